@@ -1,0 +1,40 @@
+// Development values of the build settings. They point the app at the local
+// stand-in servers in server/ and carry stand-in keys. A real build replaces
+// every value through the SL_* environment variables (see README).
+export const devSettings = {
+  // Base URLs. Relative URLs resolve against the page's origin, where the
+  // stand-in server mounts each of the maker's servers under its own prefix.
+  toolServerBaseUrl: '/srv/tool',
+  appSetServerBaseUrl: '/srv/appset',
+  agreementServerBaseUrl: '/srv/agreement',
+  wechatApiBaseUrl: '/srv/wechat',
+  qqApiBaseUrl: '/srv/qq',
+  // AES-128 payload key of the tool server and the app-set signing key (16 characters each).
+  payloadKey: 'sl-dev-payload-k',
+  appSetSignKey: 'sl-dev-appset-k1',
+  videoEditorApiKey:
+    'ZGV2LXZpZGVvLWVkaXRvci1rZXktZm9yLXRoZS1sb2NhbC1zdGFuZC1pbi1ob3N0LW9ubHktbm90LWEtcmVhbC1rZXktMDEyMzQ1Ng==',
+  analyticsAppKey: { default: '0123456789abcdef01234567' } as Record<string, string>,
+  userAgreementUrl: { default: 'https://agreement.example.com/user.html' } as Record<string, string>,
+  privacyPolicyUrl: { default: 'https://agreement.example.com/privacy.html' } as Record<string, string>,
+  infoCollectionListUrl: { default: 'https://agreement.example.com/collect.html' } as Record<string, string>,
+  thirdPartySharingListUrl: { default: 'https://agreement.example.com/share.html' } as Record<string, string>,
+  wechatAppId: 'wx-dev-app-id',
+  wechatAppSecret: 'wx-dev-app-secret',
+  wechatUniversalLink: 'https://example.com/wx/',
+  qqAppId: 'qq-dev-app-id',
+  testAccountMobile: '13800000000',
+  splashAdLocation: 'splash',
+  // Package information reported by the stand-in package service.
+  appName: '声岚',
+  packageName: 'com.shenglan.toolbox',
+  versionName: '1.0.0',
+  buildNumber: '1',
+  // The distribution channel the stand-in host reports ('' = none).
+  hostChannel: '',
+  // Whether the stand-in host and permission service are reachable from tests
+  // (window.__slHost). Off in a build for real servers.
+  testHooks: true,
+};
+
+export type BuildSettings = typeof devSettings;

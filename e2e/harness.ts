@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startAppServer, type AppServerOptions, type RunningServer } from '../server/app';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const distDir = path.join(here, '..', 'dist');
+
+/** Chromium from PATH or CHROMIUM_PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function startApp(opts: Partial<AppServerOptions> = {}): Promise<RunningServer> {
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('the app is not built: run npm run build');
+  return startAppServer({ distDir, port: 0, ...opts });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export const phoneViewport = { width: 360, height: 780 };
+
+/** A phone-sized browser context; one page of the app per context. */
+export async function phoneContext(browser: Browser, init?: { hostConfig?: unknown }): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  if (init?.hostConfig !== undefined) {
+    await ctx.addInitScript((cfg) => {
+      (window as unknown as { __slHostConfig: unknown }).__slHostConfig = cfg;
+    }, init.hostConfig);
+  }
+  return ctx;
+}
+
+/** Collects the page's console errors so a test can show them when it fails. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return errors;
+}
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the app's server and a browser for one test file. */
+export async function openSession(opts: Partial<AppServerOptions> = {}): Promise<AppSession> {
+  const server = await startApp(opts);
+  const browser = await launchBrowser();
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+import type { BuildSettings } from '../config/settings.dev';
+
+declare global {
+  const __SL_SETTINGS__: BuildSettings;
+}
+export {};
