@@ -22,7 +22,7 @@ export const devSettings = {
   wechatAppId: 'wx-dev-app-id',
   wechatAppSecret: 'wx-dev-app-secret',
   wechatUniversalLink: 'https://example.com/wx/',
-  qqAppId: 'qq-dev-app-id',
+  qqAppId: { default: '1100000000' } as Record<string, string>,
   testAccountMobile: '13800000000',
   splashAdLocation: 'splash',
   // Package information reported by the stand-in package service.
