@@ -10,7 +10,7 @@ export const devSettings = {
   wechatApiBaseUrl: '/srv/wechat',
   qqApiBaseUrl: '/srv/qq',
   // AES-128 payload key of the tool server and the app-set signing key (16 characters each).
-  payloadKey: 'sl-dev-payload-k',
+  payloadKey: 'Kv3wTq9!bLz2RmYe',
   appSetSignKey: 'sl-dev-appset-k1',
   videoEditorApiKey:
     'ZGV2LXZpZGVvLWVkaXRvci1rZXktZm9yLXRoZS1sb2NhbC1zdGFuZC1pbi1ob3N0LW9ubHktbm90LWEtcmVhbC1rZXktMDEyMzQ1Ng==',

@@ -1,8 +1,22 @@
+import { resolveBuildSettings } from '../config/settings';
 import type { Handler } from './http';
+import { createToolServer, type ToolServerState } from './toolServer';
+
+/** What the running stand-ins hold, for tests to look at and steer. */
+export interface StandInState {
+  tool?: ToolServerState;
+}
 
 export interface StandInOptions {
   /** Stand-in servers that answer nothing, as if unreachable. */
   offline?: boolean;
+  /** Filled with the stand-ins' state when given. */
+  state?: StandInState;
+}
+
+/** The path a base URL setting puts a server under ("/srv/tool"). */
+export function mountPrefix(baseUrl: string): string {
+  return new URL(baseUrl, 'http://stand-in').pathname.replace(/\/+$/, '');
 }
 
 /** The stand-ins for the maker's servers, each under its own prefix. */
@@ -16,5 +30,8 @@ export function standInHandlers(opts: StandInOptions): Handler[] {
       },
     ];
   }
-  return [];
+  const settings = resolveBuildSettings(process.env);
+  const tool = createToolServer({ prefix: mountPrefix(settings.toolServerBaseUrl), payloadKey: settings.payloadKey });
+  if (opts.state) opts.state.tool = tool.state;
+  return [tool.handler];
 }

@@ -1,21 +1,12 @@
 import type { PackageInfo } from '../platform/packageInfo';
 import type { Preferences } from '../platform/preferences';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
+import type { LocalInfo, UserInfo } from '../data/records';
+import type { AppDatabase } from '../data/database';
 
-/**
- * Records of the data layer, declared here so the global record can hold them
- * before the database module exists in a build; the data layer gives them
- * their full shape.
- */
-export interface UserInfoLike {
-  id?: number | null;
-  [k: string]: unknown;
-}
-export interface LocalInfoLike {
-  uid?: number | null;
-  readAggrement?: boolean | null;
-  [k: string]: unknown;
-}
+/** The data layer's records, under the names the global record first used. */
+export type UserInfoLike = UserInfo;
+export type LocalInfoLike = LocalInfo;
 
 function unset(name: string): never {
   throw new Error(`appGlobals.${name} read before start-up set it`);
@@ -23,23 +14,23 @@ function unset(name: string): never {
 
 /** The run-wide state; filled by start-up. */
 export class AppGlobals {
-  user: UserInfoLike | null = null;
-  private _database: unknown = undefined;
+  user: UserInfo | null = null;
+  private _database: AppDatabase | undefined = undefined;
   private _designWidth: number | undefined;
   private _packageInfo: PackageInfo | undefined;
   private _channel: string | undefined;
   /** A random number in [0, 1) drawn once per launch, as its shortest text. */
   readonly deviceId: string = String(Math.random());
-  localInfo: LocalInfoLike | null = null;
+  localInfo: LocalInfo | null = null;
   private _prefs: Preferences | undefined;
   deviceInfo: AndroidDeviceInfo | null = null;
   private _lastAgreementTime: Date | undefined;
   umengKey: string | null = null;
 
-  get database(): unknown {
-    return this._database === undefined ? unset('database') : this._database;
+  get database(): AppDatabase {
+    return this._database ?? unset('database');
   }
-  set database(v: unknown) {
+  set database(v: AppDatabase) {
     this._database = v;
   }
   get designWidth(): number {

@@ -3,6 +3,8 @@ import './theme.css';
 import './pages';
 import { AppRoot } from './AppRoot';
 import { installBrowserPlatform } from '../platform/browser';
+import { buildSettings } from './buildSettings';
 
 installBrowserPlatform();
+if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());
 createRoot(document.getElementById('root')!).render(<AppRoot />);

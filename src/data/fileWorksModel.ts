@@ -1,37 +1,145 @@
+import { appGlobals } from '../app/appGlobals';
 import { BaseViewModel, lazyGlobal } from '../app/BaseViewModel';
 import { getPreferences } from '../platform/preferences';
 import { PrefKeys } from './prefKeys';
+import type { CompressFile, FileHistory } from './records';
 
-/** The user's saved works: private paths, newest first, kept in the preferences. */
+/** The text of one text field of the file-tool dialogs, with its listeners. */
+export class TextFieldController extends BaseViewModel {
+  private _text = '';
+  get text(): string {
+    return this._text;
+  }
+  set text(v: string) {
+    this._text = v;
+    this.notifyListeners();
+  }
+  clear(): void {
+    this.text = '';
+  }
+}
+
+type WorksList = 'videoWorks' | 'audioWorks';
+
+/** Suffix -> local-history group; the first matching line wins. */
+const historyGroups: [string, readonly string[]][] = [
+  ['pdf', ['pdf']],
+  ['Docx', ['docx', 'dotx', 'doc', 'dot', 'pagers']],
+  ['Xlsx', ['xls', 'xlsx', 'xlt', 'xltx']],
+  ['Pptx', ['ppt', 'pptx']],
+  ['Jpeg', ['jpg', 'jpeg']],
+];
+
+/**
+ * The user's saved works (private paths, newest first, kept in the
+ * preferences under "MY_VIDEO" and "MY_AUDIO") and the state of the file-tool
+ * pages: archive records, history lists, the chosen folder and the dialogs'
+ * text fields.
+ */
 export class FileWorksModel extends BaseViewModel {
+  readonly inputController = new TextFieldController();
+  readonly secondInputController = new TextFieldController();
+  conversionType = 'pdf2file';
+  serverHistory: Record<string, FileHistory[] | null> = {};
+  localHistory: Record<string, FileHistory[] | null> = {};
+  chosenDirectory: string | null = null;
+  directoryChosen = false;
+  compressRecords: CompressFile[] | null = null;
+  decompressRecords: CompressFile[] | null = null;
   videoWorks: string[] = [];
   audioWorks: string[] = [];
 
-  private async add(list: 'videoWorks' | 'audioWorks', key: string, path: string, index?: number): Promise<void> {
+  private static keyOf(list: WorksList): string {
+    return list === 'videoWorks' ? PrefKeys.myVideo : PrefKeys.myAudio;
+  }
+
+  /**
+   * Changes the in-memory list at once (so overlapping calls keep every
+   * entry, in call order), then writes the whole list and reloads it.
+   */
+  private async change(list: WorksList, edit: (l: string[]) => void): Promise<void> {
     const next = [...this[list]];
-    if (index !== undefined && index >= 0 && index < next.length) next.splice(index, 1);
-    next.unshift(path);
+    edit(next);
+    this[list] = next;
+    const key = FileWorksModel.keyOf(list);
     const prefs = await getPreferences();
-    await prefs.setStringList(key, next);
-    this[list] = prefs.getStringList(key) ?? [];
+    await prefs.setStringList(key, this[list]);
+    await this.load(list);
+  }
+
+  private static removeAt(l: string[], index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= l.length) {
+      throw new RangeError(`index ${index} is outside the works list of ${l.length}`);
+    }
+    l.splice(index, 1);
+  }
+
+  private add(list: WorksList, path: string, index?: number): Promise<void> {
+    return this.change(list, (l) => {
+      if (index !== undefined) FileWorksModel.removeAt(l, index);
+      l.unshift(path);
+    });
+  }
+
+  private removeWorkAt(list: WorksList, index: number): Promise<void> {
+    return this.change(list, (l) => FileWorksModel.removeAt(l, index));
+  }
+
+  private async load(list: WorksList): Promise<void> {
+    const stored = (await getPreferences()).getStringList(FileWorksModel.keyOf(list));
+    this[list] = stored ? [...stored] : [];
     this.notifyListeners();
   }
 
+  /** Puts path at the head of the audio works, first removing the entry at `index` when given. */
   addAudioWork(path: string, index?: number): Promise<void> {
-    return this.add('audioWorks', PrefKeys.myAudio, path, index);
+    return this.add('audioWorks', path, index);
   }
 
+  /** Puts path at the head of the video works, first removing the entry at `index` when given. */
   addVideoWork(path: string, index?: number): Promise<void> {
-    return this.add('videoWorks', PrefKeys.myVideo, path, index);
+    return this.add('videoWorks', path, index);
   }
 
-  async loadAudioWorks(): Promise<void> {
-    this.audioWorks = (await getPreferences()).getStringList(PrefKeys.myAudio) ?? [];
+  removeAudioWorkAt(index: number): Promise<void> {
+    return this.removeWorkAt('audioWorks', index);
+  }
+
+  removeVideoWorkAt(index: number): Promise<void> {
+    return this.removeWorkAt('videoWorks', index);
+  }
+
+  loadAudioWorks(): Promise<void> {
+    return this.load('audioWorks');
+  }
+
+  loadVideoWorks(): Promise<void> {
+    return this.load('videoWorks');
+  }
+
+  /** Reads the `FileHistory` rows, newest (last) first, and groups them by suffix. */
+  async loadLocalHistory(): Promise<void> {
+    const rows = (await appGlobals().database.fileDao.findAllFileHistory()).reverse();
+    this.localHistory.all = rows;
+    const groups: Record<string, FileHistory[]> = {};
+    for (const [key] of historyGroups) groups[key] = [];
+    for (const r of rows) {
+      const hit = historyGroups.find(([, suffixes]) => r.suffix !== null && r.suffix !== undefined && suffixes.includes(r.suffix));
+      if (hit) groups[hit[0]].push(r);
+    }
+    Object.assign(this.localHistory, groups);
     this.notifyListeners();
   }
 
-  async loadVideoWorks(): Promise<void> {
-    this.videoWorks = (await getPreferences()).getStringList(PrefKeys.myVideo) ?? [];
+  /** Reads the archive records (compress = true), last row first. */
+  async loadCompressRecords(): Promise<void> {
+    this.compressRecords = (await appGlobals().database.fileDao.findCompressFilesByFlag(true)).reverse();
+    this.notifyListeners();
+  }
+
+  /** Reads the extraction records (compress = false), last row first. */
+  async loadDecompressRecords(): Promise<void> {
+    this.decompressRecords = (await appGlobals().database.fileDao.findCompressFilesByFlag(false)).reverse();
     this.notifyListeners();
   }
 }

@@ -8,6 +8,17 @@ export interface RecordedCall {
   at: number;
 }
 
+const beforeClearSteps = new Set<() => Promise<void>>();
+
+/**
+ * Registers a step that runs before the host wipes the app's data, as a
+ * phone ends the app's process first; returns its removal.
+ */
+export function beforeClearApplicationUserData(step: () => Promise<void>): () => void {
+  beforeClearSteps.add(step);
+  return () => void beforeClearSteps.delete(step);
+}
+
 type HostMethod = (args: unknown, host: StandInHost) => Promise<unknown> | unknown;
 
 /**
@@ -32,10 +43,14 @@ export class StandInHost implements HostTransport {
   adSdkOutcome: 'advertLibSuccess' | 'advertLibError' | 'getAdvertListError' | null = null;
   /** What the host does to clear the app's data; set by the app's storage layer. */
   clearApplicationUserData: () => Promise<void> = async () => {
+    // Services that hold storage open (the database) let go of it first.
+    for (const step of [...beforeClearSteps]) {
+      await step().catch((e) => console.error('clearApplicationUserData', e));
+    }
     localStorage.clear();
     const root = await navigator.storage.getDirectory();
     for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await root.removeEntry(key, { recursive: true }).catch(() => undefined);
+      await root.removeEntry(key, { recursive: true }).catch((e) => console.error('clearApplicationUserData', key, e));
     }
     location.reload();
   };

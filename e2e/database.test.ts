@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandInState } from '../server/standins';
+import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+
+type Data = {
+  open(): Promise<void>;
+  users(): Promise<Record<string, unknown>[]>;
+  localInfo(): Promise<Record<string, unknown>[]>;
+  saveLocalInfo(info: unknown): Promise<void>;
+  appStart(): Promise<Record<string, unknown> | null>;
+  withdrawConsent(): Promise<void>;
+  addAudioWork(path: string): Promise<void>;
+};
+declare global {
+  interface Window {
+    __slData?: Data;
+  }
+}
+
+let s: AppSession;
+const state: StandInState = {};
+beforeAll(async () => {
+  s = await openSession({ state });
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+/** Waits for the data hooks and opens the database through its worker. */
+async function openData(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__slHost?.data);
+  await page.evaluate(async () => {
+    window.__slData = window.__slHost!.data as Data;
+    await window.__slData.open();
+  });
+}
+
+describe('the database in the browser', () => {
+  it('keeps the guest user that the start call returns across a reload', async () => {
+    const ctx = await phoneContext(s.browser);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(s.server.url + '/');
+    await openData(page);
+    expect(await page.evaluate(() => window.__slData!.users())).toEqual([]);
+
+    const before = state.tool!.requests.length;
+    const user = await page.evaluate(() => window.__slData!.appStart());
+    expect(user).toMatchObject({ userType: -1, id: expect.any(Number), token: expect.any(String) });
+    const sent = state.tool!.requests.slice(before);
+    expect(sent.map((r) => r.path)).toEqual(['/commonconfig/common/appStart']);
+    expect(sent[0].params).toMatchObject({ userId: '0', token: '0', deviceType: 2, userType: null });
+    expect(await page.evaluate(() => window.__slData!.users())).toEqual([user]);
+
+    await page.reload();
+    await openData(page);
+    expect(await page.evaluate(() => window.__slData!.users())).toEqual([user]);
+    // The next start call sends the stored user, and the server knows it.
+    const again = await page.evaluate(() => window.__slData!.appStart());
+    expect(again?.id).toBe(user!.id);
+    expect(state.tool!.requests.at(-1)!.params).toMatchObject({ userId: user!.id, token: user!.token });
+    expect(await page.evaluate(() => window.__slData!.users())).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('withdrawing the consent clears the database, the preferences and the files, then starts afresh', async () => {
+    const ctx = await phoneContext(s.browser);
+    const page = await ctx.newPage();
+    await page.goto(s.server.url + '/');
+    await openData(page);
+    await page.evaluate(async () => {
+      const d = window.__slData!;
+      const u = await d.appStart();
+      await d.saveLocalInfo({ uid: u!.id, readAggrement: true });
+      await d.addAudioWork('/data/user/0/x/files/a.mp3');
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('data', { create: true });
+      const f = await (await dir.getFileHandle('note.txt', { create: true })).createWritable();
+      await f.write('kept?');
+      await f.close();
+    });
+    expect(await page.evaluate(() => localStorage.getItem('MY_AUDIO'))).not.toBeNull();
+
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => {
+        void window.__slData!.withdrawConsent();
+      }),
+    ]);
+
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const k of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+      return { storage: localStorage.length, names };
+    });
+    expect(left.storage).toBe(0);
+    expect(left.names.filter((n) => n !== '.opfs-sahpool')).toEqual([]);
+    await openData(page);
+    expect(await page.evaluate(() => window.__slData!.users())).toEqual([]);
+    expect(await page.evaluate(() => window.__slData!.localInfo())).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,42 @@
+import { appGlobals } from '../app/appGlobals';
+import { buildDatabase } from '../data/database';
+import { fileWorksModel } from '../data/fileWorksModel';
+import type { LocalInfo } from '../data/records';
+import { saveLocalInfo } from '../data/saves';
+import { getPackageInfo } from '../platform/packageInfo';
+import { getPreferences } from '../platform/preferences';
+import { exposeTestHook } from '../platform/browser';
+import { accountModel, withdrawConsent } from './account';
+import { getAndroidChannel } from './bridge';
+
+/**
+ * Controls of the data layer and the account for the end-to-end tests, in
+ * builds with the test hooks on (window.__slHost.data).
+ */
+export function installDataTestHooks(): void {
+  const db = () => appGlobals().database;
+  exposeTestHook('data', {
+    /** Fills what the account calls need, as start-up would, and opens the database. */
+    async open(): Promise<void> {
+      const g = appGlobals();
+      if (!g.has('packageInfo')) g.packageInfo = await getPackageInfo();
+      if (!g.has('channel')) g.channel = (await getAndroidChannel()) ?? '';
+      if (!g.has('prefs')) g.prefs = await getPreferences();
+      if (!g.has('database')) {
+        g.database = await buildDatabase();
+        const users = await g.database.userDao.findAllUsers();
+        if (users.length > 0) g.user = users[0];
+      }
+    },
+    users: () => db().userDao.findAllUsers(),
+    localInfo: () => db().userDao.findAllLocalInfo(),
+    saveLocalInfo: (info: LocalInfo) => saveLocalInfo(info),
+    /** The start call for the stored user; resolves to the account's user afterwards. */
+    async appStart() {
+      await accountModel().setUser(appGlobals().user, { refresh: true });
+      return accountModel().user;
+    },
+    withdrawConsent: () => withdrawConsent(),
+    addAudioWork: (path: string) => fileWorksModel().addAudioWork(path),
+  });
+}

@@ -1,0 +1,21 @@
+import { Icon, u } from '../../app/Icon';
+
+/**
+ * One row of the settings page: the label on the left, the "more" arrow on
+ * the right, a divider under it; a tap anywhere runs onTap.
+ */
+export function buildSettingsRow(label: string, onTap: () => void) {
+  return <SettingsRow label={label} onTap={onTap} />;
+}
+
+export function SettingsRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <div className="sl-settings-row" role="button" tabIndex={0} onClick={onTap} style={{ cursor: 'pointer' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u(44)} ${u(30)}` }}>
+        <span style={{ flex: 1, fontSize: u(30), color: '#fff' }}>{label}</span>
+        <Icon cp={0xe06f} size={30} color="#6B6E85" />
+      </div>
+      <div style={{ height: u(1), background: '#27283A', margin: `0 ${u(30)}` }} />
+    </div>
+  );
+}
