@@ -78,6 +78,8 @@ export function installBrowserPlatform(): void {
           nav.pushNamed(name, args).catch((e: Error) => resolve(e.name));
           setTimeout(() => resolve('ok'), 0);
         }),
+      // A page made of every piece of the tool-page kit (test builds only).
+      openKitGallery: (which?: 'tool' | 'titleBar') => import('../ui/common/kitGallery').then((m) => m.openKitGallery(which)),
     };
   }
 }
