@@ -1,10 +1,11 @@
 import { appGlobals, type AppGlobals } from './appGlobals';
 import { resolveChannelSettings } from './channelSettings';
 import { navigatorKey } from './navigator';
+import { exposeTestHook } from '../platform/browser';
 import { getPackageInfo } from '../platform/packageInfo';
 import { getPreferences } from '../platform/preferences';
 import { PrefKeys } from '../data/prefKeys';
-import { openAppDatabase } from '../data/database';
+import { AppDatabaseBuilder, buildDatabase } from '../data/database';
 import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
@@ -65,8 +66,8 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
   g.lastAgreementTime = new Date(last);
 
-  const db = await step('database', openAppDatabase);
-  g.database = db ?? null;
+  const db = await step('database', () => buildDatabase(new AppDatabaseBuilder()));
+  if (db) g.database = db;
 
   if (db) {
     const users = (await step('stored user', () => db.userDao.findAllUsers())) ?? [];
@@ -76,7 +77,7 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
     }
   }
 
-  await step('user refresh', () => accountModel().setUser(g.user as never, { refresh: true }));
+  await step('user refresh', () => accountModel().setUser(g.user, { refresh: true }));
 
   const account = accountModel().user;
   const uid = account?.id ?? -1;
@@ -111,6 +112,7 @@ let started = false;
 export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
+  exposeTestHook('startupLog', startupLog);
   await initAppGlobals(appGlobals());
   log('globals ready');
   void showConsentIfNeeded(() => void afterStartup()).catch((e) => {
