@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, phoneContext, waitForGlobals, type AppSession } from './harness';
 
 type Data = {
   open(): Promise<void>;
@@ -37,30 +37,30 @@ async function openData(page: Page): Promise<void> {
 }
 
 describe('the database in the browser', () => {
-  it('keeps the guest user that the start call returns across a reload', async () => {
+  it('a first launch stores the guest user that the start call returns, and a restart finds it', async () => {
     const ctx = await phoneContext(s.browser);
     const page = await ctx.newPage();
     const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
-    await openData(page);
-    expect(await page.evaluate(() => window.__slData!.users())).toEqual([]);
-
     const before = state.tool!.requests.length;
-    const user = await page.evaluate(() => window.__slData!.appStart());
-    expect(user).toMatchObject({ userType: -1, id: expect.any(Number), token: expect.any(String) });
+    await page.goto(s.server.url + '/');
+    await waitForGlobals(page);
+    await openData(page);
     const sent = state.tool!.requests.slice(before);
     expect(sent.map((r) => r.path)).toEqual(['/commonconfig/common/appStart']);
+    // Nothing stored yet: the first start call carries no user.
     expect(sent[0].params).toMatchObject({ userId: '0', token: '0', deviceType: 2, userType: null });
-    expect(await page.evaluate(() => window.__slData!.users())).toEqual([user]);
+    const users = await page.evaluate(() => window.__slData!.users());
+    expect(users).toHaveLength(1);
+    const user = users[0];
+    expect(user).toMatchObject({ userType: -1, id: expect.any(Number), token: expect.any(String) });
+    expect(state.tool!.users.get(user.id as number)?.token).toBe(user.token);
 
     await page.reload();
+    await waitForGlobals(page);
     await openData(page);
+    // The restart finds the stored user and the start call sends it.
     expect(await page.evaluate(() => window.__slData!.users())).toEqual([user]);
-    // The next start call sends the stored user, and the server knows it.
-    const again = await page.evaluate(() => window.__slData!.appStart());
-    expect(again?.id).toBe(user!.id);
-    expect(state.tool!.requests.at(-1)!.params).toMatchObject({ userId: user!.id, token: user!.token });
-    expect(await page.evaluate(() => window.__slData!.users())).toHaveLength(1);
+    expect(state.tool!.requests.at(-1)!.params).toMatchObject({ userId: user.id, token: user.token });
     expect(errors).toEqual([]);
     await ctx.close();
   });

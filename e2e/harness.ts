@@ -88,3 +88,14 @@ export async function openSession(opts: Partial<AppServerOptions> = {}): Promise
     },
   };
 }
+
+/** Accepts the first-run consent dialog, for tests whose road starts after it. */
+export async function passConsent(page: Page): Promise<void> {
+  await page.locator('.sl-consent-agree').click({ timeout: 30_000 });
+  await page.waitForSelector('.sl-consent', { state: 'detached' });
+}
+
+/** Waits until start-up has filled the globals (database open, user refreshed). */
+export async function waitForGlobals(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('globals ready'), null, { timeout: 30_000 });
+}

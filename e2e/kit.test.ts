@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
 
 let s: AppSession;
 beforeAll(async () => {
@@ -22,7 +22,7 @@ async function openGallery(width: number, height: number, which: 'tool' | 'title
   await page.setViewportSize({ width, height });
   const errors = collectErrors(page);
   await page.goto(s.server.url + '/');
-  await page.waitForFunction(() => !!window.__slHost);
+  await passConsent(page);
   expect(await page.evaluate((w) => (window.__slHost!.openKitGallery as (w: string) => Promise<string>)(w), which)).toBe('ok');
   await page.waitForSelector(`.sl-page[data-route="/test/KitGallery"][data-top="true"] [data-testid=${which === 'tool' ? 'tool-page-scaffold' : 'title-bar'}]`);
   await page.evaluate(() => document.fonts.ready);
