@@ -81,8 +81,10 @@ function useBarClip() {
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      const w = el.clientWidth;
-      const h = el.clientHeight;
+      // clip-path: path() is laid over the border box.
+      const box = el.getBoundingClientRect();
+      const w = box.width;
+      const h = box.height;
       if (w <= 0 || h <= 0) return;
       const unit = w / 720;
       const clipper = new MainTabBarClipper(notchWidth * unit, notchDepth * unit);
