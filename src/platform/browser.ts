@@ -4,6 +4,7 @@ import { toastLog } from '../app/toast';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
+import { engineTestHooks } from '../engine/testHooks';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
 
 let host: StandInHost | null = null;
@@ -79,6 +80,7 @@ export function installBrowserPlatform(): void {
           setTimeout(() => resolve('ok'), 0);
         }),
     };
+    exposeTestHook('engine', engineTestHooks());
   }
 }
 
