@@ -4,6 +4,7 @@ import { toastLog } from '../app/toast';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
+import { engineTestHooks } from '../engine/testHooks';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
 
 let host: StandInHost | null = null;
@@ -84,6 +85,7 @@ export function installBrowserPlatform(): void {
       openResultGallery: (opts: unknown) =>
         import('../ui/common/resultGallery').then((m) => m.openResultGallery(opts as import('../ui/common/resultGallery').ResultGalleryOptions)),
     };
+    exposeTestHook('engine', engineTestHooks());
   }
 }
 
