@@ -36,6 +36,9 @@ class FakeController extends BaseViewModel {
 let root: string;
 let files: NodeFiles;
 let n = 0;
+/** The width fraction of a height written in container units (jsdom folds the calc). */
+const cqw = (h: string) => parseFloat(h.replace('calc(', ''));
+
 /** A source path of its own per test: the cover cache lives for the whole run. */
 const source = () => `/data/user/0/app/cache/file_picker/clip_${++n}.mp4`;
 
@@ -99,7 +102,8 @@ describe('the inline video player', () => {
     expect(tap).toHaveBeenCalledTimes(1);
 
     act(() => void (playing.value = true));
-    expect(card.style.height).toBe(`calc(100cqw / ${720 / 1280})`);
+    expect(card.style.height).toMatch(/cqw\)$/);
+    expect(cqw(card.style.height)).toBeCloseTo(100 / (720 / 1280), 6);
     expect(screen.getByTestId('inline-player-veil').style.opacity).toBe('0');
     expect(screen.queryByTestId('video-cover-frame')).toBeNull();
     expect(screen.getByTestId('inline-player-video').querySelector('[data-testid=controller-frame]')!.getAttribute('data-fit')).toBe('contain');
@@ -116,7 +120,7 @@ describe('the inline video player', () => {
     const c = new FakeController();
     render(<InlineVideoPlayer controller={c} playing={new ObservableValue(true)} onTap={() => undefined} />);
     act(() => c.ready(0, 0));
-    expect(screen.getByTestId('inline-player').style.height).toBe('calc(100cqw / 1)');
+    expect(cqw(screen.getByTestId('inline-player').style.height)).toBe(100);
   });
 });
 

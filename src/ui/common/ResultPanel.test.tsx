@@ -59,6 +59,8 @@ function panel(props: Partial<ResultPanelProps> = {}) {
 const save = () => screen.getByTestId('result-save');
 const shareBtn = () => screen.getByTestId('result-share');
 const disabled = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
+/** The button's label (its glyph is a character of the icon font). */
+const btnLabel = (el: HTMLElement) => el.querySelector('.sl-result-btn-label')?.textContent ?? '';
 const text = (el: HTMLElement) => el.textContent ?? '';
 const busy = (el: HTMLElement) => el.querySelector('[role=progressbar]') !== null;
 const newToasts = (from: number) => toastLog.slice(from);
@@ -99,7 +101,7 @@ describe('saving', () => {
     expect(saveByKind).toHaveBeenCalledWith(MediaKind.audio, resultPath);
     await act(async () => d.resolve(true));
     expect(busy(save())).toBe(false);
-    expect(text(save())).toContain('已保存');
+    expect(btnLabel(save())).toContain('已保存');
     expect(save().className).not.toContain('sl-primary');
     expect(save().className).toContain('sl-inactive');
     expect(newToasts(toasts)).toEqual(['已保存到本机']);
@@ -112,8 +114,8 @@ describe('saving', () => {
     await show();
     const toasts = toastLog.length;
     await act(async () => fireEvent.click(save()));
-    expect(text(save())).toContain('保存');
-    expect(text(save())).not.toContain('已保存');
+    expect(btnLabel(save())).toContain('保存');
+    expect(btnLabel(save())).not.toContain('已保存');
     expect(disabled(save())).toBe(false);
     expect(save().className).toContain('sl-primary');
     expect(newToasts(toasts)).toEqual(['保存失败，请重试']);
@@ -139,7 +141,7 @@ describe('saving', () => {
     expect(saveByKind).not.toHaveBeenCalled();
     // The spinner has ended whatever the routine did.
     expect(busy(save())).toBe(false);
-    expect(save().textContent).toBe(label);
+    expect(btnLabel(save())).toBe(label);
     expect(save().hasAttribute('disabled')).toBe(label === '已保存');
     expect(newToasts(before)).toEqual(toasts);
     if (label === '保存') {
@@ -174,7 +176,7 @@ describe('sharing', () => {
     expect(disabled(save())).toBe(false);
     await act(async () => d.resolve());
     expect(busy(shareBtn())).toBe(false);
-    expect(text(shareBtn())).toContain('分享');
+    expect(btnLabel(shareBtn())).toContain('分享');
     expect(disabled(shareBtn())).toBe(false);
   });
 
@@ -223,13 +225,13 @@ describe('the result file', () => {
     saveByKind.mockResolvedValue(true);
     const r = await show({ kind: MediaKind.video });
     await act(async () => fireEvent.click(save()));
-    expect(text(save())).toContain('已保存');
+    expect(btnLabel(save())).toContain('已保存');
     const other = '/data/user/0/app/files/video_speed/b_speed_2.mp4';
     await writeResult(other);
     r.rerender(panel({ kind: MediaKind.video, resultPath: other }));
     await act(async () => new Promise((res) => setTimeout(res, 20)));
     expect(text(screen.getByTestId('stub-preview'))).toContain(other);
-    expect(text(save())).toContain('已保存');
+    expect(btnLabel(save())).toContain('已保存');
   });
 });
 

@@ -126,6 +126,7 @@ class FakePlayer implements AudioPlayer {
   async seek(ms: number) {
     this.calls.push('seek ' + ms);
     this.position(ms);
+    if (this.processingState === 'completed') this.setState(this.playing, 'ready');
   }
   async stop() {}
   async setVolume() {}
@@ -307,7 +308,7 @@ describe('the video preview and the frame queue', () => {
     // A failing job does not stop the queue, and its preview says so.
     await act(async () => jobs.get(videoB)!.reject(new Error('ffmpeg failed')));
     await settle();
-    expect(videoCards()[1].textContent).toContain('首帧预览失败 · 点击使用系统播放器');
+    expect(videoCards()[1].querySelector('.sl-first-frame-text')!.textContent).toBe('首帧预览失败 · 点击使用系统播放器');
     put(videoA.replace('a.mp4', 'c.mp4'));
     render(<VideoResultPreview path={videoA.replace('a.mp4', 'c.mp4')} />);
     await settle();
@@ -345,7 +346,7 @@ describe('the video preview and the frame queue', () => {
     extract.mockImplementation(job);
     render(<VideoResultPreview path={videoA} />);
     await settle();
-    expect(screen.getByTestId('first-frame-placeholder').textContent).toBe(text);
+    expect(screen.getByTestId('first-frame-placeholder').querySelector('.sl-first-frame-text')!.textContent).toBe(text);
     fireEvent.click(videoCards()[0]);
     expect(vi.mocked(openWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
   });

@@ -211,9 +211,12 @@ export class AudioResultPreviewState extends BaseViewModel {
     this.mounted = true;
     const player = createAudioPlayer();
     this.player = player;
+    let last = player.processingState;
     this.subscription = player.onPlayerStateChanged((s) => {
       if (!this.mounted || this.player !== player) return;
-      if (s.processingState === 'completed') {
+      const reachedEnd = s.processingState === 'completed' && last !== 'completed';
+      last = s.processingState;
+      if (reachedEnd) {
         // Back to the start, paused, with the play icon.
         void player.seek(0).catch(() => undefined);
         void player.pause().catch(() => undefined);
