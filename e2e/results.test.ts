@@ -65,6 +65,8 @@ async function openGallery(page: Page, g: Gallery) {
   expect(await page.evaluate((o) => (window.__slHost!.openResultGallery as (o: unknown) => Promise<string>)(o), full)).toBe('ok');
   await page.waitForSelector('.sl-page[data-route="/test/ResultGallery"][data-top="true"] [data-testid=result-panel]');
   await page.evaluate(() => document.fonts.ready);
+  // The page's own transition.
+  await page.waitForTimeout(400);
 }
 
 /** Waits until an image is decoded; gives its natural size. */
@@ -133,7 +135,7 @@ describe('result previews in Chromium', () => {
     expect(await text(page, 'audio-preview-time')).toBe('00:00 / 00:03');
 
     await page.click('[data-testid=result-save]');
-    await page.waitForFunction(() => document.querySelector('[data-testid=result-save]')?.textContent === '已保存');
+    await page.waitForFunction(() => document.querySelector('[data-testid=result-save] .sl-result-btn-label')?.textContent === '已保存');
     expect(await page.evaluate(() => window.__slHost!.toasts.includes('已保存到本机'))).toBe(true);
     await page.screenshot({ path: '/tmp/results-mp3-saved.png' });
     expect(errors).toEqual([]);
@@ -191,6 +193,21 @@ describe('result previews in Chromium', () => {
     expect(after.width).toBeLessThanOrEqual(before.width * 4 + 1);
     await page.click('[data-testid=fullscreen-close]');
     await page.waitForSelector('[data-testid=fullscreen-image-page]', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a result file that is missing: "无法预览", save and share dimmed, "再编辑" still works', async () => {
+    const { ctx, page, errors } = await appWith([]);
+    await openGallery(page, { path: 'gone.mp4', kind: 'video' });
+    await page.waitForSelector('[data-testid=result-missing]');
+    expect(await text(page, 'result-missing')).toBe('无法预览');
+    for (const id of ['result-save', 'result-share']) {
+      expect(await page.$eval(`[data-testid=${id}]`, (b) => [(b as HTMLButtonElement).disabled, getComputedStyle(b).opacity])).toEqual([true, '0.4']);
+    }
+    await page.screenshot({ path: '/tmp/results-missing.png' });
+    await page.click('[data-testid=result-edit-again]');
+    await page.waitForSelector('[data-testid=result-panel]', { state: 'detached' });
     expect(errors).toEqual([]);
     await ctx.close();
   });
