@@ -1,0 +1,98 @@
+import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
+import { audioOutputPath, fileExtension } from './outputPaths';
+
+/** The strategies of the audio compression, in index order. */
+export enum AudioCompressQuality {
+  high = 0,
+  standard = 1,
+  small = 2,
+  custom = 3,
+}
+
+/** "AudioCompressQuality.standard" and its kin. */
+export function audioCompressQualityText(q: AudioCompressQuality): string {
+  return 'AudioCompressQuality.' + AudioCompressQuality[q];
+}
+
+export interface AudioStrategy {
+  title: string;
+  description: string;
+  /** The section's trailing label while this strategy is chosen. */
+  label: string;
+  /** Null for the custom strategy: the slider's value. */
+  kbps: number | null;
+  sampleRate: number | null;
+  channels: number | null;
+}
+
+/** The four strategies, keyed by member. */
+export const audioStrategies: Record<AudioCompressQuality, AudioStrategy> = {
+  [AudioCompressQuality.high]: { title: '高质量', description: '192 kbps，适合音乐与长期保存', label: '高质量', kbps: 192, sampleRate: 44100, channels: 2 },
+  [AudioCompressQuality.standard]: { title: '智能均衡', description: '128 kbps，日常分享更稳妥', label: '智能均衡', kbps: 128, sampleRate: 44100, channels: 2 },
+  [AudioCompressQuality.small]: { title: '体积优先', description: '64 kbps 单声道，明显缩小文件', label: '体积优先', kbps: 64, sampleRate: 22050, channels: 1 },
+  [AudioCompressQuality.custom]: { title: '自定义码率', description: '手动控制输出码率', label: '自定义', kbps: null, sampleRate: null, channels: null },
+};
+
+/** The strategies in the order their cards stand. */
+export const audioQualityOrder: readonly AudioCompressQuality[] = [
+  AudioCompressQuality.high,
+  AudioCompressQuality.standard,
+  AudioCompressQuality.small,
+  AudioCompressQuality.custom,
+];
+
+/** How one audio file is re-encoded. */
+export interface AudioCompressPlan {
+  codec: string;
+  /** The output's extension, lower case. */
+  extension: string;
+  kbps: number;
+  sampleRate: number | null;
+  channels: number | null;
+}
+
+/**
+ * The encoder by the source's extension: MP3, AAC (m4a, aac) and Vorbis (ogg,
+ * oga) stay in their format; everything else becomes MP3.
+ */
+export function planAudioCompression(kbps: number | null, sourcePath: string, quality: AudioCompressQuality): AudioCompressPlan {
+  let ext = fileExtension(sourcePath).toLowerCase();
+  let codec: string;
+  if (ext === 'mp3') codec = 'libmp3lame';
+  else if (ext === 'm4a' || ext === 'aac') codec = 'aac';
+  else if (ext === 'ogg' || ext === 'oga') codec = 'libvorbis';
+  else {
+    codec = 'libmp3lame';
+    ext = 'mp3';
+  }
+  const s = audioStrategies[quality];
+  return { codec, extension: ext, kbps: s.kbps ?? kbps ?? 128, sampleRate: s.sampleRate, channels: s.channels };
+}
+
+/** The compression command as its argument list. */
+export function compressAudioArgs(input: string, plan: AudioCompressPlan, output: string): string[] {
+  const args = ['-y', '-i', input, '-vn', '-map_metadata', '-1', '-c:a', plan.codec, '-b:a', `${plan.kbps}k`];
+  if (plan.sampleRate !== null) args.push('-ar', String(plan.sampleRate));
+  if (plan.channels !== null) args.push('-ac', String(plan.channels));
+  args.push(output);
+  return args;
+}
+
+/** Re-encodes an audio file into audio_compress; the output path, or null when the job failed. */
+export async function compressAudioFile(
+  kbps: number | null,
+  sourcePath: string,
+  onProgress: ProgressCallback | undefined,
+  quality: AudioCompressQuality,
+  totalMs: number,
+): Promise<string | null> {
+  try {
+    const plan = planAudioCompression(kbps, sourcePath, quality);
+    const out = await audioOutputPath(sourcePath, 'compress', { extension: plan.extension });
+    const status = await runFfmpegJob(compressAudioArgs(sourcePath, plan, out), totalMs, { onProgress });
+    return status === MediaJobStatus.success ? out : null;
+  } catch (e) {
+    console.error('audio compression failed', e);
+    return null;
+  }
+}

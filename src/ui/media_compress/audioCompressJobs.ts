@@ -1,0 +1,41 @@
+import { showToast } from '../../app/toast';
+import { compressAudioFile, type AudioCompressQuality } from '../../engine/audioCompress';
+import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { probeMedia, type StreamRecord } from '../../engine/probe';
+import { getFiles } from '../../platform/files';
+
+/** What the audio compression reads and writes of the audio workspace. */
+export interface AudioCompressWorkspace {
+  selectedFiles: string[] | null;
+  resultFile: string | null;
+  resultStream: StreamRecord | null;
+  notifyListeners(): void;
+}
+
+export const chooseAudioFirstToast = '请先选择音频';
+export const audioCompressFailedToast = '压缩失败，请重试';
+
+/** Compresses the first picked file and keeps the output as the workspace's result; true when one was made. */
+export async function compressAudio(
+  ws: AudioCompressWorkspace,
+  kbps: number | null,
+  onProgress: ProgressCallback | undefined,
+  quality: AudioCompressQuality,
+): Promise<boolean> {
+  const source = ws.selectedFiles?.[0] ?? null;
+  if (source === null || !(await getFiles().exists(source))) {
+    showToast(chooseAudioFirstToast);
+    return false;
+  }
+  const info = await probeMedia(source);
+  const totalMs = info ? info.durationMs : 1;
+  const out = await compressAudioFile(kbps, source, onProgress, quality, totalMs);
+  if (out === null) {
+    showToast(audioCompressFailedToast);
+    return false;
+  }
+  ws.resultFile = out;
+  ws.resultStream = (await probeMedia(out))?.audioStream ?? null;
+  ws.notifyListeners();
+  return true;
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { VideoCompressQuality as Q } from '../../engine/videoCompress';
+import {
+  baselineVideoKbps,
+  estimateVideoCompression,
+  estimateVideoSize,
+  evenDimension,
+  scaleToShortSide,
+  sourceVideoKbps,
+  type EstimateContext,
+} from './videoCompressEstimate';
+
+const stream = (width: number, height: number, bitRate?: string) => ({ codec_type: 'video', width, height, ...(bitRate ? { bit_rate: bitRate } : {}) });
+
+function ctx(seconds: number | null, length: number | null = null): EstimateContext {
+  return { playerDurationSeconds: () => seconds, fileLength: () => length };
+}
+
+describe('the estimate before compressing', () => {
+  it.each([
+    // strategy, source w x h, fps, bit_rate, custom kbps, custom fps, short-side index → dims, kbps, fps
+    ['smart 4K at 3 Mbps', Q.smart, 3840, 2160, 30, '3000000', 2500, 30, 3, { width: 1920, height: 1080 }, 520, 30],
+    ['size 1080p60 at 8 Mbps', Q.size, 1920, 1080, 60, '8000000', 2500, 30, 3, { width: 1280, height: 720 }, 723, 30],
+    ['clarity at 400 kbps', Q.clarity, 1280, 720, 30, '400000', 2500, 30, 3, { width: 1280, height: 720 }, 360, 30],
+    ['smart without a bit rate', Q.smart, 1280, 720, 30, undefined, 2500, 30, 3, { width: 1280, height: 720 }, 1500, 30],
+    ['size, portrait', Q.size, 1080, 1920, 30, undefined, 2500, 30, 3, { width: 720, height: 1280 }, 850, 30],
+    ['size keeps a 24 fps source at 24', Q.size, 640, 360, 24, '1000000', 2500, 30, 3, { width: 640, height: 360 }, 360, 24],
+    ['custom is the chosen rate', Q.custom, 1920, 1080, 30, '8000000', 1834.5, 29.97, 1, { width: 852, height: 480 }, 1835, 30],
+    ['custom without scaling', Q.custom, 1920, 1080, 30, '8000000', 2500, 60, 0, { width: 1920, height: 1080 }, 2500, 30],
+    ['an odd source comes out even', Q.smart, 641, 361, 25, undefined, 2500, 30, 3, { width: 640, height: 360 }, 438, 25],
+  ])('%s', (_name, q, w, h, fps, bitRate, customKbps, customFps, index, dims, kbps, outFps) => {
+    const e = estimateVideoCompression(q, index, '/v.mp4', fps, stream(w, h, bitRate), customKbps, customFps, ctx(null));
+    expect(e.dimensions).toEqual(dims);
+    expect(e.kbps).toBe(kbps);
+    expect(e.fps).toBe(outFps);
+    expect(e.sizeBytes).toBeNull();
+  });
+
+  it('assumes the source rate without a cap, and none without a source', () => {
+    expect(estimateVideoCompression(Q.smart, 3, '/v.mp4', 25, stream(1280, 720, '2000000'), 2500, 30, ctx(10)).fps).toBe(25);
+    const none = estimateVideoCompression(Q.smart, 3, null, null, null, 2500, 30, ctx(null));
+    expect(none).toEqual({ sizeBytes: null, dimensions: null, kbps: 1500, fps: null });
+  });
+
+  it('sizes 60 s at 1680 kbps as 14102400 bytes, and nothing before the duration is known', () => {
+    expect(estimateVideoSize(1680, ctx(60))).toBe(14102400);
+    expect(estimateVideoSize(1680, ctx(null))).toBeNull();
+    expect(estimateVideoSize(1680, ctx(0))).toBeNull();
+    expect(estimateVideoSize(0, ctx(60))).toBeNull();
+  });
+
+  it('reads the source rate from the file length when the stream has none', () => {
+    // 10 s of 2.5 MB: 2000 kbit/s, less 128 for the sound.
+    expect(sourceVideoKbps('/v.mp4', stream(1280, 720), ctx(10, 2_500_000))).toBe(1872);
+    // Never below 120.
+    expect(sourceVideoKbps('/v.mp4', stream(1280, 720), ctx(10, 10_000))).toBe(120);
+    expect(sourceVideoKbps('/v.mp4', stream(1280, 720, 'N/A'), ctx(null, 2_500_000))).toBeNull();
+    expect(sourceVideoKbps(null, stream(1280, 720), ctx(10, 2_500_000))).toBeNull();
+    const unreadable: EstimateContext = {
+      playerDurationSeconds: () => 10,
+      fileLength: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(sourceVideoKbps('/v.mp4', stream(1280, 720), unreadable)).toBeNull();
+  });
+
+  it.each([
+    [null, null, Q.clarity, 2200],
+    [{ width: 1280, height: 720 }, null, Q.smart, 1500],
+    [{ width: 1920, height: 1080 }, 60, Q.smart, 6750],
+    [{ width: 320, height: 180 }, 10, Q.size, 149],
+    [{ width: 7680, height: 4320 }, 120, Q.clarity, 17600],
+  ])('scales the baseline of %o at %s fps (%i) to %i', (dims, fps, q, kbps) => {
+    expect(baselineVideoKbps(dims, fps, q)).toBe(kbps);
+  });
+
+  it.each([
+    [641, 640],
+    [640.9, 640],
+    [3, 2],
+    [1, 2],
+    [0.4, 2],
+  ])('makes %s an even side %s', (x, even) => {
+    expect(evenDimension(x)).toBe(even);
+  });
+
+  it('scales nothing without a size or with a cap at or above the short side', () => {
+    expect(scaleToShortSide(null, 720)).toBeNull();
+    expect(scaleToShortSide({ width: 1280 }, 720)).toBeNull();
+    expect(scaleToShortSide(stream(1920, 1080), 1080)).toEqual({ width: 1920, height: 1080 });
+    expect(scaleToShortSide(stream(1920, 1080), null)).toEqual({ width: 1920, height: 1080 });
+  });
+});
