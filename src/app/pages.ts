@@ -1,2 +1,4 @@
 // Each page module registers itself in the route table when imported.
+import '../ui/audio/AudioVolumePage';
+
 export {};
