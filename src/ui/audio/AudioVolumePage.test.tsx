@@ -41,12 +41,19 @@ class FakePlayer {
   }
 }
 
+// jsdom lays nothing out; the slider only needs the observer to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
 let player: FakePlayer;
 const adjust = vi.spyOn(audioCommandService(), 'adjustVolume');
 
 beforeEach(() => {
   player = new FakePlayer();
-  setAudioPlayerFactory(() => () => player as unknown as AudioPlayer);
+  setAudioPlayerFactory(() => player as unknown as AudioPlayer);
   adjust.mockReset();
   toastLog.length = 0;
   const ws = audioWorkspace();

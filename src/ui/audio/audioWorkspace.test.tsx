@@ -17,8 +17,18 @@ import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';
 import { audioPermissionText, AudioWorkspaceModel, audioWorkspace, currentAudioFile } from './audioWorkspace';
 
+// jsdom's Blob cannot give its bytes; the picker's copy needs them.
+Blob.prototype.arrayBuffer ??= function (this: Blob) {
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as ArrayBuffer);
+    r.onerror = () => reject(r.error);
+    r.readAsArrayBuffer(this);
+  });
+};
+
 const root = mkdtempSync(path.join(tmpdir(), 'sl-aws-'));
-let mp3: Uint8Array;
+let mp3: Uint8Array<ArrayBuffer>;
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 beforeAll(() => {
@@ -105,7 +115,7 @@ describe('picking audio into the workspace', () => {
   it.each([
     ['a cancelled chooser', null, []],
     ['a pick of notes.txt', ['notes.txt'], ['已忽略 1 个非音频文件', '请选择音频文件（支持 mp3/m4a/aac/wav/wave/flac/ogg/oga 等）']],
-  ])('%s answers false, leaves the earlier pick in place and shows %j', async (_what, names, toasts) => {
+  ])('%s answers false, leaves the earlier pick in place and shows its toasts', async (_what, names, toasts) => {
     const m = new AudioWorkspaceModel();
     await pick(m, ['a.mp3']);
     m.resultFile = '/r.mp3';
@@ -145,9 +155,9 @@ describe('the storage permission of the pick', () => {
   const dialog = () => screen.queryByTestId('app-dialog');
 
   it('missing: explains first, asks only after 去授权, and the pick is not repeated', async () => {
-    perms.set('audio', 'denied', 'granted');
     const m = new AudioWorkspaceModel();
     await pick(m, ['a.mp3']);
+    perms.set('audio', 'denied', 'granted');
     const before = snapshot(m);
     let answer: boolean | undefined;
     await act(async () => {
