@@ -138,8 +138,7 @@ describe('the volume road', () => {
     // 再编辑 brings the action back; the output stays.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=bottom-primary]');
-    // (The main page is not part of the app yet: start-up's complaint about it is not this road's.)
-    expect(errors.filter((e) => !/favicon|\/ui\/MainPage/.test(e))).toEqual([]);
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
     await ctx.close();
   });
 
@@ -158,7 +157,8 @@ describe('the volume road', () => {
     await dialog.getByText('去授权').click();
     await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
     await expect.poll(() => page.evaluate(() => window.__slHost!.permissions!.requests)).toHaveLength(1);
-    // The top toast goes with the prompt's answer.
+    // The explanation stood at the top while the prompt was open, and went with its answer.
+    expect((await toasts(page)).some((t) => t.startsWith('权限说明：') && t.includes('1.用于获取音频进行相应编辑。'))).toBe(true);
     await page.waitForSelector('.sl-toast-top', { state: 'detached' });
 
     await startPick(page);
