@@ -174,7 +174,7 @@ function Grid(props: { columns: 2 | 3; children: ReactNode }) {
 export function AudioWorkbenchTab() {
   const openWorks = () => void navigatorKey.current?.pushNamed('/ui/mine/MyWorkPage').catch((e: Error) => console.error(e.message));
   return (
-    <div className="sl-bench" data-testid="audio-bench">
+    <div className="sl-bench" data-testid="audio-workbench-tab">
       <div className="sl-bench-glow sl-bench-glow-violet" aria-hidden />
       <div className="sl-bench-glow sl-bench-glow-cyan" aria-hidden />
       <div className="sl-bench-scroll">
