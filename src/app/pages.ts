@@ -1,2 +1,2 @@
 // Each page module registers itself in the route table when imported.
-export {};
+import '../ui/video/VideoTrimPage';

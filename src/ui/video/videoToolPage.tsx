@@ -1,0 +1,195 @@
+import { useEffect, useState } from 'react';
+import { BaseViewModel, useWatch } from '../../app/BaseViewModel';
+import { showToast } from '../../app/toast';
+import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { ProgressDialogController } from '../common/dialogs';
+import { createPreviewPlayer, type PreviewPlayer } from './previewPlayer';
+import { videoWorkspace, type VideoFile } from './videoWorkspace';
+
+/** One observable value of a page: the views that show it watch it alone. */
+export class Observable<T> extends BaseViewModel {
+  constructor(private _value: T) {
+    super();
+  }
+  get value(): T {
+    return this._value;
+  }
+  set value(v: T) {
+    if (Object.is(v, this._value)) return;
+    this._value = v;
+    this.notifyListeners();
+  }
+}
+
+/** Watches one observable value. */
+export function useObservable<T>(o: Observable<T>): T {
+  return useWatch(o, (x) => x.value);
+}
+
+/** How a video tool page differs in loading its source. */
+export interface VideoToolPageOptions {
+  /** Probe the source before the player is made (pages that need its facts). */
+  probeOnOpen?: boolean;
+  /** Read the duration from the ready player and set the page's defaults (trim, split, cover frame, GIF). */
+  readsDuration?: boolean;
+  /** The preview plays without sound. */
+  silent?: boolean;
+}
+
+/** One export: the checks before it, the dialog's message, the job and its failure text. */
+export interface ExportSpec<R> {
+  /** The first failing check's toast; null when every check passes. */
+  check?: () => string | null;
+  /** Pause the preview before the job (every page with a player but the cover frame). */
+  pause: boolean;
+  message: string;
+  failureToast: string;
+  /** Runs the page's command; null when it refused or failed. */
+  job: (input: string, onProgress: ProgressCallback) => Promise<R | null>;
+  /** False for pages that do not work on the workspace source (merge). */
+  needsSource?: boolean;
+  /** What a result does; the default shows it in the result panel. */
+  onResult?: (result: R) => void;
+}
+
+/**
+ * The state every video tool page shares: the preview of the workspace
+ * source, the result of the last export, and the export under the progress
+ * dialog. Pages add their own option values and rules.
+ */
+export class VideoToolPageState {
+  player: PreviewPlayer | null = null;
+  readonly initialized = new Observable(false);
+  readonly playing = new Observable(false);
+  /** Set when the player has loaded, on every page (the preview redraws). */
+  readonly playerReady = new Observable(false);
+  readonly resultPath = new Observable<string | null>(null);
+  durationMs = 0;
+  /** The probe of the source, on the pages that probe on open. */
+  sourceInfo: MediaInfo | null = null;
+  private _mounted = true;
+  private loaded = false;
+
+  constructor(readonly options: VideoToolPageOptions = {}) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The path of the workspace source, or null. */
+  sourcePath(): string | null {
+    return videoWorkspace().sourceFile?.path ?? null;
+  }
+
+  /** The page's defaults once the duration is known (trim: the whole source). */
+  protected onDurationReady(): void {}
+
+  /** The page's listener on the player; the default mirrors the playing state. */
+  protected onPlayerChanged(player: PreviewPlayer): void {
+    this.playing.value = player.isPlaying;
+  }
+
+  /** Loads the workspace source into the preview; once per page. */
+  async loadSourceVideo(file: VideoFile | null): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    if (!file) return;
+    if (this.options.probeOnOpen) {
+      this.sourceInfo = await probeMedia(file.path);
+      if (!this._mounted) return;
+    }
+    const player = createPreviewPlayer(file.path);
+    this.player = player;
+    if (this.options.silent) player.setVolume(0);
+    player.addListener(() => {
+      if (this._mounted) this.onPlayerChanged(player);
+    });
+    player.initialize().then(
+      () => {
+        if (!this._mounted) return;
+        if (this.options.readsDuration) {
+          this.durationMs = Math.round(player.durationMs);
+          this.onDurationReady();
+          this.initialized.value = true;
+        }
+        this.playerReady.value = true;
+      },
+      (e: unknown) => console.error('the preview could not be loaded', e),
+    );
+  }
+
+  /** The preview tap of most pages: pause, or play on from where it is. */
+  togglePreviewPlayback(): void {
+    const p = this.player;
+    if (!p) return;
+    if (p.isPlaying) void p.pause();
+    else void p.play();
+  }
+
+  /** The preview tap of the pages with a range: pause, or play from the range start. */
+  playPreviewFromRangeStart(startMs: number): void {
+    const p = this.player;
+    if (!p) return;
+    if (p.isPlaying) {
+      void p.pause();
+      return;
+    }
+    void p.seekTo(Math.round(startMs));
+    void p.play();
+  }
+
+  /** The page's primary action: checks, then the job under the progress dialog, then the result. */
+  async runExport<R>(spec: ExportSpec<R>): Promise<void> {
+    const needsSource = spec.needsSource ?? true;
+    const input = this.sourcePath();
+    if (needsSource && input === null) return;
+    const refused = spec.check?.() ?? null;
+    if (refused !== null) {
+      showToast(refused);
+      return;
+    }
+    if (spec.pause) void this.player?.pause();
+    const dialog = new ProgressDialogController();
+    void dialog.showProgressDialog(spec.message);
+    let result: R | null = null;
+    try {
+      result = await spec.job(input ?? '', dialog.setProgress);
+    } catch (e) {
+      console.error('export failed', e);
+      result = null;
+    } finally {
+      dialog.closeProgressDialog();
+    }
+    if (!this._mounted) return;
+    if (result === null || result === undefined) {
+      showToast(spec.failureToast);
+      return;
+    }
+    if (spec.onResult) spec.onResult(result);
+    else this.resultPath.value = result as unknown as string;
+  }
+
+  /** "再编辑" and a tap on the dimmed body: back to editing; the output stays on disk. */
+  editAgain = (): void => {
+    this.resultPath.value = null;
+  };
+
+  dispose(): void {
+    this._mounted = false;
+    this.player?.dispose();
+  }
+}
+
+/**
+ * A page's state for the page's life: made once, loaded with the workspace
+ * source when the page opens, released when it closes.
+ */
+export function useVideoToolPage<S extends VideoToolPageState>(make: () => S): S {
+  const [state] = useState(make);
+  useEffect(() => {
+    void state.loadSourceVideo(videoWorkspace().sourceFile);
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
