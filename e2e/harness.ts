@@ -89,13 +89,24 @@ export async function openSession(opts: Partial<AppServerOptions> = {}): Promise
   };
 }
 
-/** Accepts the first-run consent dialog, for tests whose road starts after it. */
+/**
+ * Accepts the first-run consent dialog and waits until start-up has handed
+ * over to the main page, for tests whose road starts after it (a page pushed
+ * before the hand-over would be replaced by it).
+ */
 export async function passConsent(page: Page): Promise<void> {
   await page.locator('.sl-consent-agree').click({ timeout: 30_000 });
   await page.waitForSelector('.sl-consent', { state: 'detached' });
+  await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
 }
 
 /** Waits until start-up has filled the globals (database open, user refreshed). */
 export async function waitForGlobals(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('globals ready'), null, { timeout: 30_000 });
+}
+
+/** Opens the app, accepts the consent and waits for the main page, as a person arriving at it. */
+export async function openToMainPage(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await passConsent(page);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, openToMainPage, phoneContext, type AppSession } from './harness';
 
 let s: AppSession;
 beforeAll(async () => {
@@ -21,8 +21,7 @@ async function openGallery(width: number, height: number, which: 'tool' | 'title
   const page = await ctx.newPage();
   await page.setViewportSize({ width, height });
   const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
+  await openToMainPage(page, s.server.url);
   expect(await page.evaluate((w) => (window.__slHost!.openKitGallery as (w: string) => Promise<string>)(w), which)).toBe('ok');
   await page.waitForSelector(`.sl-page[data-route="/test/KitGallery"][data-top="true"] [data-testid=${which === 'tool' ? 'tool-page-scaffold' : 'title-bar'}]`);
   await page.evaluate(() => document.fonts.ready);

@@ -26,16 +26,18 @@ describe('start-up', () => {
     // Nothing outside is started before consent.
     expect(await page.evaluate(() => window.__slHost!.host.callsOf('initUmeng').length)).toBe(0);
     await page.click('text=同意并继续');
-    await page.waitForFunction(() => (window.__slHost!.startupLog as string[]).some((l) => l.startsWith('route ')));
+    // The splash gives way to the main page with the audio bench in view.
+    await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
+    expect(await page.locator('.sl-page[data-route="/"]').count()).toBe(0);
     await page.waitForFunction(() => window.__slHost!.host.callsOf('initUmeng').length === 1);
     expect(await page.locator(consentTitle).count()).toBe(0);
     await page.reload();
     await page.waitForSelector('.sl-splash');
-    await page.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('afterStartup'));
+    await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
     expect(await page.locator(consentTitle).count()).toBe(0);
     // After an earlier consent the SDKs are set up at start-up.
     await page.waitForFunction(() => window.__slHost!.host.callsOf('initUmeng').length === 1);
-    expect(errors.filter((e) => !/start-up could not open/.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 
@@ -56,7 +58,7 @@ describe('start-up', () => {
     const page = await ctx.newPage();
     await page.goto(offline.server.url + '/');
     await page.click('text=同意并继续', { timeout: 30_000 });
-    await page.waitForFunction(() => (window.__slHost!.startupLog as string[]).some((l) => l.startsWith('route ')), null, { timeout: 30_000 });
+    await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
     await ctx.close();
   });
 });

@@ -1,10 +1,12 @@
 import { resolveBuildSettings } from '../config/settings';
+import { createAgreementServer, type AgreementServerState } from './agreementServer';
 import type { Handler } from './http';
 import { createToolServer, type ToolServerState } from './toolServer';
 
 /** What the running stand-ins hold, for tests to look at and steer. */
 export interface StandInState {
   tool?: ToolServerState;
+  agreement?: AgreementServerState;
 }
 
 export interface StandInOptions {
@@ -32,6 +34,10 @@ export function standInHandlers(opts: StandInOptions): Handler[] {
   }
   const settings = resolveBuildSettings(process.env);
   const tool = createToolServer({ prefix: mountPrefix(settings.toolServerBaseUrl), payloadKey: settings.payloadKey });
-  if (opts.state) opts.state.tool = tool.state;
-  return [tool.handler];
+  const agreement = createAgreementServer({ prefix: mountPrefix(settings.agreementServerBaseUrl) });
+  if (opts.state) {
+    opts.state.tool = tool.state;
+    opts.state.agreement = agreement.state;
+  }
+  return [tool.handler, agreement.handler];
 }

@@ -1,2 +1,3 @@
 // Each page module registers itself in the route table when imported.
+import '../ui/MainPage';
 import '../ui/video/VideoTrimPage';
