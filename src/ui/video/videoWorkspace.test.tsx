@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appGlobals } from '../../app/appGlobals';
 import { handleBackKey } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
@@ -55,7 +55,7 @@ function chooser(names: string[] | null) {
 }
 
 let perms: StandInPermissions;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   perms = new StandInPermissions();
