@@ -4,6 +4,7 @@ import { toastLog } from '../app/toast';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
+import { engineTestHooks } from '../engine/testHooks';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
 
 let host: StandInHost | null = null;
@@ -81,6 +82,7 @@ export function installBrowserPlatform(): void {
       // A page made of every piece of the tool-page kit (test builds only).
       openKitGallery: (which?: 'tool' | 'titleBar') => import('../ui/common/kitGallery').then((m) => m.openKitGallery(which)),
     };
+    exposeTestHook('engine', engineTestHooks());
   }
 }
 

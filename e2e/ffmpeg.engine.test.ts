@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { EngineTestHooks } from '../src/engine/testHooks';
+import { engineContract, makeContractFixtures, type DriverSession, type EngineDriver } from '../src/platform/ffmpeg.contract';
+import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+
+type W = Window & { __slHost: { engine: EngineTestHooks } };
+
+let s: AppSession;
+let page: Page;
+let errors: string[];
+const requests: string[] = [];
+const fixtures = makeContractFixtures();
+
+beforeAll(async () => {
+  s = await openSession();
+  const ctx = await phoneContext(s.browser);
+  ctx.on('request', (r) => requests.push(r.url()));
+  page = await ctx.newPage();
+  errors = collectErrors(page);
+  await page.goto(s.server.url + '/');
+  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+const driver: EngineDriver = {
+  put: (p, bytes) =>
+    page.evaluate(
+      async ({ p, data }) => {
+        const raw = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        await (window as unknown as W).__slHost.engine.files().writeFile(p, raw);
+      },
+      { p, data: b64(bytes) },
+    ),
+  putText: (p, text) => page.evaluate(({ p, text }) => (window as unknown as W).__slHost.engine.files().writeFile(p, text), { p, text }),
+  size: (p) => page.evaluate(async (p) => (await (window as unknown as W).__slHost.engine.files().stat(p))?.size ?? null, p),
+  executeAsync: (args) =>
+    page.evaluate(
+      (args) =>
+        new Promise<DriverSession>((resolve, reject) => {
+          const stats: number[] = [];
+          let logLines = 0;
+          let accepted = false;
+          let acceptedFirst = false;
+          let completions = 0;
+          (window as unknown as W).__slHost.engine
+            .getFfmpeg()
+            .executeAsync(args, {
+              onLog: () => logLines++,
+              onStatistics: (st) => stats.push(st.timeMs),
+              onComplete: (ses) => {
+                completions++;
+                acceptedFirst = accepted;
+                setTimeout(() => resolve({ returnCode: ses.returnCode, output: ses.output, stats, logLines, acceptedFirst, completions }), 50);
+              },
+            })
+            .then(() => (accepted = true), reject);
+        }),
+      args,
+    ),
+  execute: (args) =>
+    page.evaluate(async (args) => {
+      const r = await (window as unknown as W).__slHost.engine.getFfmpeg().execute(args);
+      return { returnCode: r.returnCode, output: r.output };
+    }, args),
+  mediaInformation: (p) => page.evaluate((p) => (window as unknown as W).__slHost.engine.getFfmpeg().getMediaInformation(p), p),
+  runJob: (command, totalMs) =>
+    page.evaluate(
+      async ({ command, totalMs }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        const progress: number[] = [];
+        const status = await e.runFfmpegJob(command, totalMs, { onProgress: (f) => progress.push(f) });
+        return { status: e.mediaJobStatusText(status), progress };
+      },
+      { command, totalMs },
+    ),
+  runSync: (command) =>
+    page.evaluate(async (command) => {
+      const r = await (window as unknown as W).__slHost.engine.runFfmpegSync(command);
+      return { returnCode: r.returnCode, output: r.output };
+    }, command),
+  probeMedia: (p) =>
+    page.evaluate(async (p) => {
+      const m = await (window as unknown as W).__slHost.engine.probeMedia(p);
+      return m && { durationMs: m.durationMs, video: m.videoStream !== null, audio: m.audioStream !== null, width: m.videoWidth, frameRate: m.frameRate };
+    }, p),
+};
+
+engineContract('browser, ffmpeg.wasm', () => driver, () => fixtures);
+
+type Lib = InstanceType<EngineTestHooks['BrowserFfmpeg']>;
+type TestWindow = W & { __libs?: Record<string, Lib> };
+
+/** Runs commands in order on a BrowserFfmpeg made with these options (kept per name), with what each ended with. */
+function runOn(name: string, opts: Record<string, unknown>, commands: string[][]) {
+  return page.evaluate(
+    async ({ name, opts, commands }) => {
+      const w = window as unknown as TestWindow;
+      const e = w.__slHost.engine;
+      w.__libs ??= {};
+      const lib = (w.__libs[name] ??= new e.BrowserFfmpeg(opts));
+      const out: { rc: number | null; ms: number; tail: string; core: string | null; loads: number }[] = [];
+      for (const args of commands) {
+        const t0 = performance.now();
+        const ses = await lib.execute(args);
+        out.push({
+          rc: ses.returnCode,
+          ms: performance.now() - t0,
+          tail: ses.output.split('\n').slice(-1)[0],
+          core: lib.lastRun?.core ?? null,
+          loads: lib.host(lib.coreFor(args)).loads,
+        });
+      }
+      return out;
+    },
+    { name, opts, commands },
+  );
+}
+
+const pick = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
+const outDir = '/data/user/0/com.shenglan.toolbox/files/e2e';
+
+describe('ffmpeg.wasm in the app', () => {
+  it('runs on the multi-threaded core here, with every file from the app\'s own server', async () => {
+    const r = await page.evaluate(() => {
+      const lib = (window as unknown as W).__slHost.engine.getFfmpeg() as unknown as Lib;
+      return { isolated: crossOriginIsolated, core: lib.lastRun?.core ?? null };
+    });
+    expect(r.isolated).toBe(true);
+    expect(r.core).toBe('mt');
+    expect(requests.some((u) => u.endsWith('/ffmpeg/mt/ffmpeg-core.wasm'))).toBe(true);
+    for (const url of requests) expect(new URL(url).origin).toBe(s.server.url);
+    expect(errors).toEqual([]);
+  });
+
+  it('ends a run that hangs (libx264 with its default threads on the multi-threaded core) and reloads the core', async () => {
+    const x264 = ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', `${outDir}/hang.mp4`];
+    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-hang.mp3`]]);
+    expect(hung.core).toBe('mt');
+    expect(hung.rc).toBeNull();
+    expect(hung.tail).toMatch(/no progress for 4000 ms/);
+    expect(hung.ms).toBeLessThan(30_000);
+    expect(next.rc).toBe(0);
+    expect(next.loads).toBe(2);
+    // With the app's thread cap the same command finishes.
+    const [capped] = await runOn('default', {}, [x264]);
+    expect(capped.rc).toBe(0);
+    expect((await driver.probeMedia(`${outDir}/hang.mp4`))?.video).toBe(true);
+  });
+
+  it('fails a run that crashes the core (out of memory) and the next job works', async () => {
+    for (const multiThread of [false, true]) {
+      const [crash, next] = await runOn('crash' + multiThread, { multiThread }, [
+        ['-y', '-f', 'lavfi', '-i', 'color=s=16000x16000', '-frames:v', '1', `${outDir}/huge.png`],
+        ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-crash.mp3`],
+      ]);
+      expect(crash.core).toBe(multiThread ? 'mt' : 'st');
+      expect(crash.rc).not.toBe(0);
+      expect(next.rc).toBe(0);
+      expect(next.loads).toBe(2);
+    }
+    expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
+  });
+
+  it('queues runs on one core; each keeps its own progress and result', async () => {
+    const r = await page.evaluate(async ({ pick, outDir }) => {
+      const e = (window as unknown as W).__slHost.engine;
+      const a: number[] = [];
+      const b: number[] = [];
+      const [sa, sb] = await Promise.all([
+        e.runFfmpegJob(['-y', '-i', `${pick}/a.mp3`, '-af', 'volume=0.5', `${outDir}/qa.mp3`], 3000, { onProgress: (f) => a.push(f) }),
+        e.runFfmpegJob(['-y', '-i', `${pick}/b.mp3`, '-af', 'volume=0.5', `${outDir}/qb.mp3`], 1000, { onProgress: (f) => b.push(f) }),
+      ]);
+      return { sa: e.mediaJobStatusText(sa), sb: e.mediaJobStatusText(sb), a, b };
+    }, { pick, outDir });
+    expect([r.sa, r.sb]).toEqual(['MediaJobStatus.success', 'MediaJobStatus.success']);
+    expect(r.a[r.a.length - 1]).toBe(1);
+    expect(r.b[r.b.length - 1]).toBe(1);
+    expect((await driver.probeMedia(`${outDir}/qa.mp3`))!.durationMs).toBeGreaterThan(2800);
+    expect((await driver.probeMedia(`${outDir}/qb.mp3`))!.durationMs).toBeLessThan(1200);
+  });
+
+  it('reads a large input through a mount, and writes back to a device file system that is not OPFS', async () => {
+    const [trim] = await runOn('mount', { mountAboveBytes: 0 }, [
+      ['-y', '-ss', '0.500', '-i', `${pick}/v.mp4`, '-t', '1.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', `${outDir}/mounted_trim.mp4`],
+    ]);
+    expect(trim.rc).toBe(0);
+    expect((await driver.probeMedia(`${outDir}/mounted_trim.mp4`))?.video).toBe(true);
+    const back = await page.evaluate(async ({ pick, outDir }) => {
+      const e = (window as unknown as W).__slHost.engine;
+      const opfs = e.files();
+      // The same files, through an object that is not the OPFS class: outputs come back as bytes.
+      const other = Object.create(null) as Record<string, unknown>;
+      for (const k of ['exists', 'stat', 'length', 'lastModified', 'mkdirs', 'readFile', 'readBytes', 'readText', 'writeFile', 'copy', 'rename', 'delete', 'list'])
+        other[k] = (...a: unknown[]) => (opfs as unknown as Record<string, (...x: unknown[]) => unknown>)[k](...a);
+      const lib = new e.BrowserFfmpeg({ files: () => other as unknown as ReturnType<typeof e.files> });
+      const ses = await lib.execute(['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/returned.mp3`]);
+      lib.terminate();
+      return { rc: ses.returnCode, size: (await opfs.stat(`${outDir}/returned.mp3`))?.size ?? 0 };
+    }, { pick, outDir });
+    expect(back.rc).toBe(0);
+    expect(back.size).toBeGreaterThan(1000);
+  });
+});

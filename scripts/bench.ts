@@ -1,0 +1,283 @@
+/**
+ * Benchmark of the app's FFmpeg engine against the system's ffmpeg.
+ *
+ * The same jobs on the same generated inputs run through the native ffmpeg
+ * and through ffmpeg.wasm in headless Chromium (the built app, single- and
+ * multi-threaded core). Browser times count getting the input from the
+ * device file system (OPFS) into FFmpeg and the output back.
+ *
+ *   npm run bench                 the jobs and the core load times
+ *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
+ *   npm run bench -- --mount      copying an input into memory against mounting it, by size
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { openSession, phoneContext } from '../e2e/harness';
+import type { EngineTestHooks } from '../src/engine/testHooks';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
+const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
+const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+function makeInputs() {
+  const mp3 = path.join(work, 'a60.mp3');
+  const mp4 = path.join(work, 'v20.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=60,volume=0.3', '-f', 'lavfi', '-i', 'anoisesrc=d=60:a=0.05',
+    '-filter_complex', '[0][1]amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', mp3]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=20',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', mp4]);
+  return { mp3, mp4 };
+}
+
+interface Job {
+  name: string;
+  input: string;
+  output: string;
+  args: (input: string, output: string) => string[];
+}
+
+const jobs: Job[] = [
+  {
+    name: 'volume+dynaudnorm, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'vol.mp3',
+    args: (i, o) => ['-y', '-i', i, '-af', 'volume=1.50,dynaudnorm=p=0.9:m=100', o],
+  },
+  {
+    name: '5 s stream-copy trim, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'trim.mp4',
+    args: (i, o) => ['-y', '-ss', '5.000', '-i', i, '-t', '5.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', o],
+  },
+  {
+    name: 'libx264 veryfast re-encode, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'x264.mp4',
+    args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
+  },
+];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function nativeTime(args: string[]): number {
+  const t0 = performance.now();
+  const r = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', ...args], { stdio: 'ignore' });
+  if (r.status !== 0) throw new Error(`native ffmpeg failed: ${args.join(' ')}`);
+  return performance.now() - t0;
+}
+
+function nativeJob(job: Job): number {
+  const input = path.join(work, job.input);
+  const output = path.join(work, 'native-' + job.output);
+  nativeTime(job.args(input, output));
+  const ts: number[] = [];
+  for (let i = 0; i < runs; i++) ts.push(nativeTime(job.args(input, output)));
+  return median(ts);
+}
+
+type Hooks = EngineTestHooks;
+type W = Window & { __slHost: { engine: Hooks } };
+
+/** Copies host files into the page's device file system (through a route, not the test channel). */
+async function putFiles(page: Page, files: { host: string; app: string }[]): Promise<void> {
+  for (const f of files) {
+    const url = '/__bench_input/' + encodeURIComponent(path.basename(f.host));
+    await page.route('**' + url, (route) => route.fulfill({ path: f.host, headers: { 'Cross-Origin-Resource-Policy': 'same-origin' } }));
+    await page.evaluate(
+      async ({ url, app }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        const blob = await (await fetch(url)).blob();
+        await e.files().writeFile(app, blob);
+      },
+      { url, app: f.app },
+    );
+  }
+}
+
+interface BrowserRun {
+  ms: number;
+  stageMs: number;
+  execMs: number;
+  writeMs: number;
+  outMs: number;
+  ok: boolean;
+}
+
+/** Runs one command on a fresh or given engine in the page; times from the call to the completion. */
+async function browserJob(page: Page, core: 'st' | 'mt', args: string[], output: string | null, n: number, opts: Record<string, unknown> = {}): Promise<BrowserRun[]> {
+  return page.evaluate(
+    async ({ core, args, output, n, opts }) => {
+      const w = window as unknown as W & { __benchLibs?: Record<string, unknown> };
+      const e = w.__slHost.engine;
+      w.__benchLibs ??= {};
+      const key = core + JSON.stringify(opts);
+      const lib = (w.__benchLibs[key] ??= new e.BrowserFfmpeg({ multiThread: core === 'mt', ...opts })) as InstanceType<Hooks['BrowserFfmpeg']>;
+      await lib.preload(core);
+      const out: BrowserRun[] = [];
+      for (let i = 0; i < n; i++) {
+        if (output) await e.files().delete(output);
+        const t0 = performance.now();
+        const session = await new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
+        const ms = performance.now() - t0;
+        const t = lib.lastRun?.timings;
+        const st = output ? await e.files().stat(output) : null;
+        const info = st ? await lib.getMediaInformation(output!) : null;
+        const dur = Number((info?.format as Record<string, unknown> | undefined)?.duration ?? 0) * 1000;
+        const written = output === null || (!!st && st.size > 0);
+        out.push({ ms, stageMs: t?.stageMs ?? 0, execMs: t?.execMs ?? 0, writeMs: t?.writeMs ?? 0, outMs: dur, ok: session.returnCode === 0 && written });
+      }
+      return out;
+    },
+    { core, args, output, n, opts },
+  );
+}
+
+async function coreLoadTimes(page: Page, core: 'st' | 'mt'): Promise<{ cold: number; warm: number }> {
+  return page.evaluate(async (core) => {
+    const e = (window as unknown as W).__slHost.engine;
+    const a = new e.BrowserFfmpeg({ multiThread: core === 'mt' });
+    const cold = await a.preload(core);
+    a.terminate();
+    const warm: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const b = new e.BrowserFfmpeg({ multiThread: core === 'mt' });
+      warm.push(await b.preload(core));
+      b.terminate();
+    }
+    warm.sort((x, y) => x - y);
+    return { cold, warm: warm[1] };
+  }, core);
+}
+
+const fmt = (ms: number) => (ms >= 10_000 ? (ms / 1000).toFixed(1) + ' s' : Math.round(ms) + ' ms');
+const ratio = (a: number, b: number) => (a / b).toFixed(2) + '×';
+
+function machine(): string {
+  const model = cpus()[0]?.model?.trim() ?? 'unknown CPU';
+  const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
+  const ff = execFileSync('ffmpeg', ['-version'], { encoding: 'utf8' }).split('\n')[0];
+  const chromium = (() => {
+    try {
+      return execFileSync('chromium', ['--version'], { encoding: 'utf8' }).trim();
+    } catch {
+      return 'Chromium';
+    }
+  })();
+  return `${model}, nproc ${nproc}; native: ${ff}; ${chromium} headless`;
+}
+
+async function main() {
+  const mode = process.argv.includes('--threads') ? 'threads' : process.argv.includes('--mount') ? 'mount' : 'jobs';
+  const inputs = makeInputs();
+  const s = await openSession();
+  try {
+    const ctx = await phoneContext(s.browser);
+    // Functions handed to the page keep their names under tsx.
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(s.server.url + '/');
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    await putFiles(page, [
+      { host: inputs.mp3, app: `${appIn}/a60.mp3` },
+      { host: inputs.mp4, app: `${appIn}/v20.mp4` },
+    ]);
+    console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
+    if (mode === 'jobs') await benchJobs(page);
+    else if (mode === 'threads') await benchThreads(page);
+    else await benchMount(page);
+  } finally {
+    await s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function benchJobs(page: Page) {
+  console.log('');
+  console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
+  console.log('|---|---|---|---|---|---|');
+  for (const job of jobs) {
+    const native = nativeJob(job);
+    const res: Record<string, BrowserRun> = {};
+    for (const core of ['st', 'mt'] as const) {
+      const out = `${appOut}/${core}-${job.output}`;
+      const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
+      const timed = all.slice(1);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      const ms = median(timed.map((r) => r.ms));
+      res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
+    }
+    console.log(`| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} |`);
+  }
+  console.log('');
+  for (const core of ['st', 'mt'] as const) {
+    const t = await coreLoadTimes(page, core);
+    console.log(`core load, ${core}: first ${fmt(t.cold)}, again (cached) ${fmt(t.warm)}`);
+  }
+}
+
+async function benchThreads(page: Page) {
+  const job = jobs[2];
+  const native = nativeJob(job);
+  console.log(`native ${job.name}: ${fmt(native)}`);
+  for (const cap of [2, 3, 4, 5]) {
+    const out = `${appOut}/threads-${cap}.mp4`;
+    const all = await browserJob(page, 'mt', job.args(`${appIn}/${job.input}`, out), out, 3, { threadCap: cap });
+    const ms = median(all.slice(1).map((r) => r.ms));
+    console.log(`mt -threads ${cap}: ${fmt(ms)} (${ratio(ms, native)}), ok=${all.every((r) => r.ok)}`);
+  }
+  for (const threads of ['default', '6', '8']) {
+    const out = `${appOut}/threads-${threads}.mp4`;
+    const args = job.args(`${appIn}/${job.input}`, out);
+    if (threads !== 'default') args.splice(args.length - 1, 0, '-threads', threads);
+    const [r] = await browserJob(page, 'mt', args, out, 1, { threadCap: null, stallMs: 15_000 });
+    console.log(`mt with ${threads} threads (no cap): ${r.ok ? 'finished in ' + fmt(r.ms) : 'failed or hung after ' + fmt(r.ms)}`);
+  }
+}
+
+async function benchMount(page: Page) {
+  const sizes = [7, 64, 256, 512];
+  console.log('');
+  console.log('| input | read whole, copied | read whole, mounted | 5 s trim, copied | 5 s trim, mounted |');
+  console.log('|---|---|---|---|---|');
+  const src = `${appIn}/v20.mp4`;
+  for (const mb of sizes) {
+    // Inputs are made in the page itself, by stream-copy loops of the 20 s clip.
+    const loops = Math.max(1, Math.round(mb / 7));
+    const app = loops === 1 ? src : `${appIn}/big${mb}.mp4`;
+    if (loops > 1) {
+      const [made] = await browserJob(page, 'st', ['-y', '-stream_loop', String(loops - 1), '-i', src, '-c', 'copy', app], app, 1);
+      if (!made.ok) throw new Error(`could not make the ${mb} MB input`);
+    }
+    const size = await page.evaluate(async (p) => (await (window as unknown as W).__slHost.engine.files().stat(p))?.size ?? 0, app);
+    const row: string[] = [`${(size / 1024 / 1024).toFixed(0)} MB`];
+    for (const what of ['whole', 'trim'] as const) {
+      for (const mode of ['copy', 'mount'] as const) {
+        const args =
+          what === 'whole' ? ['-y', '-i', app, '-c', 'copy', '-f', 'null', '-'] : ['-y', '-ss', '5.000', '-i', app, '-t', '5.000', '-c', 'copy', `${appOut}/m-trim.mp4`];
+        const out = what === 'whole' ? null : `${appOut}/m-trim.mp4`;
+        const all = await browserJob(page, 'st', args, out, 3, { mountAboveBytes: mode === 'copy' ? Number.MAX_SAFE_INTEGER : 0 });
+        const ms = median(all.slice(1).map((r) => r.ms));
+        row.push(fmt(ms) + (all.every((r) => r.ok) ? '' : ' (failed)'));
+      }
+    }
+    console.log('| ' + row.join(' | ') + ' |');
+    if (app !== src) await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), app);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+import { lazyGlobal } from '../app/BaseViewModel';
+import { getFfmpeg, type FfmpegSession, type FfmpegStatistics } from '../platform/ffmpeg';
+import { commandArgs, outputFiles, type FfmpegCommand } from '../platform/ffmpegArgs';
+import { getFiles } from '../platform/files';
+
+export { splitCommand, renderCommand, commandArgs, type FfmpegCommand } from '../platform/ffmpegArgs';
+export type { FfmpegSession } from '../platform/ffmpeg';
+
+/** How a job ended; `running` is never a result. */
+export enum MediaJobStatus {
+  running = 0,
+  success = 1,
+  failed = 2,
+}
+
+/** "MediaJobStatus.running", "MediaJobStatus.success", "MediaJobStatus.failed". */
+export function mediaJobStatusText(s: MediaJobStatus): string {
+  return 'MediaJobStatus.' + MediaJobStatus[s];
+}
+
+export type ProgressCallback = (fraction: number) => void;
+
+/** The state of one running job, shared by its callbacks. */
+export class FfmpegJob {
+  readonly totalMs: number;
+  readonly onProgress: ProgressCallback;
+  readonly result: Promise<MediaJobStatus>;
+  private settle!: (s: MediaJobStatus) => void;
+  private ended = false;
+  /** Set once the session has ended: later statistics are not reported. */
+  closing = false;
+
+  constructor(totalMs: number, onProgress?: ProgressCallback) {
+    this.totalMs = totalMs > 0 ? totalMs : 1;
+    this.onProgress = onProgress ?? (() => undefined);
+    this.result = new Promise<MediaJobStatus>((resolve) => (this.settle = resolve));
+  }
+
+  /** Completes the result; only the first call counts. */
+  complete(status: MediaJobStatus): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closing = true;
+    this.settle(status);
+  }
+}
+
+/** The progress fraction of an output position: time / total, limited to 0 .. 0.999. */
+export function jobFraction(timeMs: number, totalMs: number): number {
+  const f = timeMs / (totalMs > 0 ? totalMs : 1);
+  if (!(f > 0)) return 0;
+  return Math.min(f, 0.999);
+}
+
+/** The statistics callback of a job. */
+export function reportJobProgress(job: FfmpegJob, stats: FfmpegStatistics): void {
+  if (job.closing) return;
+  try {
+    job.onProgress(jobFraction(stats.timeMs, job.totalMs));
+  } catch (e) {
+    console.error('progress callback failed', e);
+  }
+}
+
+/** True when every file a command writes exists and is not empty. */
+export async function outputsWritten(paths: readonly string[]): Promise<boolean> {
+  for (const p of paths) {
+    const st = await getFiles().stat(p);
+    if (!st || st.isDirectory || st.size <= 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The completion callback of a job. Success needs return code 0 and every
+ * output file present and not empty: FFmpeg can exit 0 without writing
+ * anything (a cover frame asked for past the last frame).
+ */
+export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession): Promise<void> {
+  job.closing = true;
+  try {
+    if (session.returnCode === 0 && (await outputsWritten(outputFiles(session.args)))) {
+      try {
+        job.onProgress(1.0);
+      } catch (e) {
+        console.error('progress callback failed', e);
+      }
+      job.complete(MediaJobStatus.success);
+      return;
+    }
+  } catch {
+    /* reading the result failed: the job failed */
+  }
+  job.complete(MediaJobStatus.failed);
+}
+
+/** Runs FFmpeg commands: with progress to a status, or to the end for the log text. */
+export class FfmpegJobRunner {
+  /**
+   * Runs a command asynchronously and reports its progress as a fraction of
+   * `totalMs`. A text is split by the library's rule; an argument list is
+   * taken as it is (file names never re-split it).
+   */
+  async runFfmpegJob(command: FfmpegCommand, totalMs: number, opts: { onProgress?: ProgressCallback } = {}): Promise<MediaJobStatus> {
+    const job = new FfmpegJob(totalMs, opts.onProgress);
+    try {
+      await getFfmpeg().executeAsync(commandArgs(command), {
+        onComplete: (s) => void completeFfmpegJob(job, s),
+        onLog: () => undefined,
+        onStatistics: (st) => reportJobProgress(job, st),
+      });
+    } catch {
+      job.complete(MediaJobStatus.failed);
+    }
+    return job.result;
+  }
+
+  /** Runs a command to its end; the session carries the whole log text. */
+  async runFfmpegSync(command: FfmpegCommand): Promise<FfmpegSession> {
+    const args = commandArgs(command);
+    try {
+      return await getFfmpeg().execute(args);
+    } catch (e) {
+      return { args, returnCode: null, output: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}
+
+export const ffmpegJobRunner = lazyGlobal(() => new FfmpegJobRunner());
+
+export function runFfmpegJob(command: FfmpegCommand, totalMs: number, opts: { onProgress?: ProgressCallback } = {}): Promise<MediaJobStatus> {
+  return ffmpegJobRunner().runFfmpegJob(command, totalMs, opts);
+}
+
+export function runFfmpegSync(command: FfmpegCommand): Promise<FfmpegSession> {
+  return ffmpegJobRunner().runFfmpegSync(command);
+}

@@ -1,0 +1,331 @@
+import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
+import { parseProbeJson, probeArgs } from './ffmpeg';
+import { capOutputThreads, concatListFiles, concatProtocolFiles, optionValue, readArgs } from './ffmpegArgs';
+import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
+import { getFiles, OpfsFiles, type DeviceFiles } from './files';
+import { dirname } from './paths';
+
+export type CoreKind = 'st' | 'mt';
+
+export interface BrowserFfmpegOptions {
+  /** Where the cores are served: base + "ffmpeg/st/" and base + "ffmpeg/mt/". */
+  baseUrl?: string;
+  /** A run with no log line and no progress for this long is ended as hung. */
+  stallMs?: number;
+  /** Inputs larger than this many bytes are mounted instead of copied into memory. */
+  mountAboveBytes?: number;
+  /** Encoder threads per output on the multi-threaded core; null leaves FFmpeg's default. */
+  threadCap?: number | null;
+  /** Use the multi-threaded core where the page allows it (cross-origin isolated). */
+  multiThread?: boolean;
+  /** The device file system (the app's by default). */
+  files?: () => DeviceFiles;
+}
+
+/** Measured on these machines: see README, "Performance". */
+export const defaultBrowserFfmpegOptions = {
+  stallMs: 20_000,
+  mountAboveBytes: 16 * 1024 * 1024,
+  threadCap: 4,
+  multiThread: true,
+};
+
+/**
+ * Commands that the multi-threaded core gets wrong, which run on the
+ * single-threaded one instead. (None found so far: every tool's filter
+ * graph runs the same on both cores; see README.)
+ */
+export function needsSingleThreadCore(_args: readonly string[]): boolean {
+  return false;
+}
+
+interface RunRequest {
+  kind: 'ffmpeg' | 'ffprobe';
+  args: string[];
+  inputs: string[];
+  outputDirs: string[];
+  onLog?: (line: string) => void;
+  onProgress?: (timeUs: number) => void;
+}
+
+export interface RunResult {
+  returnCode: number | null;
+  lines: string[];
+  probe: string | null;
+  timings: RunTimings | null;
+  core: CoreKind;
+}
+
+/** Files FFmpeg reads: the inputs, the files of a concat list or "concat:" input. */
+export async function inputFilesOf(args: readonly string[], files: DeviceFiles): Promise<string[]> {
+  const out: string[] = [];
+  for (const input of readArgs(args).inputs) {
+    const p = input.path;
+    if (p.startsWith('concat:')) {
+      out.push(...concatProtocolFiles(p).filter((f) => f.startsWith('/')));
+      continue;
+    }
+    if (!p.startsWith('/')) continue;
+    out.push(p);
+    if (optionValue(input.options, 'f') === 'concat') {
+      const text = await files.readText(p).catch(() => null);
+      if (text !== null) out.push(...concatListFiles(text, dirname(p)));
+    }
+  }
+  return [...new Set(out)];
+}
+
+let runSeq = 0;
+
+/** One core in its worker, running one command at a time in arrival order. */
+class CoreHost {
+  private worker: Worker | null = null;
+  private loading: Promise<number> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private current: { id: number; onMessage: (m: FromWorker) => void } | null = null;
+  lastLoadMs = 0;
+  loads = 0;
+
+  constructor(
+    readonly kind: CoreKind,
+    private readonly baseUrl: string,
+  ) {}
+
+  private urls() {
+    const dir = new URL(`ffmpeg/${this.kind}/`, new URL(this.baseUrl, self.location.href));
+    return {
+      coreURL: new URL('ffmpeg-core.js', dir).href,
+      wasmURL: new URL('ffmpeg-core.wasm', dir).href,
+      workerURL: this.kind === 'mt' ? new URL('ffmpeg-core.worker.js', dir).href : undefined,
+    };
+  }
+
+  /** Loads the core (once); resolves to the load time in milliseconds. */
+  load(): Promise<number> {
+    if (this.loading) return this.loading;
+    const t0 = performance.now();
+    const w = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: `ffmpeg-${this.kind}` });
+    this.worker = w;
+    this.loading = new Promise<number>((resolve, reject) => {
+      w.onmessage = (e: MessageEvent<FromWorker>) => {
+        const m = e.data;
+        if (m.t === 'loaded') {
+          this.loads++;
+          this.lastLoadMs = performance.now() - t0;
+          w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
+          resolve(this.lastLoadMs);
+        } else if (m.t === 'error') {
+          reject(new Error(m.error));
+        }
+      };
+      w.onerror = (e) => {
+        e.preventDefault();
+        const err = new Error(`FFmpeg worker failed: ${e.message}`);
+        reject(err);
+        this.current?.onMessage({ t: 'error', id: this.current.id, error: err.message });
+      };
+      w.postMessage({ t: 'load', ...this.urls() } satisfies ToWorker);
+    });
+    this.loading.catch(() => this.terminate());
+    return this.loading;
+  }
+
+  /** Ends the worker; the next run loads the core again. */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.loading = null;
+  }
+
+  get loaded(): boolean {
+    return this.worker !== null;
+  }
+
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(task, task);
+    this.tail = p.catch(() => undefined);
+    return p;
+  }
+
+  /** Runs one command; the caller holds the queue. */
+  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
+    const lines: string[] = [];
+    const result = (rc: number | null, extra?: string): RunResult => {
+      if (extra) lines.push(extra);
+      return { returnCode: rc, lines, probe: null, timings: null, core: this.kind };
+    };
+    try {
+      await this.load();
+    } catch (e) {
+      return { result: result(null, `FFmpeg core could not be loaded: ${e instanceof Error ? e.message : String(e)}`), outputs: [] };
+    }
+    const id = ++runSeq;
+    const worker = this.worker!;
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const finish = (v: { result: RunResult; outputs: WrittenOutput[] }, broken: boolean) => {
+        if (timer) clearTimeout(timer);
+        this.current = null;
+        if (broken) this.terminate();
+        resolve(v);
+      };
+      const arm = () => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          finish({ result: result(null, `FFmpeg made no progress for ${stallMs} ms: ended`), outputs: [] }, true);
+        }, stallMs);
+      };
+      this.current = {
+        id,
+        onMessage: (m) => {
+          if (m.t !== 'loaded' && m.id !== id) return;
+          if (m.t === 'log') {
+            arm();
+            lines.push(m.line);
+            req.onLog?.(m.line);
+          } else if (m.t === 'progress') {
+            arm();
+            req.onProgress?.(m.timeUs);
+          } else if (m.t === 'done') {
+            const r = result(m.rc);
+            r.probe = m.probe;
+            r.timings = m.timings;
+            // A failed run may leave the core in a bad state (an abort, memory): start afresh.
+            finish({ result: r, outputs: m.outputs }, req.kind === 'ffmpeg' && m.rc !== 0);
+          } else if (m.t === 'error') {
+            finish({ result: result(null, `FFmpeg crashed: ${m.error}`), outputs: [] }, true);
+          }
+        },
+      };
+      arm();
+      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, writeBack };
+      worker.postMessage(msg);
+    });
+  }
+}
+
+/**
+ * The FFmpeg session library on ffmpeg.wasm. The multi-threaded core runs
+ * where the page is cross-origin isolated, the single-threaded one
+ * elsewhere (and for the commands the multi-threaded one gets wrong).
+ */
+export class BrowserFfmpeg implements FfmpegSessionLibrary {
+  readonly options: Required<Omit<BrowserFfmpegOptions, 'files' | 'baseUrl'>> & { baseUrl: string };
+  private readonly files: () => DeviceFiles;
+  private readonly hosts = new Map<CoreKind, CoreHost>();
+  /** Timings and core of the last run (for the benchmark and tests). */
+  lastRun: RunResult | null = null;
+
+  constructor(opts: BrowserFfmpegOptions = {}) {
+    this.options = {
+      ...defaultBrowserFfmpegOptions,
+      baseUrl: opts.baseUrl ?? (import.meta.env?.BASE_URL || '/'),
+      ...Object.fromEntries(Object.entries(opts).filter(([k, v]) => v !== undefined && k !== 'files')),
+    } as BrowserFfmpeg['options'];
+    this.files = opts.files ?? getFiles;
+  }
+
+  /** Whether this page can run the multi-threaded core. */
+  static canMultiThread(): boolean {
+    return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+  }
+
+  coreFor(args: readonly string[]): CoreKind {
+    if (!this.options.multiThread || !BrowserFfmpeg.canMultiThread()) return 'st';
+    return needsSingleThreadCore(args) ? 'st' : 'mt';
+  }
+
+  host(kind: CoreKind): CoreHost {
+    let h = this.hosts.get(kind);
+    if (!h) {
+      h = new CoreHost(kind, this.options.baseUrl);
+      this.hosts.set(kind, h);
+    }
+    return h;
+  }
+
+  /** Loads a core now (it loads on first use otherwise); resolves to the load time in ms. */
+  preload(kind: CoreKind = this.coreFor([])): Promise<number> {
+    return this.host(kind).load();
+  }
+
+  /** Ends every core's worker. */
+  terminate(): void {
+    for (const h of this.hosts.values()) h.terminate();
+  }
+
+  private async stageInputs(paths: string[]): Promise<StagedInput[]> {
+    const files = this.files();
+    const out: StagedInput[] = [];
+    for (const path of paths) {
+      const st = await files.stat(path).catch(() => null);
+      if (!st || st.isDirectory) continue; // FFmpeg reports the missing file itself
+      const blob = await files.readFile(path);
+      out.push({ path, blob, mode: blob.size > this.options.mountAboveBytes ? 'mount' : 'copy' });
+    }
+    return out;
+  }
+
+  private async runOn(kind: CoreKind, req: RunRequest): Promise<RunResult> {
+    const host = this.host(kind);
+    return host.enqueue(async () => {
+      const files = this.files();
+      const writeBack = files instanceof OpfsFiles ? 'opfs' : 'return';
+      let staged: StagedInput[];
+      try {
+        staged = await this.stageInputs(req.inputs);
+      } catch (e) {
+        return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
+      }
+      const { result, outputs } = await host.run(req, staged, writeBack, this.options.stallMs);
+      for (const o of outputs) {
+        try {
+          if (o.error) throw new Error(o.error);
+          if (o.bytes) await files.writeFile(o.path, o.bytes);
+        } catch (e) {
+          result.lines.push(`${o.path}: could not be written to the device: ${e instanceof Error ? e.message : String(e)}`);
+          await files.delete(o.path).catch(() => undefined);
+        }
+      }
+      this.lastRun = result;
+      return result;
+    });
+  }
+
+  private ffmpegArgs(kind: CoreKind, args: readonly string[]): string[] {
+    const cap = this.options.threadCap;
+    const body = kind === 'mt' && cap != null ? capOutputThreads(args, cap) : [...args];
+    // Log level and banner stay set between runs of one core: give them every time.
+    return ['-hide_banner', '-loglevel', 'info', ...body];
+  }
+
+  async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
+    const kind = this.coreFor(args);
+    const inputs = await inputFilesOf(args, this.files());
+    const outputDirs = [...new Set(readArgs(args).outputs.filter((o) => o.path.startsWith('/')).map((o) => dirname(o.path)))];
+    const original = [...args];
+    void this.runOn(kind, {
+      kind: 'ffmpeg',
+      args: this.ffmpegArgs(kind, args),
+      inputs,
+      outputDirs,
+      onLog: callbacks.onLog,
+      onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
+    }).then((r) => {
+      const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
+      callbacks.onComplete?.(session);
+    });
+  }
+
+  execute(args: readonly string[]): Promise<FfmpegSession> {
+    return new Promise<FfmpegSession>((resolve, reject) => {
+      this.executeAsync(args, { onComplete: resolve }).catch(reject);
+    });
+  }
+
+  async getMediaInformation(path: string): Promise<MediaInformation | null> {
+    const kind = this.coreFor([]);
+    const r = await this.runOn(kind, { kind: 'ffprobe', args: probeArgs(path), inputs: [path], outputDirs: [] });
+    return r.probe === null ? null : parseProbeJson(r.probe);
+  }
+}

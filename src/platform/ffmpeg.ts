@@ -1,0 +1,73 @@
+import { serviceSlot } from './registry';
+import { BrowserFfmpeg } from './ffmpeg.browser';
+
+export { splitCommand, renderCommand, commandArgs, type FfmpegCommand } from './ffmpegArgs';
+
+/** What FFmpeg has written so far, reported while a session runs. */
+export interface FfmpegStatistics {
+  /** Output position in milliseconds. */
+  timeMs: number;
+}
+
+/** A finished (or failed to start) FFmpeg session. */
+export interface FfmpegSession {
+  readonly args: readonly string[];
+  /** FFmpeg's exit code; null when the run never got one (it crashed, hung or could not start). */
+  readonly returnCode: number | null;
+  /** Every log line of the run, joined by "\n". */
+  readonly output: string;
+}
+
+export interface ExecuteCallbacks {
+  onComplete?: (session: FfmpegSession) => void;
+  onLog?: (line: string) => void;
+  onStatistics?: (stats: FfmpegStatistics) => void;
+}
+
+/** FFprobe's JSON: the "format" map and the "streams" list (and "chapters"). */
+export interface MediaInformation {
+  format?: Record<string, unknown>;
+  streams?: Record<string, unknown>[];
+  chapters?: Record<string, unknown>[];
+  [key: string]: unknown;
+}
+
+/** The arguments of every probe: FFprobe's JSON of format, streams and chapters. */
+export function probeArgs(path: string): string[] {
+  return ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams', '-show_chapters', '-i', path];
+}
+
+/**
+ * The FFmpeg session library. Paths in the arguments are the app's own
+ * absolute paths on the device file system.
+ */
+export interface FfmpegSessionLibrary {
+  /**
+   * Starts a session. Resolves once the session is accepted (it may wait in
+   * the queue of its core); `onComplete` is called once when it ends.
+   */
+  executeAsync(args: readonly string[], callbacks?: ExecuteCallbacks): Promise<void>;
+  /** Runs a session to its end. */
+  execute(args: readonly string[]): Promise<FfmpegSession>;
+  /** FFprobe's media information of a file, or null when it gives none. */
+  getMediaInformation(path: string): Promise<MediaInformation | null>;
+}
+
+/** FFprobe's JSON as media information, or null when it holds none (not media, missing file). */
+export function parseProbeJson(text: string): MediaInformation | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const info = v as MediaInformation;
+  const hasFormat = typeof info.format === 'object' && info.format !== null;
+  const hasStreams = Array.isArray(info.streams) && info.streams.length > 0;
+  return hasFormat || hasStreams ? info : null;
+}
+
+const slot = serviceSlot<FfmpegSessionLibrary>(() => new BrowserFfmpeg());
+export const getFfmpeg = slot.get;
+export const setFfmpeg = slot.set;

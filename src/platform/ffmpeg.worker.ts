@@ -1,0 +1,324 @@
+/// <reference lib="webworker" />
+/**
+ * One ffmpeg.wasm core in a dedicated worker. It runs one command at a time:
+ * the inputs are made visible at their own absolute paths (copied into the
+ * in-memory file system, or mounted read-only), the output folders are
+ * created, the command runs, every file written into an output folder is
+ * written back to the device's file system (OPFS, through sync access
+ * handles) or handed back, and the in-memory file system is emptied again.
+ */
+import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface EmFS {
+  mkdir(path: string): void;
+  writeFile(path: string, data: Uint8Array | string): void;
+  readFile(path: string): Uint8Array;
+  readdir(path: string): string[];
+  stat(path: string): { mode: number; size: number };
+  lstat(path: string): { mode: number; size: number };
+  isDir(mode: number): boolean;
+  isFile(mode: number): boolean;
+  unlink(path: string): void;
+  rmdir(path: string): void;
+  symlink(target: string, path: string): void;
+  mount(type: unknown, opts: unknown, mountpoint: string): void;
+  unmount(mountpoint: string): void;
+  open(path: string, flags: string): unknown;
+  write(stream: unknown, data: Uint8Array, offset: number, length: number, position: number, canOwn?: boolean): number;
+  close(stream: unknown): void;
+  filesystems: Record<string, unknown>;
+  lookupPath(path: string): { node: unknown };
+}
+
+interface Core {
+  FS: EmFS;
+  exec(...args: string[]): number;
+  ffprobe(...args: string[]): number;
+  reset(): void;
+  setLogger(f: (d: { type: string; message: string }) => void): void;
+  setProgress(f: (d: { progress: number; time: number }) => void): void;
+  setTimeout(ms: number): void;
+  ret: number;
+}
+
+let core: Core | null = null;
+let currentId = 0;
+
+function post(msg: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(msg, transfer);
+}
+
+async function load(coreURL: string, wasmURL: string, workerURL: string | undefined): Promise<void> {
+  const t0 = performance.now();
+  const mod = (await import(/* @vite-ignore */ coreURL)) as { default: (o: unknown) => Promise<Core> };
+  const c = await mod.default({
+    // The core finds its .wasm (and the thread worker) from this hash.
+    mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL }))}`,
+  });
+  c.setLogger(({ message }) => post({ t: 'log', id: currentId, line: message }));
+  c.setProgress(({ time }) => post({ t: 'progress', id: currentId, timeUs: time }));
+  core = c;
+  post({ t: 'loaded', ms: performance.now() - t0 });
+}
+
+function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
+  const parts = path.split('/').filter(Boolean);
+  let cur = '';
+  for (const p of parts) {
+    cur += '/' + p;
+    if (made.has(cur)) continue;
+    try {
+      fs.mkdir(cur);
+    } catch {
+      /* exists */
+    }
+    made.add(cur);
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+function exists(fs: EmFS, path: string): boolean {
+  try {
+    fs.lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A file's bytes in the in-memory file system, without copying them where it can. */
+function fileBytes(fs: EmFS, path: string): Uint8Array {
+  const node = fs.lookupPath(path).node as { contents?: unknown; usedBytes?: number };
+  if (node.contents instanceof Uint8Array && typeof node.usedBytes === 'number') return node.contents.subarray(0, node.usedBytes);
+  return fs.readFile(path);
+}
+
+/** Writes bytes into the in-memory file system without a second copy. */
+function writeOwned(fs: EmFS, path: string, data: Uint8Array): void {
+  const s = fs.open(path, 'w');
+  try {
+    if (data.length > 0) fs.write(s, data, 0, data.length, 0, true);
+  } finally {
+    fs.close(s);
+  }
+}
+
+async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
+  let d = await navigator.storage.getDirectory();
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop()!;
+  for (const p of parts) d = await d.getDirectoryHandle(p, { create: true });
+  return d.getFileHandle(name, { create: true });
+}
+
+async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
+  const h = await opfsFileHandle(path);
+  const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
+  if (createSync) {
+    let sync: FileSystemSyncAccessHandle | null = null;
+    try {
+      sync = await createSync.call(h);
+    } catch {
+      sync = null; // held by someone else: write the slow way
+    }
+    if (sync) {
+      try {
+        sync.truncate(0);
+        let off = 0;
+        while (off < data.length) off += sync.write(data.subarray(off), { at: off });
+        sync.flush();
+      } finally {
+        sync.close();
+      }
+      return;
+    }
+  }
+  const w = await h.createWritable({ keepExistingData: false });
+  await w.write(data as unknown as FileSystemWriteChunkType);
+  await w.close();
+}
+
+let mountSeq = 0;
+
+const chunkBytes = 8 * 1024 * 1024;
+const chunksKept = 4;
+
+/**
+ * A mounted file is read in FFmpeg's small pieces, each a synchronous read
+ * of the Blob: slow. Reading it in large chunks and keeping the last few
+ * makes a mount about as fast as a copy in memory.
+ */
+function cacheReads(fs: EmFS, path: string, blob: Blob): void {
+  const node = fs.lookupPath(path).node as { stream_ops: Record<string, unknown>; size: number };
+  const reader = new FileReaderSync();
+  const cache = new Map<number, Uint8Array>();
+  const chunk = (i: number): Uint8Array => {
+    let c = cache.get(i);
+    if (c) {
+      cache.delete(i);
+      cache.set(i, c);
+      return c;
+    }
+    c = new Uint8Array(reader.readAsArrayBuffer(blob.slice(i * chunkBytes, (i + 1) * chunkBytes)));
+    cache.set(i, c);
+    if (cache.size > chunksKept) cache.delete(cache.keys().next().value as number);
+    return c;
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    read(_stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number {
+      const end = Math.min(blob.size, position + length);
+      let done = 0;
+      while (position + done < end) {
+        const p = position + done;
+        const i = Math.floor(p / chunkBytes);
+        const c = chunk(i);
+        const at = p - i * chunkBytes;
+        const n = Math.min(c.length - at, end - p);
+        if (n <= 0) break;
+        buffer.set(c.subarray(at, at + n), offset + done);
+        done += n;
+      }
+      return done;
+    },
+  };
+}
+
+async function stage(fs: EmFS, inputs: StagedInput[], made: Set<string>, mounts: string[]): Promise<void> {
+  for (const input of inputs) {
+    mkdirs(fs, parentOf(input.path), made);
+    if (exists(fs, input.path)) continue;
+    if (input.mode === 'mount') {
+      const point = `/.mnt/${++mountSeq}`;
+      mkdirs(fs, point, made);
+      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: 'f', data: input.blob }] }, point);
+      mounts.push(point);
+      cacheReads(fs, point + '/f', input.blob);
+      fs.symlink(point + '/f', input.path);
+    } else {
+      writeOwned(fs, input.path, new Uint8Array(await input.blob.arrayBuffer()));
+    }
+  }
+}
+
+function removeTree(fs: EmFS, path: string): void {
+  let st: { mode: number };
+  try {
+    st = fs.lstat(path);
+  } catch {
+    return;
+  }
+  if (fs.isDir(st.mode)) {
+    for (const name of fs.readdir(path)) if (name !== '.' && name !== '..') removeTree(fs, path + '/' + name);
+    try {
+      fs.rmdir(path);
+    } catch {
+      /* a mount point or busy */
+    }
+  } else {
+    fs.unlink(path);
+  }
+}
+
+async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
+  const c = core;
+  if (!c) throw new Error('core not loaded');
+  const fs = c.FS;
+  currentId = msg.id;
+  const made = new Set<string>();
+  const mounts: string[] = [];
+  const t0 = performance.now();
+  const inputPaths = new Set(msg.inputs.map((i) => i.path));
+  const outputs: WrittenOutput[] = [];
+  const transfer: Transferable[] = [];
+  let probe: string | null = null;
+  let rc: number;
+  let tExec = 0;
+  let tStage = 0;
+  let tWrite = 0;
+  try {
+    await stage(fs, msg.inputs, made, mounts);
+    for (const d of msg.outputDirs) mkdirs(fs, d, made);
+    const t1 = performance.now();
+    tStage = t1 - t0;
+    c.setTimeout(-1);
+    if (msg.kind === 'ffprobe') {
+      mkdirs(fs, '/.probe', made);
+      c.ffprobe(...msg.args, '-o', '/.probe/out.json');
+      rc = c.ret;
+      try {
+        probe = new TextDecoder().decode(fs.readFile('/.probe/out.json'));
+      } catch {
+        probe = null;
+      }
+    } else {
+      c.exec(...msg.args);
+      rc = c.ret;
+    }
+    c.reset();
+    const t2 = performance.now();
+    tExec = t2 - t1;
+    // Everything the run wrote into an output folder goes back to the device.
+    for (const d of msg.outputDirs) {
+      let names: string[];
+      try {
+        names = fs.readdir(d);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const p = (d === '/' ? '' : d) + '/' + name;
+        if (name === '.' || name === '..' || inputPaths.has(p)) continue;
+        const st = fs.lstat(p);
+        if (!fs.isFile(st.mode)) continue;
+        if (msg.writeBack === 'opfs') {
+          const data = fileBytes(fs, p);
+          try {
+            await writeToOpfs(p, data);
+            outputs.push({ path: p, size: data.length });
+          } catch (e) {
+            outputs.push({ path: p, size: data.length, error: String(e) });
+          }
+        } else {
+          const data = fs.readFile(p);
+          outputs.push({ path: p, size: data.length, bytes: data });
+          transfer.push(data.buffer);
+        }
+      }
+    }
+    tWrite = performance.now() - t2;
+  } finally {
+    for (const top of [...made].filter((p) => p.lastIndexOf('/') === 0)) {
+      if (top === '/.mnt') continue;
+      removeTree(fs, top);
+    }
+    for (const m of mounts) {
+      try {
+        fs.unmount(m);
+        fs.rmdir(m);
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+  post(
+    { t: 'done', id: msg.id, rc, outputs, probe, timings: { stageMs: tStage, execMs: tExec, writeMs: tWrite, totalMs: performance.now() - t0 } },
+    transfer,
+  );
+}
+
+self.onmessage = async (e: MessageEvent<ToWorker>) => {
+  const msg = e.data;
+  try {
+    if (msg.t === 'load') await load(msg.coreURL, msg.wasmURL, msg.workerURL);
+    else if (msg.t === 'run') await run(msg);
+  } catch (err) {
+    post({ t: 'error', id: msg.t === 'run' ? msg.id : 0, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
+  }
+};
