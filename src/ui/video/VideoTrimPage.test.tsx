@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BaseViewModel } from '../../app/BaseViewModel';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { setFiles } from '../../platform/files';
 import { NodeFiles } from '../../platform/files.node';
+import { uninitializedVideoValue } from '../../platform/videoPlayer';
 import { closeAllPopups } from '../common/dialogs';
 import { setPreviewPlayerFactory, type PreviewPlayer } from './previewPlayer';
 import { trimCheck, trimTooShortToast, VideoTrimPage } from './VideoTrimPage';
@@ -27,8 +29,8 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-/** A preview player whose loading, position and playing the test decides. */
-class FakePlayer implements PreviewPlayer {
+/** A preview player whose loading, position and playing the test decides; it tells of each change at once. */
+class FakePlayer extends BaseViewModel implements PreviewPlayer {
   isInitialized = false;
   isPlaying = false;
   durationMs = 0;
@@ -36,10 +38,14 @@ class FakePlayer implements PreviewPlayer {
   volume = 1;
   seeks: number[] = [];
   disposed = false;
-  private listeners: (() => void)[] = [];
   private ready!: () => void;
   private readonly loaded = new Promise<void>((r) => (this.ready = r));
-  constructor(readonly path: string) {}
+  constructor(readonly path: string) {
+    super();
+  }
+  get value() {
+    return { ...uninitializedVideoValue, isInitialized: this.isInitialized, isPlaying: this.isPlaying, durationMs: this.durationMs, positionMs: this.positionMs, playable: true };
+  }
   initialize() {
     return this.loaded;
   }
@@ -51,30 +57,30 @@ class FakePlayer implements PreviewPlayer {
     await this.loaded;
     this.emit();
   }
-  play() {
+  async play() {
     this.isPlaying = true;
     this.emit();
   }
-  pause() {
+  async pause() {
     this.isPlaying = false;
     this.emit();
   }
-  seekTo(ms: number) {
+  async seekTo(ms: number) {
     this.seeks.push(ms);
     this.positionMs = ms;
     this.emit();
   }
-  setVolume(v: number) {
+  async setVolume(v: number) {
     this.volume = v;
   }
-  addListener(l: () => void) {
-    this.listeners.push(l);
+  attachView() {
+    return () => undefined;
   }
-  dispose() {
+  async dispose() {
     this.disposed = true;
   }
   emit() {
-    for (const l of this.listeners) l();
+    this.notifyListeners();
   }
 }
 
@@ -185,7 +191,7 @@ describe('the trim page', () => {
     expect(p.seeks).toEqual([0, 1000]);
     // The preview tap plays from the range start.
     p.positionMs = 4000;
-    act(() => void fireEvent.click(screen.getByTestId('inline-video-player')));
+    act(() => void fireEvent.click(screen.getByTestId('inline-player')));
     expect(p.seeks.at(-1)).toBe(1000);
     expect(p.isPlaying).toBe(true);
     act(() => {
@@ -231,7 +237,7 @@ describe('the trim page', () => {
     const p = players[0];
     await act(() => p.load(5000));
     if (precise) act(() => void fireEvent.click(screen.getByText('精准裁剪')));
-    act(() => void fireEvent.click(screen.getByTestId('inline-video-player')));
+    act(() => void fireEvent.click(screen.getByTestId('inline-player')));
     expect(p.isPlaying).toBe(true);
     await act(async () => void fireEvent.click(exportButton()));
     await started();

@@ -10,7 +10,8 @@ import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { ResultPanel } from '../common/ResultPanel';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import type { PreviewPlayer } from './previewPlayer';
-import { Observable, useObservable, useVideoToolPage, VideoToolPageState } from './videoToolPage';
+import { ObservableValue, useObservable } from '../../app/observable';
+import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
 import './videoPages.css';
 
 export const videoTrimRoute = '/ui/video/VideoTrimPage';
@@ -32,8 +33,8 @@ export function trimCheck(range: MsRange): string | null {
 }
 
 export class VideoTrimPageState extends VideoToolPageState {
-  readonly range = new Observable<MsRange>([0, 0]);
-  readonly preciseMode = new Observable(false);
+  readonly range = new ObservableValue<MsRange>([0, 0]);
+  readonly preciseMode = new ObservableValue(false);
 
   constructor() {
     super({ readsDuration: true });
@@ -54,14 +55,14 @@ export class VideoTrimPageState extends VideoToolPageState {
   }
 
   keepPreviewInRange(player: PreviewPlayer): void {
-    this.playing.value = player.isPlaying;
+    this.playing.value = player.value.isPlaying;
     // A player may tell of the pause before the seek has moved it.
     if (this.rewinding) return;
     const [start, end] = this.range.value;
     const startMs = Math.round(start);
     const endMs = Math.round(end);
     if (endMs <= startMs) return;
-    if (Math.round(player.positionMs) >= endMs) {
+    if (Math.round(player.value.positionMs) >= endMs) {
       this.rewinding = true;
       try {
         void player.pause();
@@ -97,9 +98,9 @@ export class VideoTrimPageState extends VideoToolPageState {
 }
 
 function Preview({ state }: { state: VideoTrimPageState }) {
-  const playing = useObservable(state.playing);
-  useObservable(state.playerReady);
-  return <InlineVideoPlayer controller={state.player as never} playing={playing} sourcePath={state.sourcePath()} onTap={state.previewTap} />;
+  // The player is made after the page's first drawing.
+  useObservable(state.playerMade);
+  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={state.previewTap} />;
 }
 
 function SelectedText({ state }: { state: VideoTrimPageState }) {
@@ -111,6 +112,8 @@ function RangeSection({ state }: { state: VideoTrimPageState }) {
   const initialized = useObservable(state.initialized);
   const range = useObservable(state.range);
   const [dragging, setDragging] = useState(false);
+  // The thumb being moved: the slider focuses it.
+  const [active, setActive] = useState(1);
   if (!initialized) {
     return (
       <div className="sl-trim-loading" data-testid="trim-loading">
@@ -145,8 +148,8 @@ function RangeSection({ state }: { state: VideoTrimPageState }) {
           <Slider.Range className="sl-range-fill" />
         </Slider.Track>
         {[0, 1].map((i) => (
-          <Slider.Thumb key={i} className="sl-range-thumb" aria-label={i === 0 ? '起点' : '终点'}>
-            {dragging ? <span className="sl-range-tooltip">{tooltip}</span> : null}
+          <Slider.Thumb key={i} className="sl-range-thumb" aria-label={i === 0 ? '起点' : '终点'} onFocus={() => setActive(i)}>
+            {dragging && active === i ? <span className="sl-range-tooltip">{tooltip}</span> : null}
           </Slider.Thumb>
         ))}
       </Slider.Root>

@@ -1,22 +1,11 @@
 import { serviceSlot } from '../../platform/registry';
 import { VideoPlayerController } from '../../platform/videoPlayer';
 
-/** What the video tool pages use of their preview's player. */
-export interface PreviewPlayer {
-  readonly isInitialized: boolean;
-  readonly isPlaying: boolean;
-  /** Whole milliseconds. */
-  readonly durationMs: number;
-  readonly positionMs: number;
-  initialize(): Promise<void>;
-  play(): Promise<void> | void;
-  pause(): Promise<void> | void;
-  seekTo(ms: number): Promise<void> | void;
-  setVolume(volume: number): Promise<void> | void;
-  /** Called on every change of the player (position, playing, ready). */
-  addListener(listener: () => void): void;
-  dispose(): void;
-}
+/** What the video tool pages use of their preview's player (and hand to the preview card). */
+export type PreviewPlayer = Pick<
+  VideoPlayerController,
+  'value' | 'initialize' | 'play' | 'pause' | 'seekTo' | 'setVolume' | 'addListener' | 'subscribe' | 'attachView' | 'dispose'
+>;
 
 const slot = serviceSlot<(path: string) => PreviewPlayer>(() => (path) => new VideoPlayerController(path));
 

@@ -1,31 +1,11 @@
 import { useEffect, useState } from 'react';
-import { BaseViewModel, useWatch } from '../../app/BaseViewModel';
+import { ObservableValue } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { ProgressDialogController } from '../common/dialogs';
 import { createPreviewPlayer, type PreviewPlayer } from './previewPlayer';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
-
-/** One observable value of a page: the views that show it watch it alone. */
-export class Observable<T> extends BaseViewModel {
-  constructor(private _value: T) {
-    super();
-  }
-  get value(): T {
-    return this._value;
-  }
-  set value(v: T) {
-    if (Object.is(v, this._value)) return;
-    this._value = v;
-    this.notifyListeners();
-  }
-}
-
-/** Watches one observable value. */
-export function useObservable<T>(o: Observable<T>): T {
-  return useWatch(o, (x) => x.value);
-}
 
 /** How a video tool page differs in loading its source. */
 export interface VideoToolPageOptions {
@@ -60,11 +40,11 @@ export interface ExportSpec<R> {
  */
 export class VideoToolPageState {
   player: PreviewPlayer | null = null;
-  readonly initialized = new Observable(false);
-  readonly playing = new Observable(false);
-  /** Set when the player has loaded, on every page (the preview redraws). */
-  readonly playerReady = new Observable(false);
-  readonly resultPath = new Observable<string | null>(null);
+  readonly initialized = new ObservableValue(false);
+  readonly playing = new ObservableValue(false);
+  /** Set once the player is made (after the page's first drawing), so the preview takes it up. */
+  readonly playerMade = new ObservableValue(false);
+  readonly resultPath = new ObservableValue<string | null>(null);
   durationMs = 0;
   /** The probe of the source, on the pages that probe on open. */
   sourceInfo: MediaInfo | null = null;
@@ -87,7 +67,7 @@ export class VideoToolPageState {
 
   /** The page's listener on the player; the default mirrors the playing state. */
   protected onPlayerChanged(player: PreviewPlayer): void {
-    this.playing.value = player.isPlaying;
+    this.playing.value = player.value.isPlaying;
   }
 
   /** Loads the workspace source into the preview; once per page. */
@@ -101,19 +81,19 @@ export class VideoToolPageState {
     }
     const player = createPreviewPlayer(file.path);
     this.player = player;
-    if (this.options.silent) player.setVolume(0);
+    if (this.options.silent) void player.setVolume(0);
     player.addListener(() => {
       if (this._mounted) this.onPlayerChanged(player);
     });
+    this.playerMade.value = true;
     player.initialize().then(
       () => {
         if (!this._mounted) return;
         if (this.options.readsDuration) {
-          this.durationMs = Math.round(player.durationMs);
+          this.durationMs = Math.round(player.value.durationMs);
           this.onDurationReady();
           this.initialized.value = true;
         }
-        this.playerReady.value = true;
       },
       (e: unknown) => console.error('the preview could not be loaded', e),
     );
@@ -123,7 +103,7 @@ export class VideoToolPageState {
   togglePreviewPlayback(): void {
     const p = this.player;
     if (!p) return;
-    if (p.isPlaying) void p.pause();
+    if (p.value.isPlaying) void p.pause();
     else void p.play();
   }
 
@@ -131,7 +111,7 @@ export class VideoToolPageState {
   playPreviewFromRangeStart(startMs: number): void {
     const p = this.player;
     if (!p) return;
-    if (p.isPlaying) {
+    if (p.value.isPlaying) {
       void p.pause();
       return;
     }
@@ -177,7 +157,7 @@ export class VideoToolPageState {
 
   dispose(): void {
     this._mounted = false;
-    this.player?.dispose();
+    void this.player?.dispose();
   }
 }
 
