@@ -81,6 +81,9 @@ export function installBrowserPlatform(): void {
         }),
       // A page made of every piece of the tool-page kit (test builds only).
       openKitGallery: (which?: 'tool' | 'titleBar') => import('../ui/common/kitGallery').then((m) => m.openKitGallery(which)),
+      // A tool page with a result panel over a given file (test builds only).
+      openResultGallery: (opts: unknown) =>
+        import('../ui/common/resultGallery').then((m) => m.openResultGallery(opts as import('../ui/common/resultGallery').ResultGalleryOptions)),
     };
     exposeTestHook('engine', engineTestHooks());
   }

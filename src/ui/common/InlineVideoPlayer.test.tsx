@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BaseViewModel } from '../../app/BaseViewModel';
+import { ObservableValue } from '../../app/observable';
+import { makePreviewThumbnail } from '../../engine/previewFrame';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { uninitializedVideoValue, type VideoFit, type VideoPlayerValue } from '../../platform/videoPlayer';
+import { InlineVideoPlayer, previewThumbnailCache, previewThumbnailFor, VideoCover } from './InlineVideoPlayer';
+
+vi.mock('../../engine/previewFrame', () => ({ makePreviewThumbnail: vi.fn(), extractPreviewFrame: vi.fn() }));
+const makeThumb = vi.mocked(makePreviewThumbnail);
+
+/** A controller whose frame view is a marker element naming the fit it was attached with. */
+class FakeController extends BaseViewModel {
+  value: VideoPlayerValue = uninitializedVideoValue;
+  attached: VideoFit[] = [];
+  attachView = (host: HTMLElement, fit: VideoFit = 'contain') => {
+    this.attached.push(fit);
+    const marker = document.createElement('i');
+    marker.dataset.testid = 'controller-frame';
+    marker.dataset.fit = fit;
+    host.appendChild(marker);
+    return () => marker.remove();
+  };
+  ready(width = 1280, height = 720) {
+    this.value = { ...this.value, isInitialized: true, playable: true, durationMs: 4000, size: { width, height } };
+    this.notifyListeners();
+  }
+}
+
+let root: string;
+let files: NodeFiles;
+let n = 0;
+/** The width fraction of a height written in container units (jsdom folds the calc). */
+const cqw = (h: string) => parseFloat(h.replace('calc(', ''));
+
+/** A source path of its own per test: the cover cache lives for the whole run. */
+const source = () => `/data/user/0/app/cache/file_picker/clip_${++n}.mp4`;
+
+function put(p: string) {
+  const real = files.realPath(p);
+  mkdirSync(path.dirname(real), { recursive: true });
+  writeFileSync(real, 'jpeg');
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 15)));
+
+beforeAll(() => {
+  URL.createObjectURL = () => 'blob:test/cover';
+  URL.revokeObjectURL = () => undefined;
+});
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'inline-player-'));
+  files = new NodeFiles(root);
+  setFiles(files);
+  makeThumb.mockReset();
+});
+afterEach(() => {
+  cleanup();
+  setFiles(undefined);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the inline video player', () => {
+  it.each([
+    ['no controller', null],
+    ['a controller not yet initialised', new FakeController()],
+  ])('with %s: only the 300-high spinner box, which takes no taps', (_what, controller) => {
+    const tap = vi.fn();
+    render(<InlineVideoPlayer controller={controller} playing={new ObservableValue(false)} sourcePath="" onTap={tap} />);
+    const box = screen.getByTestId('inline-player-loading');
+    expect(box.className).toBe('sl-inline-loading');
+    fireEvent.click(box);
+    expect(tap).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('inline-player')).toBeNull();
+  });
+
+  it('paused: the 300 cover with the badge; playing: the video at its aspect ratio, the badge faded out', async () => {
+    const c = new FakeController();
+    const playing = new ObservableValue(false);
+    const tap = vi.fn();
+    render(<InlineVideoPlayer controller={c} playing={playing} sourcePath="" onTap={tap} overlay={<b data-testid="text-overlay">字</b>} />);
+    act(() => c.ready(720, 1280));
+    const card = screen.getByTestId('inline-player');
+    expect(card.style.height).toBe('calc(300 * var(--u))');
+    expect(screen.getByTestId('inline-player-veil').style.opacity).toBe('1');
+    // An empty source path: the cover is the controller's current frame, cropped to cover.
+    expect(screen.getByTestId('video-cover-frame').querySelector('[data-testid=controller-frame]')!.getAttribute('data-fit')).toBe('cover');
+    expect(screen.getByTestId('text-overlay')).toBeTruthy();
+    fireEvent.click(card);
+    expect(tap).toHaveBeenCalledTimes(1);
+
+    act(() => void (playing.value = true));
+    expect(card.style.height).toMatch(/cqw\)$/);
+    expect(cqw(card.style.height)).toBeCloseTo(100 / (720 / 1280), 6);
+    expect(screen.getByTestId('inline-player-veil').style.opacity).toBe('0');
+    expect(screen.queryByTestId('video-cover-frame')).toBeNull();
+    expect(screen.getByTestId('inline-player-video').querySelector('[data-testid=controller-frame]')!.getAttribute('data-fit')).toBe('contain');
+    expect(screen.getByTestId('text-overlay')).toBeTruthy();
+    // One view of the frame at a time.
+    expect(screen.getAllByTestId('controller-frame')).toHaveLength(1);
+
+    act(() => void (playing.value = false));
+    expect(card.style.height).toBe('calc(300 * var(--u))');
+    expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
+  });
+
+  it('a video of unknown size plays at the aspect ratio 1', () => {
+    const c = new FakeController();
+    render(<InlineVideoPlayer controller={c} playing={new ObservableValue(true)} onTap={() => undefined} />);
+    act(() => c.ready(0, 0));
+    expect(cqw(screen.getByTestId('inline-player').style.height)).toBe(100);
+  });
+});
+
+describe('the cover and its picture cache', () => {
+  it('shows the placeholder while the picture is made, then the picture', async () => {
+    const src = source();
+    const pic = '/data/user/0/app/cache/quillon_video_preview_thumb/1_1.jpg';
+    put(pic);
+    const d = deferred<string | null>();
+    makeThumb.mockReturnValue(d.promise);
+    const c = new FakeController();
+    c.ready();
+    render(<VideoCover controller={c} sourcePath={src} height={300} />);
+    await settle();
+    expect(screen.getByTestId('video-cover-placeholder').style.height).toBe('calc(300 * var(--u))');
+    await act(async () => d.resolve(pic));
+    await settle();
+    expect(screen.getByTestId('video-cover-picture')).toBeTruthy();
+    expect(c.attached).toEqual([]);
+  });
+
+  it('no picture: after the wait the current frame; later covers reuse the finished answer', async () => {
+    const src = source();
+    makeThumb.mockResolvedValue(null);
+    const c = new FakeController();
+    c.ready();
+    const r = render(<VideoCover controller={c} sourcePath={src} height={300} />);
+    await settle();
+    expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
+    r.unmount();
+    render(<VideoCover controller={c} sourcePath={src} height={300} />);
+    // Known at once: no placeholder, and the picture is not made again.
+    expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
+    expect(makeThumb).toHaveBeenCalledTimes(1);
+  });
+
+  it('covers built before the picture is finished all wait on the same entry', async () => {
+    const src = source();
+    const d = deferred<string | null>();
+    makeThumb.mockReturnValue(d.promise);
+    const c = new FakeController();
+    c.ready();
+    render(
+      <>
+        <VideoCover controller={c} sourcePath={src} height={300} />
+        <VideoCover controller={c} sourcePath={src} height={200} />
+      </>,
+    );
+    await settle();
+    expect(screen.getAllByTestId('video-cover-placeholder')).toHaveLength(2);
+    expect(makeThumb).toHaveBeenCalledTimes(1);
+    expect(previewThumbnailCache.get(src)).toBe(previewThumbnailFor(src));
+    await act(async () => d.resolve(null));
+    await settle();
+    expect(screen.getAllByTestId('video-cover-frame')).toHaveLength(2);
+  });
+
+  it('a picture deleted during the run: the next cover falls back to the frame, the cache is not refreshed', async () => {
+    const src = source();
+    const pic = '/data/user/0/app/cache/quillon_video_preview_thumb/2_1.jpg';
+    put(pic);
+    makeThumb.mockResolvedValue(pic);
+    const c = new FakeController();
+    c.ready();
+    const r = render(<VideoCover controller={c} sourcePath={src} height={300} />);
+    await settle();
+    expect(screen.getByTestId('video-cover-picture')).toBeTruthy();
+    r.unmount();
+    rmSync(files.realPath(pic));
+    render(<VideoCover controller={c} sourcePath={src} height={300} />);
+    await settle();
+    expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
+    expect(makeThumb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture maker that fails counts as no picture', async () => {
+    const src = source();
+    makeThumb.mockRejectedValue(new Error('ffmpeg'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await previewThumbnailFor(src)).toBeNull();
+    errors.mockRestore();
+  });
+});

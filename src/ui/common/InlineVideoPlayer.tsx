@@ -1,0 +1,175 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Icon, Icons, u } from '../../app/Icon';
+import { useObservable, type Observable } from '../../app/observable';
+import { finishedPreviewThumbnail, previewThumbnailFor } from '../../engine/previewQueue';
+import { aspectRatioOf, type VideoFit, type VideoPlayerController } from '../../platform/videoPlayer';
+import { GlassCard } from './cards';
+import { Spinner } from './dialogs';
+import { FileImage } from './fileImage';
+import { fileHasContent } from './ResultPreview';
+import './results.css';
+
+export { previewThumbnailCache, previewThumbnailFor } from '../../engine/previewQueue';
+
+/** What the views need of a video player controller. */
+export type VideoViewController = Pick<VideoPlayerController, 'value' | 'subscribe' | 'attachView'>;
+
+/** One field of the controller's value; the view redraws when it changes. */
+function useControllerField<T>(controller: VideoViewController, select: (v: VideoPlayerController['value']) => T): T {
+  const get = () => select(controller.value);
+  return useSyncExternalStore(controller.subscribe, get, get);
+}
+
+/** A box that shows the controller's current frame, fitted as asked. */
+function ControllerFrame(props: { controller: VideoViewController; fit: VideoFit; testId?: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  const { controller, fit } = props;
+  useLayoutEffect(() => {
+    if (!host.current) return;
+    return controller.attachView(host.current, fit);
+  }, [controller, fit]);
+  return <div ref={host} className="sl-video-host" data-testid={props.testId} />;
+}
+
+export interface InlineVideoPlayerProps {
+  /** The page's controller; none while the page has not made it. */
+  controller?: VideoViewController | null;
+  /** True while the video plays; owned by the page. */
+  playing: Observable<boolean>;
+  /** The video file, for its cover picture. */
+  sourcePath?: string | null;
+  /** Any tap on the card (pages toggle play and pause). */
+  onTap: () => void;
+  /** Drawn over the top-right corner in both states. */
+  overlay?: ReactNode;
+}
+
+/**
+ * The picked video in a page's body, playing in place: a 300-unit cover with a
+ * play badge while paused, the video at its own aspect ratio while playing.
+ * The page owns the controller and the playing flag.
+ */
+export function InlineVideoPlayer(props: InlineVideoPlayerProps) {
+  const { controller } = props;
+  return (
+    <GlassCard radius={28} className="sl-inline-player">
+      {controller ? <InlineVideoBody {...props} controller={controller} /> : <InlineLoading />}
+    </GlassCard>
+  );
+}
+
+function InlineLoading() {
+  return (
+    <div className="sl-inline-loading" data-testid="inline-player-loading">
+      <Spinner size={48} stroke={2} />
+    </div>
+  );
+}
+
+function InlineVideoBody(props: InlineVideoPlayerProps & { controller: VideoViewController }) {
+  const { controller } = props;
+  const initialised = useControllerField(controller, (v) => v.isInitialized);
+  // The video's size, else 1 (the player does not know it).
+  const aspect = useControllerField(controller, (v) => aspectRatioOf(v.size));
+  const playing = useObservable(props.playing);
+  if (!initialised) return <InlineLoading />;
+  // The card's width is the frame's inline size (100cqw), so the playing height follows the aspect ratio.
+  const height = playing ? `calc(100cqw / ${aspect})` : u(300);
+  return (
+    <div className="sl-inline-frame">
+      <div
+        className="sl-inline-sizer"
+        role="button"
+        tabIndex={0}
+        style={{ height }}
+        data-testid="inline-player"
+        data-playing={playing ? 'true' : 'false'}
+        onClick={() => props.onTap()}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ' ? props.onTap() : undefined)}
+      >
+        {playing ? (
+          <div className="sl-inline-picture" style={{ aspectRatio: String(aspect) }}>
+            <ControllerFrame controller={controller} fit="contain" testId="inline-player-video" />
+          </div>
+        ) : (
+          <div className="sl-inline-picture">
+            <VideoCover controller={controller} sourcePath={props.sourcePath} height={300} />
+          </div>
+        )}
+        <div className="sl-inline-veil" style={{ opacity: playing ? 0 : 1 }} data-testid="inline-player-veil">
+          <div className="sl-inline-badge">
+            <Icon cp={Icons.play} size={44} color="#FFFFFF" />
+          </div>
+        </div>
+        {props.overlay != null ? <div className="sl-inline-overlay">{props.overlay}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+type CoverState = { kind: 'waiting' } | { kind: 'picture'; path: string } | { kind: 'frame' };
+
+/** The cover picture's state for a source path: the cached still when it exists, else the current frame. */
+function useCoverState(sourcePath: string | null | undefined): CoverState {
+  const initial = (): CoverState => {
+    if (!sourcePath) return { kind: 'frame' };
+    // A finished picture shows at once; one deleted since falls back when it cannot be read.
+    const done = finishedPreviewThumbnail(sourcePath);
+    return done === undefined ? { kind: 'waiting' } : done === null ? { kind: 'frame' } : { kind: 'picture', path: done };
+  };
+  const [state, setState] = useState<CoverState>(initial);
+  useEffect(() => {
+    if (!sourcePath) {
+      setState({ kind: 'frame' });
+      return;
+    }
+    let live = true;
+    void (async () => {
+      const picture = await previewThumbnailFor(sourcePath);
+      const ok = picture !== null && (await fileHasContent(picture));
+      if (live) setState(ok ? { kind: 'picture', path: picture } : { kind: 'frame' });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [sourcePath]);
+  return state;
+}
+
+/**
+ * A paused video's cover: the still made once per source file, a placeholder
+ * while it is being made, or the controller's current frame when there is none.
+ */
+export function VideoCover(props: { controller: VideoViewController; sourcePath?: string | null; height: number }) {
+  const state = useCoverState(props.sourcePath);
+  const [failed, setFailed] = useState(false);
+  if (state.kind === 'waiting') return <VideoCoverPlaceholder height={props.height} />;
+  if (state.kind === 'picture' && !failed) {
+    return (
+      <div className="sl-video-cover" style={{ height: u(props.height) }} data-testid="video-cover-picture">
+        <FileImage path={state.path} fit="cover" fallback={null} onFailed={() => setFailed(true)} />
+      </div>
+    );
+  }
+  return <FirstFrameCover controller={props.controller} height={props.height} />;
+}
+
+/** The controller's current frame scaled to cover a full-width box of `height` units, centred and clipped. */
+export function FirstFrameCover(props: { controller: VideoViewController; height: number }) {
+  return (
+    <div className="sl-video-cover" style={{ height: u(props.height) }} data-testid="video-cover-frame">
+      <ControllerFrame controller={props.controller} fit="cover" />
+    </div>
+  );
+}
+
+/** Shown while a cover picture is being made: a dark gradient with a small spinner. */
+export function VideoCoverPlaceholder(props: { height: number }) {
+  return (
+    <div className="sl-cover-placeholder" style={{ height: u(props.height) }} data-testid="video-cover-placeholder">
+      <svg className="sl-spinner sl-cover-spinner" viewBox="0 0 20 20" role="progressbar" aria-label="加载中">
+        <circle cx="10" cy="10" r="8" fill="none" stroke="#00E0FF" strokeWidth={2} strokeLinecap="round" strokeDasharray="34 80" />
+      </svg>
+    </div>
+  );
+}

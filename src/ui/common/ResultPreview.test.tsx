@@ -1,0 +1,365 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openWithSystemApp } from '../../engine/save';
+import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
+
+vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => undefined), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
+
+const extract = vi.fn<(p: string) => Promise<string | null>>();
+vi.mock('../../engine/videoCommandService', () => {
+  const service = { extractPreviewFrame: (p: string) => extract(p) };
+  return { videoCommandService: () => service };
+});
+
+let root: string;
+let files: NodeFiles;
+let urls = 0;
+
+function put(p: string, content = 'data') {
+  const real = files.realPath(p);
+  mkdirSync(path.dirname(real), { recursive: true });
+  writeFileSync(real, content);
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Frame jobs that tests hold open; all are ended after each test, so the app-wide queue drains. */
+const openJobs = new Map<string, ReturnType<typeof deferred<string | null>>>();
+function holdJobs() {
+  extract.mockImplementation((p) => {
+    const d = deferred<string | null>();
+    openJobs.set(p, d);
+    return d.promise;
+  });
+  return openJobs;
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 15)));
+
+beforeAll(() => {
+  // jsdom has no Blob URLs.
+  URL.createObjectURL = () => `blob:test/${++urls}`;
+  URL.revokeObjectURL = () => undefined;
+});
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'result-preview-'));
+  files = new NodeFiles(root);
+  setFiles(files);
+  extract.mockReset();
+});
+afterEach(async () => {
+  cleanup();
+  for (const d of openJobs.values()) d.resolve(null);
+  openJobs.clear();
+  await new Promise((r) => setTimeout(r, 0));
+  setFiles(undefined);
+  setAudioPlayerFactory(undefined);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('formatPlaybackTime', () => {
+  it.each([
+    [0, '00:00'],
+    [999.9, '00:00'],
+    [65_000, '01:05'],
+    [3_600_000, '01:00:00'],
+    [-1, '0:00'],
+    [-0.5, '00:00'],
+    [null, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('%s ms reads %s', (ms, text) => {
+    expect(formatPlaybackTime(ms)).toBe(text);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+class FakePlayer implements AudioPlayer {
+  path: string | null = null;
+  playable = true;
+  playing = false;
+  processingState: PlayerState['processingState'] = 'idle';
+  durationMs: number | null = null;
+  positionMs = 0;
+  volume = 1;
+  speed = 1;
+  disposed = false;
+  calls: string[] = [];
+  loadResult: () => Promise<number | null> = async () => 3000;
+  private stateL = new Set<(s: PlayerState) => void>();
+  private posL = new Set<(p: number) => void>();
+
+  get playerState() {
+    return { playing: this.playing, processingState: this.processingState };
+  }
+  async load(p: string) {
+    this.calls.push('load ' + p);
+    this.path = p;
+    const d = await this.loadResult();
+    this.durationMs = d;
+    this.processingState = 'ready';
+    return d;
+  }
+  async play() {
+    this.calls.push('play');
+    this.setState(true, 'ready');
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.setState(false, this.processingState);
+  }
+  async seek(ms: number) {
+    this.calls.push('seek ' + ms);
+    this.position(ms);
+    if (this.processingState === 'completed') this.setState(this.playing, 'ready');
+  }
+  async stop() {}
+  async setVolume() {}
+  async setSpeed() {}
+  onPlayerStateChanged(l: (s: PlayerState) => void) {
+    this.stateL.add(l);
+    return () => void this.stateL.delete(l);
+  }
+  onPositionChanged(l: (p: number) => void) {
+    this.posL.add(l);
+    return () => void this.posL.delete(l);
+  }
+  onDurationChanged() {
+    return () => undefined;
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+  setState(playing: boolean, ps: PlayerState['processingState']) {
+    this.playing = playing;
+    this.processingState = ps;
+    for (const l of [...this.stateL]) l({ playing, processingState: ps });
+  }
+  position(ms: number) {
+    this.positionMs = ms;
+    for (const l of [...this.posL]) l(ms);
+  }
+  get listeners() {
+    return this.stateL.size + this.posL.size;
+  }
+}
+
+function withFakePlayer(setup: (p: FakePlayer) => void = () => undefined): FakePlayer[] {
+  const made: FakePlayer[] = [];
+  setAudioPlayerFactory(() => {
+    const p = new FakePlayer();
+    setup(p);
+    made.push(p);
+    return p;
+  });
+  return made;
+}
+
+const audioPath = '/data/user/0/app/files/audio_volume/a.mp3';
+const card = () => screen.getByTestId('audio-result-preview');
+const toggle = () => screen.getByTestId('audio-preview-toggle') as HTMLButtonElement;
+const timeText = () => screen.getByTestId('audio-preview-time').textContent;
+
+describe('the audio preview', () => {
+  it('loads, then shows "试听结果" and position / duration, following the position', async () => {
+    put(audioPath);
+    const made = withFakePlayer();
+    render(<AudioResultPreview path={audioPath} />);
+    expect(card().textContent).toContain('加载中…');
+    expect(toggle().disabled).toBe(true);
+    await settle();
+    expect(made[0].calls).toEqual(['load ' + audioPath]);
+    expect(card().textContent).toContain('试听结果');
+    expect(timeText()).toBe('00:00 / 00:03');
+    expect(toggle().disabled).toBe(false);
+    act(() => made[0].position(1_500));
+    expect(timeText()).toBe('00:01 / 00:03');
+    act(() => made[0].position(-40));
+    expect(timeText()).toBe('0:00 / 00:03');
+  });
+
+  it('a missing duration counts as 0', async () => {
+    put(audioPath);
+    withFakePlayer((p) => (p.loadResult = async () => null));
+    render(<AudioResultPreview path={audioPath} />);
+    await settle();
+    expect(timeText()).toBe('00:00 / 00:00');
+  });
+
+  it('plays and pauses on taps, with the matching icon', async () => {
+    put(audioPath);
+    const made = withFakePlayer();
+    render(<AudioResultPreview path={audioPath} />);
+    const player = made[0];
+    await settle();
+    expect(card().dataset.state).toBe('paused');
+    const playGlyph = toggle().textContent;
+    await act(async () => fireEvent.click(toggle()));
+    expect(player.calls.at(-1)).toBe('play');
+    expect(card().dataset.state).toBe('playing');
+    expect(toggle().textContent).not.toBe(playGlyph);
+    await act(async () => fireEvent.click(toggle()));
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(card().dataset.state).toBe('paused');
+    expect(toggle().textContent).toBe(playGlyph);
+  });
+
+  it('at the end it goes back to 00:00, paused, with the play icon', async () => {
+    put(audioPath);
+    const made = withFakePlayer();
+    render(<AudioResultPreview path={audioPath} />);
+    const player = made[0];
+    await settle();
+    await act(async () => fireEvent.click(toggle()));
+    act(() => player.position(3_000));
+    expect(timeText()).toBe('00:03 / 00:03');
+    await act(async () => player.setState(true, 'completed'));
+    expect(player.calls.slice(-2)).toEqual(['seek 0', 'pause']);
+    expect(timeText()).toBe('00:00 / 00:03');
+    expect(card().dataset.state).toBe('paused');
+  });
+
+  const failures: [string, boolean, (p: FakePlayer) => void, string][] = [
+    ['a missing file', false, () => undefined, '文件暂不可用 · 仍可保存或分享'],
+    ['an empty file', true, () => undefined, '文件暂不可用 · 仍可保存或分享'],
+    ['a load that fails', true, (p) => (p.loadResult = () => Promise.reject(new Error('decode'))), '不支持试听该格式 · 仍可保存或分享'],
+    ['a format the browser cannot play', true, (p) => (p.playable = false), '不支持试听该格式 · 仍可保存或分享'],
+  ];
+  it.each(failures)('%s: the error line and a dimmed button that takes no taps', async (what, exists, setup, line) => {
+    if (exists) put(audioPath, what === 'an empty file' ? '' : 'data');
+    const made = withFakePlayer(setup);
+    render(<AudioResultPreview path={audioPath} />);
+    const player = made[0];
+    await settle();
+    expect(screen.getByTestId('audio-preview-error').textContent).toBe(line);
+    expect(card().textContent).toContain('试听结果');
+    expect(toggle().disabled).toBe(true);
+    expect(toggle().className).toContain('sl-not-ready');
+    fireEvent.click(toggle());
+    expect(player.calls.filter((c) => c === 'play')).toEqual([]);
+  });
+
+  it('closing cancels the subscription and releases the player', async () => {
+    put(audioPath);
+    const made = withFakePlayer();
+    const r = render(<AudioResultPreview path={audioPath} />);
+    const player = made[0];
+    await settle();
+    expect(player.listeners).toBeGreaterThan(0);
+    r.unmount();
+    expect(player.disposed).toBe(true);
+    expect(player.listeners).toBe(0);
+  });
+
+  it('a load that ends after closing changes nothing', async () => {
+    put(audioPath);
+    const d = deferred<number | null>();
+    const made = withFakePlayer((p) => (p.loadResult = () => d.promise));
+    const r = render(<AudioResultPreview path={audioPath} />);
+    const player = made[0];
+    await settle();
+    r.unmount();
+    await act(async () => d.resolve(2000));
+    expect(player.disposed).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+const videoA = '/data/user/0/app/files/video_speed/a.mp4';
+const videoB = '/data/user/0/app/files/video_speed/b.mp4';
+const frameOf = (p: string) => p.replace('.mp4', '_frame.jpg');
+const videoCards = () => screen.getAllByTestId('video-result-preview');
+
+describe('the video preview and the frame queue', () => {
+  it('two previews at once: the second frame job starts only after the first has ended', async () => {
+    put(videoA);
+    put(videoB);
+    const jobs = holdJobs();
+    render(
+      <>
+        <VideoResultPreview path={videoA} />
+        <VideoResultPreview path={videoB} />
+      </>,
+    );
+    await settle();
+    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA]);
+    expect(videoCards().map((c) => c.dataset.state)).toEqual(['loading', 'loading']);
+    put(frameOf(videoA));
+    await act(async () => jobs.get(videoA)!.resolve(frameOf(videoA)));
+    await settle();
+    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA, videoB]);
+    expect(videoCards().map((c) => c.dataset.state)).toEqual(['frame', 'loading']);
+    // A failing job does not stop the queue, and its preview says so.
+    await act(async () => jobs.get(videoB)!.reject(new Error('ffmpeg failed')));
+    await settle();
+    expect(videoCards()[1].querySelector('.sl-first-frame-text')!.textContent).toBe('首帧预览失败 · 点击使用系统播放器');
+    put(videoA.replace('a.mp4', 'c.mp4'));
+    render(<VideoResultPreview path={videoA.replace('a.mp4', 'c.mp4')} />);
+    await settle();
+    expect(extract).toHaveBeenCalledTimes(3);
+  });
+
+  it('a path that changes while its frame job runs shows only the new path\'s frame', async () => {
+    put(videoA);
+    put(videoB);
+    put(frameOf(videoA));
+    put(frameOf(videoB));
+    const jobs = holdJobs();
+    const r = render(<VideoResultPreview path={videoA} />);
+    await settle();
+    r.rerender(<VideoResultPreview path={videoB} />);
+    await settle();
+    // The old job ends first: its frame is dropped and the preview keeps loading.
+    await act(async () => jobs.get(videoA)!.resolve(frameOf(videoA)));
+    await settle();
+    expect(videoCards()[0].dataset.state).toBe('loading');
+    expect(screen.queryByTestId('preview-frame')).toBeNull();
+    await act(async () => jobs.get(videoB)!.resolve(frameOf(videoB)));
+    await settle();
+    expect(videoCards()[0].dataset.state).toBe('frame');
+    expect(screen.getByTestId('preview-frame').dataset.path).toBe(frameOf(videoB));
+  });
+
+  const outcomes: [string, boolean, () => Promise<string | null>, string][] = [
+    ['the result file is missing', false, async () => frameOf(videoA), '文件暂不可用 · 点击使用系统播放器'],
+    ['the job gives no frame', true, async () => null, '首帧预览失败 · 点击使用系统播放器'],
+    ['the frame file was not written', true, async () => '/data/user/0/app/files/none.jpg', '首帧预览失败 · 点击使用系统播放器'],
+  ];
+  it.each(outcomes)('%s: the placeholder; a tap still opens the system player', async (_what, exists, job, text) => {
+    if (exists) put(videoA);
+    extract.mockImplementation(job);
+    render(<VideoResultPreview path={videoA} />);
+    await settle();
+    expect(screen.getByTestId('first-frame-placeholder').querySelector('.sl-first-frame-text')!.textContent).toBe(text);
+    fireEvent.click(videoCards()[0]);
+    expect(vi.mocked(openWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
+  });
+
+  it('a job that ends after closing changes nothing', async () => {
+    put(videoA);
+    const jobs = holdJobs();
+    const r = render(<VideoResultPreview path={videoA} />);
+    await settle();
+    r.unmount();
+    const errors = vi.spyOn(console, 'error');
+    await act(async () => jobs.get(videoA)!.resolve(null));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
