@@ -2,16 +2,14 @@ import * as Slider from '@radix-ui/react-slider';
 import { useState } from 'react';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
-import { MediaKind } from '../../engine/mediaKind';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
-import { ResultPanel } from '../common/ResultPanel';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import { ScrollBody } from '../common/scaffold';
 import type { PreviewPlayer } from './previewPlayer';
 import { ObservableValue, useObservable } from '../../app/observable';
-import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
+import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoTrimRoute = '/ui/video/VideoTrimPage';
@@ -169,7 +167,6 @@ function ModeSection({ state }: { state: VideoTrimPageState }) {
 
 export function VideoTrimPage() {
   const state = useVideoToolPage(() => new VideoTrimPageState());
-  const resultPath = useObservable(state.resultPath);
   const body = (
     <ScrollBody className="sl-video-body">
       <Preview state={state} />
@@ -182,26 +179,14 @@ export function VideoTrimPage() {
     </ScrollBody>
   );
   return (
-    <ToolPageScaffold
+    <VideoToolScaffold
+      state={state}
       title="视频裁剪"
       subtitle="秒级区间 · 无损秒裁"
       body={body}
       actionLabel="导出片段"
-      actionEnabled
       onAction={() => void state.startExport()}
-      resultPanel={
-        resultPath !== null ? (
-          <ResultPanel
-            resultPath={resultPath}
-            kind={MediaKind.video}
-            onEditAgain={state.editAgain}
-            title="处理完成"
-            message="裁剪片段已生成，可保存或继续微调"
-            markSavedAfterSave
-          />
-        ) : null
-      }
-      onCloseResult={state.editAgain}
+      message="裁剪片段已生成，可保存或继续微调"
     />
   );
 }

@@ -1,9 +1,12 @@
-import { useEffect, useState } from 'react';
-import { ObservableValue } from '../../app/observable';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ObservableValue, useObservable } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { MediaKind } from '../../engine/mediaKind';
 import { ProgressDialogController } from '../common/dialogs';
+import { ResultPanel } from '../common/ResultPanel';
+import { ToolPageScaffold } from '../common/scaffold';
 import { createPreviewPlayer, type PreviewPlayer } from './previewPlayer';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
 
@@ -172,4 +175,51 @@ export function useVideoToolPage<S extends VideoToolPageState>(make: () => S): S
     return () => state.dispose();
   }, [state]);
   return state;
+}
+
+export interface VideoToolScaffoldProps {
+  state: VideoToolPageState;
+  title: string;
+  subtitle: string;
+  body: ReactNode;
+  actionLabel: string;
+  onAction: () => void;
+  actionEnabled?: boolean;
+  /** The result's kind (video, or image for a GIF or a cover frame). */
+  kind?: MediaKind;
+  /** The line under "处理完成". */
+  message: string;
+}
+
+/**
+ * A video tool page's frame: the action button while editing, the result
+ * panel (saved by kind) over the dimmed body once an export has a result;
+ * "再编辑" and a tap on the dimmed body go back to editing.
+ */
+export function VideoToolScaffold(props: VideoToolScaffoldProps) {
+  const { state } = props;
+  const resultPath = useObservable(state.resultPath);
+  return (
+    <ToolPageScaffold
+      title={props.title}
+      subtitle={props.subtitle}
+      body={props.body}
+      actionLabel={props.actionLabel}
+      actionEnabled={props.actionEnabled ?? true}
+      onAction={props.onAction}
+      resultPanel={
+        resultPath !== null ? (
+          <ResultPanel
+            resultPath={resultPath}
+            kind={props.kind ?? MediaKind.video}
+            onEditAgain={state.editAgain}
+            title="处理完成"
+            message={props.message}
+            markSavedAfterSave
+          />
+        ) : null
+      }
+      onCloseResult={state.editAgain}
+    />
+  );
 }
