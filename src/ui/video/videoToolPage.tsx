@@ -21,7 +21,7 @@ export interface VideoToolPageOptions {
 }
 
 /** One export: the checks before it, the dialog's message, the job and its failure text. */
-export interface ExportSpec<R> {
+export interface ExportPlan<R> {
   /** The first failing check's toast; null when every check passes. */
   check?: () => string | null;
   /** Pause the preview before the job (every page with a player but the cover frame). */
@@ -123,21 +123,21 @@ export class VideoToolPageState {
   }
 
   /** The page's primary action: checks, then the job under the progress dialog, then the result. */
-  async runExport<R>(spec: ExportSpec<R>): Promise<void> {
-    const needsSource = spec.needsSource ?? true;
+  async runExport<R>(plan: ExportPlan<R>): Promise<void> {
+    const needsSource = plan.needsSource ?? true;
     const input = this.sourcePath();
     if (needsSource && input === null) return;
-    const refused = spec.check?.() ?? null;
+    const refused = plan.check?.() ?? null;
     if (refused !== null) {
       showToast(refused);
       return;
     }
-    if (spec.pause) void this.player?.pause();
+    if (plan.pause) void this.player?.pause();
     const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog(spec.message);
+    void dialog.showProgressDialog(plan.message);
     let result: R | null = null;
     try {
-      result = await spec.job(input ?? '', dialog.setProgress);
+      result = await plan.job(input ?? '', dialog.setProgress);
     } catch (e) {
       console.error('export failed', e);
       result = null;
@@ -146,10 +146,10 @@ export class VideoToolPageState {
     }
     if (!this._mounted) return;
     if (result === null || result === undefined) {
-      showToast(spec.failureToast);
+      showToast(plan.failureToast);
       return;
     }
-    if (spec.onResult) spec.onResult(result);
+    if (plan.onResult) plan.onResult(result);
     else this.resultPath.value = result as unknown as string;
   }
 
