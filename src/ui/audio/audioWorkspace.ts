@@ -7,6 +7,7 @@ import { getPermissions, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
+import { convertAudio, quickConvert } from './quickConvert';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -122,6 +123,19 @@ export class AudioWorkspaceModel extends BaseViewModel {
     } finally {
       toast.dismiss();
     }
+  }
+
+  /**
+   * Re-encodes the first selected file into `extension`, no larger than
+   * `percent` % of it; the converted file becomes `resultFile`.
+   */
+  convertAudio(percent: number, extension: string): Promise<void> {
+    return convertAudio(this, percent, extension);
+  }
+
+  /** The bench's one-tap conversion: pick, convert at 100 %, name, save. */
+  quickConvert(format: string): Promise<void> {
+    return quickConvert(this, format);
   }
 
   /** Leaves the result behind ("再编辑"). */
