@@ -7,4 +7,5 @@ import { buildSettings } from './buildSettings';
 
 installBrowserPlatform();
 if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());
+if (buildSettings.testHooks) void import('../ui/audio/testHooks').then((m) => m.installAudioTestHooks());
 createRoot(document.getElementById('root')!).render(<AppRoot />);

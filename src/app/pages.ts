@@ -1,2 +1,4 @@
 // Each page module registers itself in the route table when imported.
 import '../ui/MainPage';
+import '../ui/audio/AudioVolumePage';
+import '../ui/video/VideoTrimPage';

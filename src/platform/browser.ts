@@ -71,6 +71,7 @@ export function installBrowserPlatform(): void {
       toasts: toastLog,
       currentRoute: () => navigatorKey.current?.current?.settings.name ?? null,
       back: () => handleBackKey(),
+      currentTransition: () => navigatorKey.current?.current?.transition ?? null,
       pushNamed: (name: string, args?: unknown) =>
         new Promise<string>((resolve) => {
           const nav = navigatorKey.current;

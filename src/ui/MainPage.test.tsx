@@ -109,8 +109,10 @@ describe('MainPage', () => {
 
   it('holds the three tab pages at once, in order, with the audio tab selected', () => {
     render(<MainPage />);
-    const pages = [...document.querySelectorAll('.sl-main-tab-page')].map((p) => p.textContent);
-    expect(pages).toEqual(['视频工作台', '音频工作台', '我的']);
+    // Each tab page begins with its own title.
+    const titles = ['视频工作台', '音频工作台', '我的'];
+    const pages = [...document.querySelectorAll('.sl-main-tab-page')].map((p, i) => (p.textContent!.startsWith(titles[i]) ? titles[i] : p.textContent));
+    expect(pages).toEqual(titles);
     expect(tab('音频').getAttribute('aria-selected')).toBe('true');
   });
 

@@ -54,7 +54,19 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 15)));
+// Lets file reads and the components' effects finish (they run on real fs calls,
+// slower on a busy machine): waits until the page has stopped changing.
+const settle = () =>
+  act(async () => {
+    let last = '';
+    let same = 0;
+    for (let i = 0; i < 150 && same < 4; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const now = document.body.innerHTML;
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
 
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:test/cover';

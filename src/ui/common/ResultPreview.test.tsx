@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openWithSystemApp } from '../../engine/save';
 import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
@@ -49,7 +49,19 @@ function holdJobs() {
   return openJobs;
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 15)));
+// Lets file reads and the components' effects finish (they run on real fs calls,
+// slower on a busy machine): waits until the page has stopped changing.
+const settle = () =>
+  act(async () => {
+    let last = '';
+    let same = 0;
+    for (let i = 0; i < 150 && same < 4; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const now = document.body.innerHTML;
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
 
 beforeAll(() => {
   // jsdom has no Blob URLs.
@@ -245,8 +257,7 @@ describe('the audio preview', () => {
     const made = withFakePlayer(setup);
     render(<AudioResultPreview path={audioPath} />);
     const player = made[0];
-    await settle();
-    expect(screen.getByTestId('audio-preview-error').textContent).toBe(line);
+    await waitFor(() => expect(screen.getByTestId('audio-preview-error').textContent).toBe(line));
     expect(card().textContent).toContain('试听结果');
     expect(toggle().disabled).toBe(true);
     expect(toggle().className).toContain('sl-not-ready');
@@ -331,9 +342,8 @@ describe('the video preview and the frame queue', () => {
     expect(videoCards()[0].dataset.state).toBe('loading');
     expect(screen.queryByTestId('preview-frame')).toBeNull();
     await act(async () => jobs.get(videoB)!.resolve(frameOf(videoB)));
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('preview-frame').dataset.path).toBe(frameOf(videoB)));
     expect(videoCards()[0].dataset.state).toBe('frame');
-    expect(screen.getByTestId('preview-frame').dataset.path).toBe(frameOf(videoB));
   });
 
   const outcomes: [string, boolean, () => Promise<string | null>, string][] = [

@@ -1,0 +1,211 @@
+import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { showToast, type ToastHandle } from '../../app/toast';
+import { hasExtensionIn } from '../../engine/format';
+import type { StreamRecord } from '../../engine/probe';
+import { getFfmpeg } from '../../platform/ffmpeg';
+import { getPermissions, type Permission } from '../../platform/permissions';
+import { pickFiles } from '../../platform/picker';
+import { chooseStoragePermission } from '../../services/bridge';
+import { showAppDialog, type Popup } from '../common/dialogs';
+import { convertAudio, quickConvert } from './quickConvert';
+
+/** The audio extensions the audio tools take, in the order the pick's message names them. */
+export const audioExtensions: readonly string[] = [
+  'mp3', 'm4a', 'aac', 'wav', 'wave', 'flac', 'ogg', 'oga', 'opus', 'wma', 'amr', 'aiff',
+  'aif', 'ac3', 'alac', 'ape', 'mka', 'weba', 'mid', 'midi', 'ra', '3ga', 'caf',
+];
+
+/** Why the audio pick needs the storage permission: shown in the dialog and as the top toast. */
+export const audioPermissionText =
+  '权限说明：\n存储权限使用说明：\n1.用于获取音频进行相应编辑。\n拒绝后如需使用，请到应用设置界面手动开启!\n您如果拒绝开启，将无法使用上述功能。';
+
+/** The message of a pick that held no audio file. */
+export const chooseAudioMessage = `请选择音频文件（支持 ${audioExtensions.slice(0, 8).join('/')} 等）`;
+
+/** The recorder handle the recording page keeps here; only its close matters to the workspace. */
+export interface WorkspaceRecorder {
+  close(): Promise<void> | void;
+}
+
+/**
+ * The shared state of the audio tools: the picked audio files (app paths,
+ * in pick order) with the first stream of each file's probe and a check flag
+ * per file, the output of the last audio job and the recorder.
+ *
+ * `selectedFiles`, `selectedStreams` and `checkedFlags` are parallel: they
+ * appear together at the first pick that keeps a file and always have the
+ * same length, index i of each belonging to the same file.
+ */
+export class AudioWorkspaceModel extends BaseViewModel {
+  recorder: WorkspaceRecorder | null = null;
+  selectedFiles: string[] | null = null;
+  selectedStreams: (StreamRecord | null)[] | null = null;
+  checkedFlags: boolean[] | null = null;
+  resultFile: string | null = null;
+  /** Meaningful only while `resultFile` is set; a new pick does not clear it. */
+  resultStream: StreamRecord | null = null;
+
+  /** The explanation dialog of the last pick that found the permission missing. */
+  private permissionDialog: Popup | null = null;
+  /** The permission that dialog asks for. */
+  private pendingPermission: Permission = 'storage';
+
+  /**
+   * Lets the user pick audio files and probes them into the lists: replaces
+   * the lists, or adds to them with `append`. True when at least one audio
+   * file was picked; on false the model is unchanged.
+   */
+  async pickAudio(opts: { append?: boolean } = {}): Promise<boolean> {
+    const files = await this.pickAudioFiles();
+    if (!files || files.length === 0) return false;
+    if (!opts.append) {
+      this.resultFile = null;
+      this.checkedFlags = [];
+      this.selectedStreams = [];
+      this.selectedFiles = [];
+    }
+    // An append before any pick finds no lists: it adds and probes nothing.
+    const added = this.selectedFiles ? files : [];
+    if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles, ...files];
+    for (const path of added) {
+      const info = await probeInformation(path);
+      console.log('information: ' + JSON.stringify(info));
+      this.selectedStreams?.push(info?.streams?.[0] ?? null);
+      this.checkedFlags?.push(true);
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The permission check and the chooser: null when the permission is
+   * missing (the explanation dialog is then showing), otherwise the picked
+   * files that are audio files (empty when the chooser was cancelled).
+   */
+  async pickAudioFiles(): Promise<string[] | null> {
+    const permission = chooseStoragePermission('audio');
+    const status = await getPermissions().status(permission);
+    if (status !== 'granted') {
+      this.pendingPermission = permission;
+      this.permissionDialog = showAppDialog({
+        message: audioPermissionText,
+        cancelText: '取消',
+        confirmText: '去授权',
+        onConfirm: () => this.requestAudioPermission(),
+        backDismiss: false,
+        outsideDismiss: false,
+      });
+      return null;
+    }
+    const picked = await pickFiles({ extensions: audioExtensions, multiple: false });
+    if (!picked) return [];
+    const kept: string[] = [];
+    let ignored = 0;
+    for (const f of picked) {
+      const path = f.path;
+      if (hasExtensionIn(path, audioExtensions)) kept.push(path);
+      else ignored++;
+    }
+    if (ignored > 0) showToast(`已忽略 ${ignored} 个非音频文件`);
+    if (kept.length === 0 && picked.length > 0) showToast(chooseAudioMessage);
+    return kept;
+  }
+
+  /**
+   * "去授权" of the explanation dialog: closes it, explains at the top while
+   * the system prompt is open, and asks. The pick is not repeated.
+   */
+  async requestAudioPermission(): Promise<void> {
+    await this.permissionDialog?.dismiss();
+    const toast: ToastHandle = showToast(audioPermissionText, { position: 'top', offset: 100, durationMs: 3600 * 1000 });
+    try {
+      await getPermissions().request(this.pendingPermission);
+    } finally {
+      toast.dismiss();
+    }
+  }
+
+  /**
+   * Re-encodes the first selected file into `extension`, no larger than
+   * `percent` % of it; the converted file becomes `resultFile`.
+   */
+  convertAudio(percent: number, extension: string): Promise<void> {
+    return convertAudio(this, percent, extension);
+  }
+
+  /** The bench's one-tap conversion: pick, convert at 100 %, name, save. */
+  quickConvert(format: string): Promise<void> {
+    return quickConvert(this, format);
+  }
+
+  /** Leaves the result behind ("再编辑"). */
+  clearResult(): void {
+    this.resultFile = null;
+    this.notifyListeners();
+  }
+
+  /** Moves one file, with its stream and flag, as the merge list reports a reorder. */
+  moveSelectedFile(from: number, to: number): void {
+    const move = <T>(l: T[] | null) => {
+      if (!l) return;
+      const [x] = l.splice(from, 1);
+      l.splice(to, 0, x);
+    };
+    move(this.selectedFiles);
+    move(this.selectedStreams);
+    move(this.checkedFlags);
+    if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles];
+    this.notifyListeners();
+  }
+
+  toggleChecked(index: number): void {
+    if (this.checkedFlags) this.checkedFlags[index] = !this.checkedFlags[index];
+    this.notifyListeners();
+  }
+
+  /** Closes the recorder; its errors do not matter. */
+  async closeRecorder(): Promise<void> {
+    const r = this.recorder;
+    if (!r) return;
+    try {
+      await r.close();
+    } catch {
+      /* closing a recorder that failed is fine */
+    }
+  }
+
+  /** The workspace lives for the whole run; should it go, the recorder is closed first. */
+  async dispose(): Promise<void> {
+    await this.closeRecorder();
+  }
+}
+
+/**
+ * FFprobe's information of a picked file, the same request as the media
+ * probe, or null. A failing probe counts as no information, so one bad
+ * file cannot leave the lists of different lengths.
+ */
+async function probeInformation(path: string) {
+  try {
+    return await getFfmpeg().getMediaInformation(path);
+  } catch (e) {
+    console.error('probe failed: ' + String(e));
+    return null;
+  }
+}
+
+/** The one audio workspace of the run. */
+export const audioWorkspace = lazyGlobal(() => new AudioWorkspaceModel());
+
+/** Hands the pages the one workspace (it never makes a second). */
+export const audioWorkspaceProvider = { create: audioWorkspace };
+
+/** Watches one value of the workspace; the view rebuilds when it changes. */
+export function useAudioWorkspace<T>(select: (m: AudioWorkspaceModel) => T): T {
+  return useWatch(audioWorkspace(), select);
+}
+
+/** The file the single-file audio tools work on: the first picked file, or null. */
+export function currentAudioFile(): string | null {
+  return audioWorkspace().selectedFiles?.[0] ?? null;
+}

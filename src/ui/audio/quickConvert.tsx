@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { u } from '../../app/Icon';
+import { showToast } from '../../app/toast';
+import { getFiles } from '../../platform/files';
+import { getTemporaryDirectory, getApplicationSupportDirectory } from '../../platform/paths';
+import { getPublicSaver, publicFolderPath } from '../../platform/publicSaver';
+import { getShareService } from '../../platform/share';
+import { getFfmpeg } from '../../platform/ffmpeg';
+import { runFfmpegSync } from '../../engine/ffmpegJob';
+import { fileWorksModel } from '../../data/fileWorksModel';
+import { hideLoading, showAppDialog, showLoading, jobLoadingMessage } from '../common/dialogs';
+import type { Popup } from '../common/popup';
+import type { AudioWorkspaceModel } from './audioWorkspace';
+
+/** At most this many quality passes: some encoders grow with -q, some never settle. */
+export const maxConversionPasses = 8;
+
+/**
+ * Decides after each pass whether the -q loop goes on: it stops when the
+ * output fits the target, when it stops getting smaller, or at the bound.
+ */
+export function conversionLoopDone(sizes: readonly number[], target: number): boolean {
+  const len = sizes[sizes.length - 1];
+  if (len <= target) return true;
+  if (sizes.length >= maxConversionPasses) return true;
+  if (sizes.length >= 2 && len >= sizes[sizes.length - 2]) return true;
+  return false;
+}
+
+/** The arguments of one pass: the source copy at quality n into the output. */
+export function conversionArgs(origin: string, q: number, out: string): string[] {
+  return ['-y', '-i', origin, '-q', String(q), '-threads', '4', out];
+}
+
+/**
+ * Converts the workspace's first file into `ext`, raising FFmpeg's quality
+ * scale until the output is at most `percent` % of the source. The result is
+ * offered only when FFmpeg really wrote it: a failed pass leaves no result.
+ */
+export async function convertAudio(ws: AudioWorkspaceModel, percent: number, ext: string): Promise<void> {
+  showLoading(jobLoadingMessage, { dismissible: false });
+  try {
+    const files = getFiles();
+    const tmp = getTemporaryDirectory() + '/temp';
+    const origin = `${tmp}/audio_origin.${ext}`;
+    const out = `${tmp}/audio.${ext}`;
+    const source = ws.selectedFiles?.[0] ?? null;
+    await files.mkdirs(tmp);
+    if (source) await files.copy(source, origin);
+    else await files.writeFile(origin, new Uint8Array());
+    ws.resultFile = null;
+    ws.resultStream = null;
+    const srcLen = source ? await files.length(source) : 0;
+    const target = (percent * srcLen) / 100;
+    const sizes: number[] = [];
+    let ok = false;
+    for (let q = 1; ; q++) {
+      // A stale output of an earlier job must never pass for this one.
+      await files.delete(out);
+      const session = await runFfmpegSync(conversionArgs(origin, q, out));
+      console.log('session ' + session.output.slice(-2000));
+      const len = (await files.stat(out))?.size ?? 0;
+      ok = session.returnCode === 0 && len > 0;
+      if (!ok) break;
+      sizes.push(len);
+      console.log(`${len} / ${target}`);
+      if (conversionLoopDone(sizes, target)) break;
+    }
+    const info = ok ? await getFfmpeg().getMediaInformation(out) : null;
+    if (info) console.log('information: ' + JSON.stringify(info.format ?? {}));
+    if (!ok || !info) {
+      await files.delete(out);
+      showToast('操作失败，请重试');
+    } else {
+      ws.resultFile = out;
+      ws.resultStream = info.streams?.[0] ?? null;
+    }
+    hideLoading();
+    ws.notifyListeners();
+  } catch (e) {
+    console.error('convertAudio failed', e);
+    hideLoading();
+  }
+}
+
+/**
+ * A typed file name as one path component: separators, NUL and control
+ * characters removed; "." and ".." refused. Empty when nothing usable is left.
+ */
+export function cleanTypedName(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const s = text.replace(/[\u0000-\u001f\u007f/\\]/g, '').trim();
+  return s === '.' || s === '..' ? '' : s;
+}
+
+/** The first "name", "name(1)", "name(2)" … that is free in every given folder. */
+export async function freeName(folders: readonly string[], name: string, ext: string): Promise<string> {
+  const files = getFiles();
+  for (let i = 0; ; i++) {
+    const candidate = i === 0 ? name : `${name}(${i})`;
+    let taken = false;
+    for (const f of folders) if (await files.exists(`${f}/${candidate}.${ext}`)) taken = true;
+    if (!taken) return candidate;
+  }
+}
+
+export function audioMimeType(format: string): string {
+  return format === 'mp3' ? 'audio/mpeg' : 'audio/' + format;
+}
+
+interface NameDialogState {
+  text: string;
+  popup: Popup | null;
+  format: string;
+}
+
+function NameField(props: { state: NameDialogState }) {
+  const [v, setV] = useState('');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ height: u(60) }} />
+      <div style={{ fontSize: u(36), fontWeight: 500, color: '#fff', textAlign: 'center' }}>请输入文件名</div>
+      <div style={{ height: u(60) }} />
+      <input
+        className="sl-name-field"
+        value={v}
+        placeholder="请输入文件名"
+        autoFocus
+        onChange={(e) => {
+          setV(e.target.value);
+          props.state.text = e.target.value;
+        }}
+        style={{ margin: `0 ${u(100)}`, fontSize: u(28), fontWeight: 500, color: '#fff', background: 'transparent', border: 'none', outline: 'none', textAlign: 'center' }}
+      />
+      <div style={{ height: 1, background: '#BFC3D9', margin: `${u(12)} ${u(40)} 0` }} />
+    </div>
+  );
+}
+
+/** Picks, converts at 100 %, then asks for the name to save under. */
+export async function quickConvert(ws: AudioWorkspaceModel, format: string): Promise<void> {
+  if (!(await ws.pickAudio())) return;
+  const ext = format.toLowerCase();
+  await convertAudio(ws, 100, ext);
+  // Nothing was converted: there is nothing to name or save.
+  if (!ws.resultFile) return;
+  const state: NameDialogState = { text: '', popup: null, format: ext };
+  state.popup = showAppDialog({
+    content: <NameField state={state} />,
+    cancelText: '取消',
+    confirmText: '确定',
+    onConfirm: () => saveQuickConversion(ws, state),
+    outsideDismiss: false,
+    backDismiss: false,
+    gravity: 'bottomCenter',
+    color: '#12131B',
+  });
+}
+
+/** The name dialog's confirm: app copy, public copy, share, works. */
+export async function saveQuickConversion(ws: AudioWorkspaceModel, state: NameDialogState): Promise<void> {
+  if (state.text.length === 0) {
+    showToast('请输入文件名');
+    return;
+  }
+  const typed = cleanTypedName(state.text);
+  if (!typed) {
+    showToast('请输入文件名');
+    return;
+  }
+  await state.popup?.dismiss();
+  const files = getFiles();
+  const result = ws.resultFile;
+  if (!result || !(await files.exists(result))) return;
+  const format = state.format;
+  const appDir = `${getApplicationSupportDirectory()}/${format}`;
+  const publicRel = 'Music/convert_audio';
+  // A typed name never replaces another file of the user's.
+  const name = await freeName([appDir, publicFolderPath(publicRel)], typed, format);
+  const fileName = `${name}.${format}`;
+  const copy = `${appDir}/${fileName}`;
+  await files.copy(result, copy);
+  let saved = false;
+  try {
+    const r = await getPublicSaver().saveFile({ filePath: result, fileName, relativePath: publicRel, skipIfExists: false });
+    console.log(JSON.stringify(r));
+    saved = r.isSuccess;
+  } catch (e) {
+    console.error('public save failed', e);
+  }
+  void getShareService()
+    .shareFile(copy, audioMimeType(format))
+    .catch((e) => console.error('share failed', e));
+  if (saved) {
+    void fileWorksModel().addAudioWork(copy);
+    showToast(`已保存到 ${publicRel}/${fileName}`);
+  } else {
+    showToast('保存失败，请重试');
+  }
+}

@@ -1,0 +1,19 @@
+import { exposeTestHook } from '../../platform/browser';
+import { getFiles } from '../../platform/files';
+import { audioWorkspace } from './audioWorkspace';
+
+/**
+ * Controls of the audio workspace for the end-to-end tests, in builds with
+ * the test hooks on (window.__slHost.audio): the pick the audio bench makes
+ * before it opens a tool page, and what a test reads afterwards.
+ */
+export function installAudioTestHooks(): void {
+  exposeTestHook('audio', {
+    pickAudio: (append = false) => audioWorkspace().pickAudio({ append }),
+    workspace: () => {
+      const m = audioWorkspace();
+      return { selectedFiles: m.selectedFiles, selectedStreams: m.selectedStreams, checkedFlags: m.checkedFlags, resultFile: m.resultFile };
+    },
+    fileSize: async (path: string) => (await getFiles().stat(path))?.size ?? null,
+  });
+}

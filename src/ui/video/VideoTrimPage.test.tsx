@@ -1,0 +1,291 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BaseViewModel } from '../../app/BaseViewModel';
+import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
+import { OverlayHost } from '../../app/overlay';
+import { toastLog } from '../../app/toast';
+import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { uninitializedVideoValue } from '../../platform/videoPlayer';
+import { closeAllPopups } from '../common/dialogs';
+import { setPreviewPlayerFactory, type PreviewPlayer } from './previewPlayer';
+import { trimCheck, trimTooShortToast, VideoTrimPage } from './VideoTrimPage';
+import { videoWorkspace } from './videoWorkspace';
+
+const root = mkdtempSync(path.join(tmpdir(), 'sl-trimpage-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const files = new NodeFiles(root);
+setFiles(files);
+
+// Radix measures its thumbs.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
+/** A preview player whose loading, position and playing the test decides; it tells of each change at once. */
+class FakePlayer extends BaseViewModel implements PreviewPlayer {
+  isInitialized = false;
+  isPlaying = false;
+  durationMs = 0;
+  positionMs = 0;
+  volume = 1;
+  seeks: number[] = [];
+  disposed = false;
+  private ready!: () => void;
+  private readonly loaded = new Promise<void>((r) => (this.ready = r));
+  constructor(readonly path: string) {
+    super();
+  }
+  get value() {
+    return { ...uninitializedVideoValue, isInitialized: this.isInitialized, isPlaying: this.isPlaying, durationMs: this.durationMs, positionMs: this.positionMs, playable: true };
+  }
+  initialize() {
+    return this.loaded;
+  }
+  /** The player has loaded a source of `ms`. */
+  async load(ms: number) {
+    this.durationMs = ms;
+    this.isInitialized = true;
+    this.ready();
+    await this.loaded;
+    this.emit();
+  }
+  async play() {
+    this.isPlaying = true;
+    this.emit();
+  }
+  async pause() {
+    this.isPlaying = false;
+    this.emit();
+  }
+  async seekTo(ms: number) {
+    this.seeks.push(ms);
+    this.positionMs = ms;
+    this.emit();
+  }
+  async setVolume(v: number) {
+    this.volume = v;
+  }
+  attachView() {
+    return () => undefined;
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+  emit() {
+    this.notifyListeners();
+  }
+}
+
+let players: FakePlayer[];
+/** The FFmpeg runs, each held until the test ends it. */
+let runs: { args: readonly string[]; finish: (ok: boolean) => Promise<void> }[];
+
+beforeEach(() => {
+  players = [];
+  runs = [];
+  setPreviewPlayerFactory((p) => {
+    const fp = new FakePlayer(p);
+    players.push(fp);
+    return fp;
+  });
+  const lib: FfmpegSessionLibrary = {
+    async executeAsync(args, cb: ExecuteCallbacks = {}) {
+      runs.push({
+        args,
+        finish: async (ok) => {
+          if (ok) await files.writeFile(args[args.length - 1], 'piece');
+          cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
+          await new Promise((r) => setTimeout(r, 20));
+        },
+      });
+    },
+    execute: async (args) => ({ args, returnCode: 0, output: '' }),
+    getMediaInformation: async () => ({ format: { duration: '2' }, streams: [{ codec_type: 'video', codec_name: 'h264' }, { codec_type: 'audio', codec_name: 'aac' }] }),
+  };
+  setFfmpeg(lib);
+  videoWorkspace().sourceFile = { path: '/data/user/0/pkg/cache/file_picker/1/clip.mp4', name: 'clip.mp4' };
+});
+
+afterEach(() => {
+  act(() => closeAllPopups());
+  cleanup();
+  videoWorkspace().sourceFile = null;
+});
+
+function gen(s: RouteSettings) {
+  return new NoTransitionPageRoute(s, () => (s.name === '/trim' ? <VideoTrimPage /> : <div>home</div>));
+}
+
+async function openPage() {
+  render(
+    <>
+      <Navigator initialRoute="/" onGenerateRoute={gen} />
+      <OverlayHost />
+    </>,
+  );
+  await act(async () => void navigatorKey.current!.pushNamed('/trim'));
+}
+
+/** Waits for the job to reach FFmpeg (naming its output touches the disk). */
+const started = () => act(() => vi.waitFor(() => expect(runs).toHaveLength(1)));
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+const exportButton = () => screen.getByTestId('primary-action');
+const chips = () => [...document.querySelectorAll('.sl-lv-value')].map((e) => e.textContent);
+const selected = () => document.querySelector('.sl-trim-selected')!.textContent;
+
+describe('the trim guard', () => {
+  it.each([
+    [[1000, 1199], trimTooShortToast],
+    [[1000, 1199.6], null],
+    [[1000, 1200], null],
+    [[0, 0], trimTooShortToast],
+    [[3000, 3000], trimTooShortToast],
+  ] as const)('%j gives %s', (range, toast) => expect(trimCheck(range)).toBe(toast));
+});
+
+describe('the trim page', () => {
+  it('shows the loading box until the player is ready, then the whole source as the range', async () => {
+    await openPage();
+    expect(screen.getByTestId('trim-loading')).toBeTruthy();
+    expect(selected()).toBe('已选 00:00');
+    await act(() => players[0].load(10_000.4));
+    expect(screen.queryByTestId('trim-loading')).toBeNull();
+    expect(chips()).toEqual(['00:00', '00:10']);
+    expect(selected()).toBe('已选 00:10');
+    const thumbs = screen.getAllByRole('slider');
+    expect(thumbs.map((t) => t.getAttribute('aria-valuenow'))).toEqual(['0', '10000']);
+  });
+
+  it('does not seek while the range is empty: before the player is ready, or for a source of 0 ms', async () => {
+    await openPage();
+    const p = players[0];
+    for (let i = 0; i < 5; i++) p.emit();
+    expect(p.seeks).toEqual([]);
+    await act(() => p.load(0));
+    for (let i = 0; i < 5; i++) p.emit();
+    expect(p.seeks).toEqual([]);
+  });
+
+  it('keeps the preview inside the range: at its end it pauses and goes back to its start', async () => {
+    await openPage();
+    const p = players[0];
+    await act(() => p.load(10_000));
+    // A move of the end thumb: the range shrinks and the preview goes to its start.
+    const end = screen.getAllByRole('slider')[1];
+    act(() => void fireEvent.focus(end));
+    act(() => void fireEvent.keyDown(end, { key: 'ArrowLeft' }));
+    expect(chips()).toEqual(['00:00', '00:09']);
+    expect(p.seeks).toEqual([0]);
+    const start = screen.getAllByRole('slider')[0];
+    act(() => void fireEvent.focus(start));
+    act(() => void fireEvent.keyDown(start, { key: 'ArrowRight' }));
+    expect(chips()).toEqual(['00:01', '00:09']);
+    expect(p.seeks).toEqual([0, 1000]);
+    // The preview tap plays from the range start.
+    p.positionMs = 4000;
+    act(() => void fireEvent.click(screen.getByTestId('inline-player')));
+    expect(p.seeks.at(-1)).toBe(1000);
+    expect(p.isPlaying).toBe(true);
+    act(() => {
+      p.positionMs = 8999;
+      p.emit();
+    });
+    expect(p.isPlaying).toBe(true);
+    act(() => {
+      p.positionMs = 9000;
+      p.emit();
+    });
+    expect(p.isPlaying).toBe(false);
+    expect(p.seeks.at(-1)).toBe(1000);
+    expect(p.seeks.filter((s) => s === 1000)).toHaveLength(3);
+  });
+
+  it('refuses a piece under 0.2 s and runs nothing', async () => {
+    await openPage();
+    await act(() => players[0].load(150));
+    const before = toastLog.length;
+    await act(async () => void fireEvent.click(exportButton()));
+    expect(toastLog.slice(before)).toEqual([trimTooShortToast]);
+    expect(runs).toHaveLength(0);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+
+  it('without a workspace video shows the loading box for good and its export does nothing', async () => {
+    videoWorkspace().sourceFile = null;
+    await openPage();
+    expect(players).toHaveLength(0);
+    const before = toastLog.length;
+    await act(async () => void fireEvent.click(exportButton()));
+    expect(toastLog.length).toBe(before);
+    expect(runs).toHaveLength(0);
+    expect(screen.getByTestId('trim-loading')).toBeTruthy();
+  });
+
+  it.each([
+    [false, ['-c', 'copy']],
+    [true, ['-c:v', 'libx264']],
+  ])('exports under the progress dialog (precise %s), shows the result and edits again with the same choices', async (precise, mode) => {
+    await openPage();
+    const p = players[0];
+    await act(() => p.load(5000));
+    if (precise) act(() => void fireEvent.click(screen.getByText('精准裁剪')));
+    act(() => void fireEvent.click(screen.getByTestId('inline-player')));
+    expect(p.isPlaying).toBe(true);
+    await act(async () => void fireEvent.click(exportButton()));
+    await started();
+    expect(p.isPlaying).toBe(false);
+    expect(screen.getByTestId('progress-dialog').textContent).toContain('正在裁剪');
+    expect(runs).toHaveLength(1);
+    expect(runs[0].args.slice(0, 7)).toEqual(['-y', '-ss', '0.000', '-i', '/data/user/0/pkg/cache/file_picker/1/clip.mp4', '-t', '5.000']);
+    expect(runs[0].args).toEqual(expect.arrayContaining(mode));
+    await act(() => runs[0].finish(true));
+    await flush();
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(screen.getByText('裁剪片段已生成，可保存或继续微调')).toBeTruthy();
+    const out = runs[0].args.at(-1)!;
+    expect(out).toMatch(/\/video_trim\/clip_trim_\d+\.mp4$/);
+    act(() => void fireEvent.click(screen.getByText('再编辑')));
+    // The panel slides out in 280 ms.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    expect(screen.queryByText('裁剪片段已生成，可保存或继续微调')).toBeNull();
+    expect(await files.exists(out)).toBe(true);
+    expect(chips()).toEqual(['00:00', '00:05']);
+    const preciseCard = screen.getByText('精准裁剪').closest('.sl-option-card')!;
+    expect(preciseCard.classList.contains('sl-selected')).toBe(precise);
+  });
+
+  it('a failed job shows the failure text and no result', async () => {
+    await openPage();
+    await act(() => players[0].load(5000));
+    await act(async () => void fireEvent.click(exportButton()));
+    await started();
+    const before = toastLog.length;
+    await act(() => runs[0].finish(false));
+    await flush();
+    expect(toastLog.slice(before)).toEqual(['裁剪失败，请重试']);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(screen.queryByText('裁剪片段已生成，可保存或继续微调')).toBeNull();
+  });
+
+  it('closed while its job runs: the dialog goes, no toast, no result; the player is released', async () => {
+    await openPage();
+    await act(() => players[0].load(5000));
+    await act(async () => void fireEvent.click(exportButton()));
+    await started();
+    act(() => void navigatorKey.current!.pop());
+    expect(players[0].disposed).toBe(true);
+    const before = toastLog.length;
+    await act(() => runs[0].finish(true));
+    await flush();
+    expect(toastLog.length).toBe(before);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+});
