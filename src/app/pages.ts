@@ -2,3 +2,5 @@
 import '../ui/MainPage';
 import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
+import '../ui/media_compress/AudioCompressPage';
+import '../ui/media_compress/VideoCompressPage';

@@ -8,6 +8,10 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
+import { saveAudioResult } from './saveAudioResult';
+import { compressAudio } from '../media_compress/audioCompressJobs';
+import type { AudioCompressQuality } from '../../engine/audioCompress';
+import type { ProgressCallback } from '../../engine/ffmpegJob';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -136,6 +140,22 @@ export class AudioWorkspaceModel extends BaseViewModel {
   /** The bench's one-tap conversion: pick, convert at 100 %, name, save. */
   quickConvert(format: string): Promise<void> {
     return quickConvert(this, format);
+  }
+
+  /**
+   * Compresses the first selected file with a strategy (`kbps` for the
+   * custom one); the output becomes `resultFile`. True when one was made.
+   */
+  compressAudio(kbps: number | null, onProgress: ProgressCallback | undefined, quality: AudioCompressQuality): Promise<boolean> {
+    return compressAudio(this, kbps, onProgress, quality);
+  }
+
+  /**
+   * Saves `resultFile` into "Music/<type>_audio" (as `name` when given), keeps
+   * a copy in the app, shares it and adds it to the audio works.
+   */
+  saveResult(opts: { name?: string | null; type?: string } = {}): Promise<void> {
+    return saveAudioResult(this, opts);
   }
 
   /** Leaves the result behind ("再编辑"). */

@@ -1,5 +1,6 @@
 import { showToast } from '../../app/toast';
-import { compressAudioFile, type AudioCompressQuality } from '../../engine/audioCompress';
+import type { AudioCompressQuality } from '../../engine/audioCompress';
+import { audioCommandService } from '../../engine/audioCommandService';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { probeMedia, type StreamRecord } from '../../engine/probe';
 import { getFiles } from '../../platform/files';
@@ -29,7 +30,7 @@ export async function compressAudio(
   }
   const info = await probeMedia(source);
   const totalMs = info ? info.durationMs : 1;
-  const out = await compressAudioFile(kbps, source, onProgress, quality, totalMs);
+  const out = await audioCommandService().compressAudioFile(kbps, source, onProgress, quality, totalMs);
   if (out === null) {
     showToast(audioCompressFailedToast);
     return false;

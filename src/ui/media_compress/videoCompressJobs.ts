@@ -2,7 +2,8 @@ import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { fileNameOf } from '../../engine/format';
 import { probeMedia, type StreamRecord } from '../../engine/probe';
-import { compressVideoFile, type VideoCompressQuality } from '../../engine/videoCompress';
+import type { VideoCompressQuality } from '../../engine/videoCompress';
+import { videoCommandService } from '../../engine/videoCommandService';
 import { getFiles } from '../../platform/files';
 import { getApplicationSupportDirectory } from '../../platform/paths';
 import { getPublicSaver } from '../../platform/publicSaver';
@@ -61,7 +62,7 @@ export async function compressVideo(
   if (fps !== null && srcRate !== null && srcRate > 0 && fps >= srcRate) fps = null;
   // libx264 refuses an odd frame size for 4:2:0; the short-side scale already makes both sides even.
   const evenSize = side === null && (w < 1 || h < 1 || isOdd(info.videoWidth) || isOdd(info.videoHeight));
-  const out = await compressVideoFile(kbps, fps, info.audioStream !== null, source.path, onProgress, preset, quality, side, info.durationMs, { evenSize });
+  const out = await videoCommandService().compressVideoFile(kbps, fps, info.audioStream !== null, source.path, onProgress, preset, quality, side, info.durationMs, { evenSize });
   if (out === null) {
     showToast(compressFailedToast);
     return false;

@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../app/overlay';
+import { toastLog } from '../../app/toast';
+import { AudioCompressQuality as A } from '../../engine/audioCompress';
+import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { audioWorkspace } from '../audio/audioWorkspace';
+import { closeAllPopups } from '../common/dialogs';
+import { AudioCompressPage, audioDurationLine, audioKbpsForQuality, estimateAudioSize } from './AudioCompressPage';
+
+const root = mkdtempSync(path.join(tmpdir(), 'sl-acpage-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const files = new NodeFiles(root);
+setFiles(files);
+
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
+/** A player that records what the page asks of it and answers loads as the test says. */
+class FakePlayer {
+  loads: string[] = [];
+  calls: string[] = [];
+  loadAnswer: () => Promise<number | null> = async () => 180_000;
+  stateListeners = new Set<(s: PlayerState) => void>();
+  positionListeners = new Set<(ms: number) => void>();
+  load = (p: string) => {
+    this.loads.push(p);
+    return this.loadAnswer();
+  };
+  play = async () => void this.calls.push('play');
+  pause = async () => void this.calls.push('pause');
+  seek = async (ms: number) => void this.calls.push('seek ' + ms);
+  onPlayerStateChanged(l: (s: PlayerState) => void) {
+    this.stateListeners.add(l);
+    return () => void this.stateListeners.delete(l);
+  }
+  onPositionChanged(l: (ms: number) => void) {
+    this.positionListeners.add(l);
+    return () => void this.positionListeners.delete(l);
+  }
+  onDurationChanged() {
+    return () => undefined;
+  }
+  dispose = async () => void this.calls.push('dispose');
+}
+
+let player: FakePlayer;
+const song = '/data/user/0/app/cache/file_picker/1/song.flac';
+const result = '/data/user/0/app/files/audio_compress/song_compress_1700000000000.mp3';
+
+beforeEach(async () => {
+  // The page's player is the first one made; the result preview makes its own.
+  player = new FakePlayer();
+  let made = 0;
+  setAudioPlayerFactory(() => (made++ === 0 ? player : new FakePlayer()) as unknown as AudioPlayer);
+  toastLog.length = 0;
+  await files.writeFile(song, new Uint8Array(4_000_000));
+  const ws = audioWorkspace();
+  ws.selectedFiles = [song];
+  ws.selectedStreams = [{ codec_type: 'audio', bit_rate: '1411200' }];
+  ws.checkedFlags = [true];
+  ws.resultFile = null;
+  ws.resultStream = null;
+});
+afterEach(() => {
+  act(() => closeAllPopups());
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const settle = (ms = 50) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+async function mount() {
+  const view = render(
+    <>
+      <AudioCompressPage />
+      <OverlayHost />
+    </>,
+  );
+  await settle();
+  return view;
+}
+const text = (id: string) => screen.getByTestId(id).textContent;
+const lines = (id: string) => [...screen.getByTestId(id).children].map((c) => c.textContent);
+const action = () => screen.getByTestId('primary-action') as HTMLButtonElement;
+
+describe('the audio figures', () => {
+  it.each([
+    [A.high, 200, 192],
+    [A.standard, 200, 128],
+    [A.small, 200, 64],
+    [A.custom, 199.5, 200],
+  ])('strategy %i with a custom value of %s compresses at %i kbps', (q, custom, kbps) => {
+    expect(audioKbpsForQuality(q, custom)).toBe(kbps);
+  });
+
+  it('estimates the size from the duration with 2 % of container', () => {
+    expect(estimateAudioSize(180_000, 128)).toBe(2937600);
+    expect(estimateAudioSize(180_000.9, 128)).toBe(2937600);
+    expect(estimateAudioSize(0, 128)).toBeNull();
+  });
+
+  it.each([
+    [0, '正在加载...'],
+    [999, '正在加载...'],
+    [1000, '总时长 00:01'],
+    [185_000, '总时长 03:05'],
+    [3_605_000, '总时长 01:00:05'],
+  ])('writes a duration of %i ms as %s', (ms, line) => {
+    expect(audioDurationLine(ms)).toBe(line);
+  });
+});
+
+describe('the audio compression page', () => {
+  it('shows the source beside the estimate of the chosen strategy', async () => {
+    await mount();
+    expect(player.loads).toEqual([song]);
+    expect(text('audio-file-name')).toBe('song.flac');
+    expect(text('audio-file-duration')).toBe('总时长 03:00');
+    expect(action().disabled).toBe(false);
+    expect(lines('info-before')).toEqual(['压缩前', '3.81MB', '码率 1.35Mbps']);
+    expect(lines('info-after')).toEqual(['预计压缩后', '约 2.80MB', '码率 约 128 kbps']);
+    fireEvent.click(screen.getByText('体积优先'));
+    expect(lines('info-after')).toEqual(['预计压缩后', '约 1.40MB', '码率 约 64 kbps']);
+    expect(screen.queryByTestId('custom-kbps')).toBeNull();
+    fireEvent.click(screen.getByText('自定义码率'));
+    expect(text('custom-kbps')).toBe('128 kbps');
+    const slider = screen.getAllByRole('slider').at(-1)!;
+    act(() => void fireEvent.keyDown(slider, { key: 'ArrowRight' }));
+    expect(text('custom-kbps')).toBe('136 kbps');
+    act(() => void fireEvent.keyDown(slider, { key: 'End' }));
+    expect(text('custom-kbps')).toBe('320 kbps');
+    expect(lines('info-after')[2]).toBe('码率 约 320 kbps');
+  });
+
+  it('waits for a file: without one it reads the placeholders and cannot start', async () => {
+    audioWorkspace().selectedFiles = null;
+    audioWorkspace().selectedStreams = null;
+    await mount();
+    expect(player.loads).toEqual([]);
+    expect(text('audio-file-name')).toBe('待处理音频');
+    expect(text('audio-file-duration')).toBe('正在加载...');
+    expect(lines('info-before')).toEqual(['压缩前', '0B', '码率 --']);
+    expect(lines('info-after')).toEqual(['预计压缩后', '--', '码率 约 128 kbps']);
+    expect(action().disabled).toBe(true);
+  });
+
+  it('says when the file cannot be loaded and stays disabled', async () => {
+    player.loadAnswer = () => Promise.reject(new Error('unreadable'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await mount();
+    expect(toastLog).toEqual(['无法加载该音频']);
+    expect(action().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('audio-play'));
+    expect(player.calls).toEqual([]);
+  });
+
+  it('compresses, shows the three figures, plays the result, saves through the workspace and goes back', async () => {
+    const ws = audioWorkspace();
+    const compress = vi.spyOn(ws, 'compressAudio').mockImplementation(async () => {
+      await files.writeFile(result, new Uint8Array(1_000_000));
+      ws.resultFile = result;
+      ws.resultStream = { codec_type: 'audio', bit_rate: '64000' };
+      ws.notifyListeners();
+      return true;
+    });
+    const save = vi.spyOn(ws, 'saveResult').mockResolvedValue();
+    await mount();
+    fireEvent.click(screen.getByText('自定义码率'));
+    await act(async () => void fireEvent.click(action()));
+    await settle();
+    expect(compress).toHaveBeenCalledWith(128, expect.any(Function), A.custom);
+    expect(player.calls[0]).toBe('pause');
+    expect(screen.getByText('压缩音频已生成，可保存或继续调整参数')).toBeTruthy();
+    const stats = [...screen.getByTestId('result-stats').children].map((c) => c.textContent);
+    expect(stats).toEqual(['输出大小976.56KB', '输出码率62.5Kbps', '体积变化减少 75.0%']);
+    expect(lines('info-after')).toEqual(['压缩后', '976.56KB', '码率 62.5Kbps']);
+    expect(player.loads).toEqual([song, result]);
+
+    await act(async () => void fireEvent.click(screen.getByTestId('result-save')));
+    await settle();
+    await act(async () => void fireEvent.click(screen.getByTestId('result-save')));
+    await settle();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save).toHaveBeenCalledWith();
+    expect(toastLog).toEqual([]);
+
+    await act(async () => void fireEvent.click(screen.getByTestId('result-edit-again')));
+    // The panel slides out first.
+    await settle(400);
+    expect(ws.resultFile).toBeNull();
+    expect(screen.queryByTestId('result-panel')).toBeNull();
+    expect(player.loads).toEqual([song, result, song]);
+    expect(lines('info-after')[0]).toBe('预计压缩后');
+  });
+
+  it.each([
+    ['the job failed', false, true],
+    ['the source vanished', true, false],
+  ])('says so when %s', async (_name, jobOk, sourceThere) => {
+    const compress = vi.spyOn(audioWorkspace(), 'compressAudio').mockResolvedValue(jobOk);
+    await mount();
+    if (!sourceThere) await files.delete(song);
+    await act(async () => void fireEvent.click(action()));
+    await settle();
+    expect(compress).toHaveBeenCalledTimes(sourceThere ? 1 : 0);
+    expect(compress.mock.calls[0]?.[0] ?? null).toBeNull();
+    expect(toastLog).toEqual([sourceThere ? '压缩失败，请重试' : '请先选择音频']);
+    expect(screen.queryByTestId('result-panel')).toBeNull();
+  });
+});
