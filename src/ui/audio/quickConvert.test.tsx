@@ -132,8 +132,9 @@ describe('quick conversion', () => {
     if (name !== null) fireEvent.change(field, { target: { value: name } });
     await act(async () => {
       fireEvent.click(screen.getByText('确定'));
-      await new Promise((r) => setTimeout(r, 50));
     });
+    // The save ends with one of its toasts (or, for an empty name, the request for one).
+    await vi.waitFor(() => expect(toastLog.some((t) => t.startsWith('已保存到') || t === '保存失败，请重试' || t === '请输入文件名')).toBe(true), { timeout: 10_000 });
   }
 
   it('saves Music/convert_audio/abc.mp3 with an app copy, shares it as audio/mpeg and lists it', async () => {
@@ -143,7 +144,7 @@ describe('quick conversion', () => {
     const copy = `${getApplicationSupportDirectory()}/mp3/abc.mp3`;
     expect(await files.exists('/storage/emulated/0/Music/convert_audio/abc.mp3')).toBe(true);
     expect(await files.exists(copy)).toBe(true);
-    expect(shared).toEqual([{ path: copy, mime: 'audio/mpeg' }]);
+    await vi.waitFor(() => expect(shared).toEqual([{ path: copy, mime: 'audio/mpeg' }]));
     expect(toastLog).toContain('已保存到 Music/convert_audio/abc.mp3');
     await vi.waitFor(() => expect(preferencesSync().getStringList('MY_AUDIO')).toEqual([copy]));
     expect(fileWorksModel().audioWorks[0]).toBe(copy);
@@ -152,11 +153,12 @@ describe('quick conversion', () => {
   it('a second save under the same name keeps the first file', async () => {
     pickNext('song.m4a');
     await convertAndName(new AudioWorkspaceModel(), 'flac', 'same');
+    toastLog.length = 0;
     pickNext('tone.mp3');
     await convertAndName(new AudioWorkspaceModel(), 'flac', 'same');
     expect(await files.exists('/storage/emulated/0/Music/convert_audio/same.flac')).toBe(true);
     expect(await files.exists('/storage/emulated/0/Music/convert_audio/same(1).flac')).toBe(true);
-    expect(shared.map((s) => s.mime)).toEqual(['audio/flac', 'audio/flac']);
+    await vi.waitFor(() => expect(shared.map((s) => s.mime)).toEqual(['audio/flac', 'audio/flac']));
   });
 
   it('an empty name asks again and leaves the dialog open; 取消 saves nothing', async () => {
