@@ -6,6 +6,7 @@ import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { splitCommand } from '../platform/ffmpegArgs';
 import {
+  applyCompressCaps,
   chooseVideoEncoding,
   compressVideoArgs,
   compressVideoFilters,
@@ -94,6 +95,24 @@ describe('the strategies', () => {
     [Q.custom, 12, 12],
   ])('cap the frame rate of %i (custom %s) at %s', (q, custom, cap) => {
     expect(fpsCapForQuality(q, custom)).toBe(cap);
+  });
+});
+
+describe('the caps that apply to a source', () => {
+  const hd = { width: 1920, height: 1080, frameRate: 60 };
+  it.each([
+    ['a cap below the short side', hd, 720, 30, { shortSide: 720, fps: 30, evenSize: false }],
+    ['a cap at the short side', hd, 1080, null, { shortSide: null, fps: null, evenSize: false }],
+    ['a frame-rate cap above 60', { ...hd, frameRate: 120 }, null, 75, { shortSide: null, fps: 60, evenSize: false }],
+    ['no frame-rate cap', hd, null, 0, { shortSide: null, fps: null, evenSize: false }],
+    ['a cap above a slower source', { width: 640, height: 360, frameRate: 24 }, 720, 30, { shortSide: null, fps: null, evenSize: false }],
+    ['a cap of 30 on 29.97 fps', { width: 640, height: 360, frameRate: 30000 / 1001 }, null, 30, { shortSide: null, fps: null, evenSize: false }],
+    ['an unknown frame rate', { width: 640, height: 360, frameRate: null }, null, 30, { shortSide: null, fps: 30, evenSize: false }],
+    ['an odd frame', { width: 641, height: 361, frameRate: 25 }, 1080, null, { shortSide: null, fps: null, evenSize: true }],
+    ['an odd frame that is scaled', { width: 1921, height: 1081, frameRate: 25 }, 720, null, { shortSide: 720, fps: null, evenSize: false }],
+    ['an unknown size', { width: null, height: 720, frameRate: 25 }, 480, null, { shortSide: null, fps: null, evenSize: true }],
+  ])('%s', (_name, src, side, fps, caps) => {
+    expect(applyCompressCaps(src, side, fps)).toEqual(caps);
   });
 });
 

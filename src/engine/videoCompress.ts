@@ -110,6 +110,35 @@ export function shortSideScaleFilter(s: number): string {
 /** Drops the last row or column of a frame with an odd size, which libx264 refuses for 4:2:0. */
 export const evenSizeScaleFilter = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
 
+/** What the caps of a compression need to know of its source. */
+export interface CompressSourceFacts {
+  width: number | null;
+  height: number | null;
+  frameRate: number | null;
+}
+
+/**
+ * The caps that apply to a source. A short-side cap applies only below the
+ * source's short side and a frame-rate cap (at most 60) only below its frame
+ * rate: a compression never enlarges a video nor adds frames to it. When no
+ * short-side scale applies, a frame of an odd (or unknown) size is rounded
+ * down to even sides, which libx264 needs for 4:2:0.
+ */
+export function applyCompressCaps(
+  src: CompressSourceFacts,
+  shortSideCap: number | null,
+  fpsCap: number | null,
+): { shortSide: number | null; fps: number | null; evenSize: boolean } {
+  const w = src.width ?? 0;
+  const h = src.height ?? 0;
+  const short = w < 1 || h < 1 ? 0 : Math.min(w, h);
+  const shortSide = shortSideCap !== null && shortSideCap >= 1 && shortSideCap < short ? shortSideCap : null;
+  let fps = fpsCap !== null && fpsCap >= 1 ? Math.min(60, Math.max(1, fpsCap)) : null;
+  if (fps !== null && src.frameRate !== null && src.frameRate > 0 && fps >= src.frameRate) fps = null;
+  const evenSize = shortSide === null && (short === 0 || w % 2 !== 0 || h % 2 !== 0);
+  return { shortSide, fps, evenSize };
+}
+
 export interface CompressVideoCommand {
   input: string;
   output: string;

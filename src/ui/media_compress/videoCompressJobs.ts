@@ -2,7 +2,7 @@ import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { fileNameOf } from '../../engine/format';
 import { probeMedia, type StreamRecord } from '../../engine/probe';
-import type { VideoCompressQuality } from '../../engine/videoCompress';
+import { applyCompressCaps, type VideoCompressQuality } from '../../engine/videoCompress';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { getFiles } from '../../platform/files';
 import { getApplicationSupportDirectory } from '../../platform/paths';
@@ -23,16 +23,10 @@ export const compressFailedToast = '压缩失败，请重试';
 export const savedToAlbumToast = '已保存到相册';
 export const saveFailedToast = '保存失败，请重试';
 
-function isOdd(n: number | null): boolean {
-  return n !== null && n % 2 !== 0;
-}
-
 /**
- * Compresses the workspace's source with a strategy and keeps the output in
- * the workspace. A short-side cap that is not below the source's short side
- * and a frame-rate cap that is not below the source's frame rate are
- * dropped: a compression never enlarges a video nor adds frames to it.
- * True when an output was made.
+ * Compresses the workspace's source with a strategy (with the caps that
+ * apply to it) and keeps the output in the workspace. True when an output
+ * was made.
  */
 export async function compressVideo(
   ws: VideoCompressWorkspace,
@@ -53,16 +47,11 @@ export async function compressVideo(
     showToast(notAVideoFileToast);
     return false;
   }
-  const w = info.videoWidth ?? 0;
-  const h = info.videoHeight ?? 0;
-  const shortSide = w < 1 || h < 1 ? 0 : Math.min(w, h);
-  const side = shortSideCap !== null && shortSideCap >= 1 && shortSideCap < shortSide ? shortSideCap : null;
-  let fps = fpsCap !== null && fpsCap >= 1 ? Math.min(60, Math.max(1, fpsCap)) : null;
-  const srcRate = info.frameRate;
-  if (fps !== null && srcRate !== null && srcRate > 0 && fps >= srcRate) fps = null;
-  // libx264 refuses an odd frame size for 4:2:0; the short-side scale already makes both sides even.
-  const evenSize = side === null && (w < 1 || h < 1 || isOdd(info.videoWidth) || isOdd(info.videoHeight));
-  const out = await videoCommandService().compressVideoFile(kbps, fps, info.audioStream !== null, source.path, onProgress, preset, quality, side, info.durationMs, { evenSize });
+  const caps = applyCompressCaps({ width: info.videoWidth, height: info.videoHeight, frameRate: info.frameRate }, shortSideCap, fpsCap);
+  const hasAudio = info.audioStream !== null;
+  const out = await videoCommandService().compressVideoFile(kbps, caps.fps, hasAudio, source.path, onProgress, preset, quality, caps.shortSide, info.durationMs, {
+    evenSize: caps.evenSize,
+  });
   if (out === null) {
     showToast(compressFailedToast);
     return false;
