@@ -9,6 +9,7 @@
  *   npm run bench                 the jobs and the core load times
  *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
  *   npm run bench -- --mount      copying an input into memory against mounting it, by size
+ *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -17,6 +18,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSession, phoneContext } from '../e2e/harness';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import {
+  applyCompressCaps,
+  compressVideoArgs,
+  encodeSettingsFor,
+  fpsCapForQuality,
+  presetForSize,
+  shortSideCapForQuality,
+  videoCompressQualityText,
+  VideoCompressQuality,
+} from '../src/engine/videoCompressArgs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -179,7 +190,7 @@ function machine(): string {
 }
 
 async function main() {
-  const mode = process.argv.includes('--threads') ? 'threads' : process.argv.includes('--mount') ? 'mount' : 'jobs';
+  const mode = process.argv.includes('--threads') ? 'threads' : process.argv.includes('--mount') ? 'mount' : process.argv.includes('--compress') ? 'compress' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   try {
@@ -196,7 +207,8 @@ async function main() {
     console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
-    else await benchMount(page);
+    else if (mode === 'mount') await benchMount(page);
+    if (mode === 'jobs' || mode === 'compress') await benchCompression(page, inputs.mp4);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
@@ -274,6 +286,54 @@ async function benchMount(page: Page) {
     }
     console.log('| ' + row.join(' | ') + ' |');
     if (app !== src) await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), app);
+  }
+}
+
+/**
+ * The video compression of the 20 s 720p clip with each strategy, as the
+ * compression page runs it: the strategy's encoder settings and the caps
+ * that apply to a 1280 x 720, 30 fps source (the custom strategy with the
+ * page's starting values: 720p, 30 fps, 2500 kbps, preset veryfast).
+ */
+function compressionJobs(hostMp4: string): Job[] {
+  const sizePreset = presetForSize(statSync(hostMp4).size);
+  const source = { width: 1280, height: 720, frameRate: 30 };
+  const order = [VideoCompressQuality.smart, VideoCompressQuality.clarity, VideoCompressQuality.size, VideoCompressQuality.custom];
+  const jobs: Job[] = [];
+  for (const q of order) {
+    const custom = q === VideoCompressQuality.custom;
+    const s = encodeSettingsFor(q, custom ? 2500 : null, custom ? 'veryfast' : null, sizePreset);
+    const caps = applyCompressCaps(source, shortSideCapForQuality(q, 3), fpsCapForQuality(q, 30));
+    const mode = s.kbps === null ? `crf ${s.crf}` : `${s.kbps} kbps`;
+    jobs.push({
+      name: `compress ${videoCompressQualityText(q).split('.')[1]} (${s.preset}, ${mode}), 20 s 720p MP4`,
+      input: 'v20.mp4',
+      output: `compress-${VideoCompressQuality[q]}.mp4`,
+      args: (i, o) => compressVideoArgs({ input: i, output: o, settings: s, shortSide: caps.shortSide, fps: caps.fps, hasAudio: true, evenSize: caps.evenSize }),
+    });
+  }
+  return jobs;
+}
+
+async function benchCompression(page: Page, hostMp4: string) {
+  console.log('');
+  console.log('| compression | native | wasm st | st / native | wasm mt | mt / native | output |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const job of compressionJobs(hostMp4)) {
+    const native = nativeJob(job);
+    const res: Record<string, BrowserRun> = {};
+    for (const core of ['st', 'mt'] as const) {
+      const out = `${appOut}/${core}-${job.output}`;
+      const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
+      const timed = all.slice(1);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      const ms = median(timed.map((r) => r.ms));
+      res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
+    }
+    const size = statSync(path.join(work, 'native-' + job.output)).size;
+    console.log(
+      `| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} | ${(size / 1048576).toFixed(2)} MB |`,
+    );
   }
 }
 
