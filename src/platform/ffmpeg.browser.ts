@@ -1,6 +1,6 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
-import { capOutputThreads, concatListFiles, concatProtocolFiles, optionValue, readArgs } from './ffmpegArgs';
+import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, readArgs } from './ffmpegArgs';
 import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
@@ -14,7 +14,11 @@ export interface BrowserFfmpegOptions {
   stallMs?: number;
   /** Inputs larger than this many bytes are mounted instead of copied into memory. */
   mountAboveBytes?: number;
-  /** Encoder threads per output on the multi-threaded core; null leaves FFmpeg's default. */
+  /**
+   * Threads per decoder, encoder and filter graph on the multi-threaded core
+   * (its thread pool is fixed: FFmpeg's defaults, one thread per processor
+   * core each, exhaust it and the run hangs); null leaves FFmpeg's defaults.
+   */
   threadCap?: number | null;
   /** Use the multi-threaded core where the page allows it (cross-origin isolated). */
   multiThread?: boolean;
@@ -294,7 +298,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   private ffmpegArgs(kind: CoreKind, args: readonly string[]): string[] {
     const cap = this.options.threadCap;
-    const body = kind === 'mt' && cap != null ? capOutputThreads(args, cap) : [...args];
+    const body = kind === 'mt' && cap != null ? capFilterThreads(capFileThreads(args, cap), cap) : [...args];
     // Log level and banner stay set between runs of one core: give them every time.
     return ['-hide_banner', '-loglevel', 'info', ...body];
   }
