@@ -45,6 +45,9 @@ export function needsSingleThreadCore(_args: readonly string[]): boolean {
 
 interface RunRequest {
   kind: 'ffmpeg' | 'ffprobe';
+  /** The arguments as the caller gave them. */
+  original: string[];
+  /** The arguments run on the core. */
   args: string[];
   inputs: string[];
   outputDirs: string[];
@@ -187,6 +190,8 @@ class CoreHost {
             arm();
             lines.push(m.line);
             req.onLog?.(m.line);
+          } else if (m.t === 'busy') {
+            arm();
           } else if (m.t === 'progress') {
             arm();
             req.onProgress?.(m.timeUs);
@@ -234,8 +239,11 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
     return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   }
 
+  /** Set when the multi-threaded core could not be loaded: the rest of the run uses the other one. */
+  private multiThreadFailed = false;
+
   coreFor(args: readonly string[]): CoreKind {
-    if (!this.options.multiThread || !BrowserFfmpeg.canMultiThread()) return 'st';
+    if (!this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread()) return 'st';
     return needsSingleThreadCore(args) ? 'st' : 'mt';
   }
 
@@ -272,7 +280,16 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   private async runOn(kind: CoreKind, req: RunRequest): Promise<RunResult> {
     const host = this.host(kind);
-    return host.enqueue(async () => {
+    return host.enqueue(async (): Promise<RunResult> => {
+      if (kind === 'mt') {
+        try {
+          await host.load();
+        } catch (e) {
+          console.error('the multi-threaded FFmpeg core could not be loaded; using the single-threaded one', e);
+          this.multiThreadFailed = true;
+          return this.runOn('st', { ...req, args: req.kind === 'ffmpeg' ? this.ffmpegArgs('st', req.original) : req.original });
+        }
+      }
       const files = this.files();
       const writeBack = files instanceof OpfsFiles ? 'opfs' : 'return';
       let staged: StagedInput[];
@@ -310,15 +327,22 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
     const original = [...args];
     void this.runOn(kind, {
       kind: 'ffmpeg',
+      original,
       args: this.ffmpegArgs(kind, args),
       inputs,
       outputDirs,
       onLog: callbacks.onLog,
       onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
-    }).then((r) => {
-      const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
-      callbacks.onComplete?.(session);
-    });
+    })
+      .catch((e): RunResult => ({ returnCode: null, lines: [`FFmpeg run failed: ${String(e)}`], probe: null, timings: null, core: kind }))
+      .then((r) => {
+        const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
+        try {
+          callbacks.onComplete?.(session);
+        } catch (e) {
+          console.error('FFmpeg completion callback failed', e);
+        }
+      });
   }
 
   execute(args: readonly string[]): Promise<FfmpegSession> {
@@ -329,7 +353,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
     const kind = this.coreFor([]);
-    const r = await this.runOn(kind, { kind: 'ffprobe', args: probeArgs(path), inputs: [path], outputDirs: [] });
+    const args = probeArgs(path);
+    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [] });
     return r.probe === null ? null : parseProbeJson(r.probe);
   }
 }

@@ -117,6 +117,8 @@ async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
   return d.getFileHandle(name, { create: true });
 }
 
+const writeChunkBytes = 32 * 1024 * 1024;
+
 async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
   const h = await opfsFileHandle(path);
   const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
@@ -131,7 +133,11 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
       try {
         sync.truncate(0);
         let off = 0;
-        while (off < data.length) off += sync.write(data.subarray(off), { at: off });
+        while (off < data.length) {
+          // A large file takes a while: tell the binding the run is alive.
+          post({ t: 'busy', id: currentId });
+          off += sync.write(data.subarray(off, off + writeChunkBytes), { at: off });
+        }
         sync.flush();
       } finally {
         sync.close();
@@ -140,7 +146,10 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
     }
   }
   const w = await h.createWritable({ keepExistingData: false });
-  await w.write(data as unknown as FileSystemWriteChunkType);
+  for (let off = 0; off < data.length; off += writeChunkBytes) {
+    post({ t: 'busy', id: currentId });
+    await w.write(data.subarray(off, off + writeChunkBytes) as unknown as FileSystemWriteChunkType);
+  }
   await w.close();
 }
 
