@@ -1,8 +1,8 @@
 /**
  * Every tool's kind of command, on both ffmpeg.wasm cores: the
  * multi-threaded core must give what the single-threaded one gives (same
- * streams, sizes and durations), or the command belongs on the
- * single-threaded core (needsSingleThreadCore).
+ * streams, sizes and durations) in about the same time; a command that
+ * misbehaves there has to be sent to the single-threaded core (coreFor).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -167,5 +167,7 @@ describe('tool commands on the multi-threaded core', () => {
     expect(mt.rc, mt.tail).toBe(0);
     expect(mt.streams).toEqual(st.streams);
     expect(Math.abs(mt.durationMs - st.durationMs)).toBeLessThanOrEqual(30);
+    // Not stuck on its threads for a while either.
+    expect(mt.ms).toBeLessThan(st.ms * 4 + 2000);
   });
 });

@@ -34,15 +34,6 @@ export const defaultBrowserFfmpegOptions = {
   multiThread: true,
 };
 
-/**
- * Commands that the multi-threaded core gets wrong, which run on the
- * single-threaded one instead. (None found so far: every tool's filter
- * graph runs the same on both cores; see README.)
- */
-export function needsSingleThreadCore(_args: readonly string[]): boolean {
-  return false;
-}
-
 interface RunRequest {
   kind: 'ffmpeg' | 'ffprobe';
   /** The arguments as the caller gave them. */
@@ -83,6 +74,7 @@ export async function inputFilesOf(args: readonly string[], files: DeviceFiles):
 }
 
 let runSeq = 0;
+const loadTimeoutMs = 60_000;
 
 /** One core in its worker, running one command at a time in arrival order. */
 class CoreHost {
@@ -114,19 +106,23 @@ class CoreHost {
     const w = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: `ffmpeg-${this.kind}` });
     this.worker = w;
     this.loading = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`FFmpeg core did not load within ${loadTimeoutMs} ms`)), loadTimeoutMs);
       w.onmessage = (e: MessageEvent<FromWorker>) => {
         const m = e.data;
         if (m.t === 'loaded') {
+          clearTimeout(timer);
           this.loads++;
           this.lastLoadMs = performance.now() - t0;
           w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
           resolve(this.lastLoadMs);
         } else if (m.t === 'error') {
+          clearTimeout(timer);
           reject(new Error(m.error));
         }
       };
       w.onerror = (e) => {
         e.preventDefault();
+        clearTimeout(timer);
         const err = new Error(`FFmpeg worker failed: ${e.message}`);
         reject(err);
         this.current?.onMessage({ t: 'error', id: this.current.id, error: err.message });
@@ -242,9 +238,13 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   /** Set when the multi-threaded core could not be loaded: the rest of the run uses the other one. */
   private multiThreadFailed = false;
 
-  coreFor(args: readonly string[]): CoreKind {
-    if (!this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread()) return 'st';
-    return needsSingleThreadCore(args) ? 'st' : 'mt';
+  /**
+   * The core a command runs on. With its threads capped, every tool's
+   * command runs on the multi-threaded core as on the other one
+   * (e2e/ffmpeg.cores.test.ts), so none is sent to the single-threaded core.
+   */
+  coreFor(_args: readonly string[]): CoreKind {
+    return !this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread() ? 'st' : 'mt';
   }
 
   host(kind: CoreKind): CoreHost {
