@@ -185,10 +185,11 @@ describe('ffmpeg.wasm in the app', () => {
   });
 
   it('reads a large input through a mount, and writes back to a device file system that is not OPFS', async () => {
-    const [trim] = await runOn('mount', { mountAboveBytes: 0 }, [
-      ['-y', '-ss', '0.500', '-i', `${pick}/v.mp4`, '-t', '1.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', `${outDir}/mounted_trim.mp4`],
-    ]);
-    expect(trim.rc).toBe(0);
+    const trim = ['-y', '-ss', '0.500', '-i', `${pick}/v.mp4`, '-t', '1.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', `${outDir}/mounted_trim.mp4`];
+    const runs = await runOn('mount', { mountAboveBytes: 0 }, [trim, ['-y', '-i', `${pick}/a.mp3`, '-i', `${pick}/b.mp3`, '-filter_complex', '[0:0][1:0]concat=n=2:v=0:a=1[a]', '-map', '[a]', `${outDir}/mounted_join.mp3`], trim]);
+    expect(runs.map((r) => r.rc)).toEqual([0, 0, 0]);
+    expect(runs[2].loads).toBe(1);
+    expect((await driver.probeMedia(`${outDir}/mounted_join.mp3`))!.durationMs).toBeGreaterThan(3900);
     expect((await driver.probeMedia(`${outDir}/mounted_trim.mp4`))?.video).toBe(true);
     const back = await page.evaluate(async ({ pick, outDir }) => {
       const e = (window as unknown as W).__slHost.engine;

@@ -1,6 +1,6 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
-import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, readArgs } from './ffmpegArgs';
+import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs } from './ffmpegArgs';
 import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
@@ -323,7 +323,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
     const kind = this.coreFor(args);
     const inputs = await inputFilesOf(args, this.files());
-    const outputDirs = [...new Set(readArgs(args).outputs.filter((o) => o.path.startsWith('/')).map((o) => dirname(o.path)))];
+    const outputDirs = [...new Set(outputFiles(args).map((p) => dirname(p)))];
     const original = [...args];
     void this.runOn(kind, {
       kind: 'ffmpeg',

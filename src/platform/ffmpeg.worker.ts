@@ -68,12 +68,9 @@ function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
   let cur = '';
   for (const p of parts) {
     cur += '/' + p;
-    if (made.has(cur)) continue;
-    try {
-      fs.mkdir(cur);
-    } catch {
-      /* exists */
-    }
+    if (made.has(cur) || exists(fs, cur)) continue;
+    fs.mkdir(cur);
+    // Only folders made here are removed after the run.
     made.add(cur);
   }
 }
@@ -231,7 +228,11 @@ function removeTree(fs: EmFS, path: string): void {
       /* a mount point or busy */
     }
   } else {
-    fs.unlink(path);
+    try {
+      fs.unlink(path);
+    } catch {
+      /* on a read-only mount */
+    }
   }
 }
 
@@ -303,9 +304,10 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     }
     tWrite = performance.now() - t2;
   } finally {
-    for (const top of [...made].filter((p) => p.lastIndexOf('/') === 0)) {
-      if (top === '/.mnt') continue;
-      removeTree(fs, top);
+    // The highest folders this run made go, with all in them (mount points last).
+    for (const dir of [...made].filter((p) => !made.has(parentOf(p)))) {
+      if (dir === '/.mnt' || dir.startsWith('/.mnt/')) continue;
+      removeTree(fs, dir);
     }
     for (const m of mounts) {
       try {

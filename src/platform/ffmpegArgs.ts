@@ -165,7 +165,7 @@ export function capFilterThreads(args: readonly string[], cap: number): string[]
 export function outputFiles(args: readonly string[]): string[] {
   return readArgs(args)
     .outputs.map((o) => o.path)
-    .filter((p) => p.startsWith('/'));
+    .filter((p) => p.startsWith('/') && p !== '/dev/null');
 }
 
 /**
