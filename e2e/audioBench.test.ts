@@ -3,13 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, openSession, openToMainPage, phoneContext, type AppSession } from './harness';
-
-declare global {
-  interface Window {
-    __shared?: { name: string; type: string; size: number }[];
-  }
-}
+import { collectErrors, openSession, openToMainPage, phoneContext, recordShares, type AppSession } from './harness';
 
 let s: AppSession;
 const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-bench-'));
@@ -28,14 +22,7 @@ afterAll(async () => {
 
 async function open() {
   const ctx = await phoneContext(s.browser);
-  await ctx.addInitScript(() => {
-    window.__shared = [];
-    const nav = navigator as unknown as { share: unknown; canShare: unknown };
-    nav.canShare = () => true;
-    nav.share = async (data: { files?: File[] }) => {
-      for (const f of data.files ?? []) window.__shared!.push({ name: f.name, type: f.type, size: f.size });
-    };
-  });
+  await recordShares(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await openToMainPage(page, s.server.url);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, recordShares, type AppSession } from './harness';
 
 interface AudioHooks {
   pickAudio(append?: boolean): Promise<boolean>;
@@ -14,7 +14,6 @@ interface AudioHooks {
 declare global {
   interface Window {
     __pick?: Promise<boolean>;
-    __shared?: { name: string; type: string; size: number }[];
   }
 }
 
@@ -36,14 +35,7 @@ afterAll(async () => {
 async function openApp(hostConfig?: unknown) {
   const ctx = await phoneContext(s.browser, hostConfig === undefined ? undefined : { hostConfig });
   // Headless Chromium on Linux has no share sheet: record what would be shared.
-  await ctx.addInitScript(() => {
-    window.__shared = [];
-    const nav = navigator as unknown as { share: unknown; canShare: unknown };
-    nav.canShare = () => true;
-    nav.share = async (data: { files?: File[] }) => {
-      for (const f of data.files ?? []) window.__shared!.push({ name: f.name, type: f.type, size: f.size });
-    };
-  });
+  await recordShares(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(s.server.url + '/');

@@ -185,10 +185,11 @@ describe('ffmpeg.wasm in the app', () => {
   });
 
   it('reads a large input through a mount, and writes back to a device file system that is not OPFS', async () => {
-    const [trim] = await runOn('mount', { mountAboveBytes: 0 }, [
-      ['-y', '-ss', '0.500', '-i', `${pick}/v.mp4`, '-t', '1.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', `${outDir}/mounted_trim.mp4`],
-    ]);
-    expect(trim.rc).toBe(0);
+    const trim = ['-y', '-ss', '0.500', '-i', `${pick}/v.mp4`, '-t', '1.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', `${outDir}/mounted_trim.mp4`];
+    const runs = await runOn('mount', { mountAboveBytes: 0 }, [trim, ['-y', '-i', `${pick}/a.mp3`, '-i', `${pick}/b.mp3`, '-filter_complex', '[0:0][1:0]concat=n=2:v=0:a=1[a]', '-map', '[a]', `${outDir}/mounted_join.mp3`], trim]);
+    expect(runs.map((r) => r.rc)).toEqual([0, 0, 0]);
+    expect(runs[2].loads).toBe(1);
+    expect((await driver.probeMedia(`${outDir}/mounted_join.mp3`))!.durationMs).toBeGreaterThan(3900);
     expect((await driver.probeMedia(`${outDir}/mounted_trim.mp4`))?.video).toBe(true);
     const back = await page.evaluate(async ({ pick, outDir }) => {
       const e = (window as unknown as W).__slHost.engine;
@@ -204,5 +205,59 @@ describe('ffmpeg.wasm in the app', () => {
     }, { pick, outDir });
     expect(back.rc).toBe(0);
     expect(back.size).toBeGreaterThan(1000);
+  });
+});
+
+describe('saving and sharing in the browser', () => {
+  it('saves a result into its public folder, offers it as a download and records the work', async () => {
+    const name = '我的 录音_vol_1.mp3';
+    const path = `/data/user/0/com.shenglan.toolbox/files/audio_vol/${name}`;
+    await driver.put(path, fixtures.mp3);
+    const [download, saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate((p) => {
+        const e = (window as unknown as W).__slHost.engine;
+        return e.saveToGalleryByKind(e.MediaKind.audio, p);
+      }, path),
+    ]);
+    expect(saved).toBe(true);
+    expect(download.suggestedFilename()).toBe(name);
+    const copy = await download.path();
+    expect(copy && (await import('node:fs')).readFileSync(copy).equals(Buffer.from(fixtures.mp3))).toBe(true);
+    expect(await driver.size(`/storage/emulated/0/Music/quillon_audio/${name}`)).toBe(fixtures.mp3.length);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('MY_AUDIO'))).toBe(JSON.stringify([path]));
+  });
+
+  it('shares through the Web Share API where there is one, with the file and its MIME type', async () => {
+    const ctx = await phoneContext(s.browser);
+    await ctx.addInitScript(() => {
+      const shared: { name: string; type: string; size: number }[] = [];
+      (window as unknown as { __shared: typeof shared }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[] }) => Array.isArray(d.files),
+        share: async (d: { files: File[] }) => void shared.push(...d.files.map((f) => ({ name: f.name, type: f.type, size: f.size }))),
+      });
+    });
+    // Where the multi-threaded core cannot be loaded, the single-threaded one runs the job.
+    await ctx.route('**/ffmpeg/mt/**', (r) => r.abort());
+    const p2 = await ctx.newPage();
+    await p2.goto(s.server.url + '/');
+    await p2.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    const r = await p2.evaluate(
+      async ({ data, pick }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        await e.files().writeFile(`${pick}/a.mp3`, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+        const out = '/data/user/0/com.shenglan.toolbox/files/audio_vol/a_vol_9.mp3';
+        const status = await e.runFfmpegJob(['-y', '-i', `${pick}/a.mp3`, '-af', 'volume=2.0', out], 3000);
+        await e.shareFileByKind(out, e.MediaKind.audio);
+        const lib = e.getFfmpeg() as unknown as Lib;
+        return { status: e.mediaJobStatusText(status), core: lib.lastRun?.core, shared: (window as unknown as { __shared: unknown }).__shared };
+      },
+      { data: b64(fixtures.mp3), pick },
+    );
+    expect(r.status).toBe('MediaJobStatus.success');
+    expect(r.core).toBe('st');
+    expect(r.shared).toEqual([{ name: 'a_vol_9.mp3', type: 'audio/mpeg', size: expect.any(Number) }]);
+    await ctx.close();
   });
 });

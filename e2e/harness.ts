@@ -110,3 +110,30 @@ export async function openToMainPage(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
   await passConsent(page);
 }
+
+export interface SharedFile {
+  name: string;
+  type: string;
+  size: number;
+}
+
+declare global {
+  interface Window {
+    __shared?: SharedFile[];
+  }
+}
+
+/**
+ * Headless Chromium on Linux has no share sheet: this stand-in records what
+ * the app would share (read back from window.__shared).
+ */
+export async function recordShares(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    window.__shared = [];
+    const nav = navigator as unknown as { share: unknown; canShare: unknown };
+    nav.canShare = () => true;
+    nav.share = async (data: { files?: File[] }) => {
+      for (const f of data.files ?? []) window.__shared!.push({ name: f.name, type: f.type, size: f.size });
+    };
+  });
+}

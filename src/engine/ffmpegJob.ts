@@ -27,7 +27,7 @@ export class FfmpegJob {
   readonly result: Promise<MediaJobStatus>;
   private settle!: (s: MediaJobStatus) => void;
   private ended = false;
-  /** Set once the session has ended: later statistics are not reported. */
+  /** Set once the session has ended: later statistics are not reported, a second end is ignored. */
   closing = false;
 
   constructor(totalMs: number, onProgress?: ProgressCallback) {
@@ -77,6 +77,7 @@ export async function outputsWritten(paths: readonly string[]): Promise<boolean>
  * anything (a cover frame asked for past the last frame).
  */
 export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession): Promise<void> {
+  if (job.closing) return;
   job.closing = true;
   try {
     if (session.returnCode === 0 && (await outputsWritten(outputFiles(session.args)))) {

@@ -7,7 +7,7 @@ import { setFfmpeg } from '../platform/ffmpeg';
 import { NodeFfmpeg } from '../platform/ffmpeg.node';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
-import { previewThumbnailCache, previewThumbnailFor, queuePreviewFrame } from './previewQueue';
+import { previewThumbnailCache, previewThumbnailFor, queuePreviewFrame, resetPreviewQueueForTest } from './previewQueue';
 import { videoCommandService } from './videoCommandService';
 
 function deferred<T>() {
@@ -21,6 +21,9 @@ function deferred<T>() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+// A job one test leaves pending must not hold up the next.
+afterEach(() => resetPreviewQueueForTest());
 
 describe('the preview-frame queue', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -53,6 +56,20 @@ describe('the preview-frame queue', () => {
     expect(jobs).toHaveLength(4);
     jobs[3].d.resolve('/d.jpg');
     expect(await d).toBe('/d.jpg');
+  });
+
+  it('after the reset for tests a request starts at once, though an earlier job never ended', async () => {
+    const calls: string[] = [];
+    const stuck = deferred<string | null>();
+    vi.spyOn(videoCommandService(), 'extractPreviewFrame').mockImplementation((p) => {
+      calls.push(p);
+      return p === '/stuck.mp4' ? stuck.promise : Promise.resolve('/next.jpg');
+    });
+    void queuePreviewFrame('/stuck.mp4');
+    resetPreviewQueueForTest();
+    expect(await queuePreviewFrame('/next.mp4')).toBe('/next.jpg');
+    expect(calls).toEqual(['/stuck.mp4', '/next.mp4']);
+    stuck.resolve(null);
   });
 });
 

@@ -46,11 +46,25 @@ export function previewThumbnailFor(path: string): Promise<string | null> {
     },
   );
   previewThumbnailCache.set(path, made);
-  void made.then((r) => void finishedThumbnails.set(path, r));
+  void made.then((r) => {
+    // Only the entry the cache still holds (a test reset may have dropped it).
+    if (previewThumbnailCache.get(path) === made) finishedThumbnails.set(path, r);
+  });
   return made;
 }
 
 /** The finished cover picture of a path: the answer, or undefined while none has finished. */
 export function finishedPreviewThumbnail(path: string): string | null | undefined {
   return finishedThumbnails.get(path);
+}
+
+/**
+ * Tests only: an idle frame queue and empty cover caches, so a job that one
+ * test leaves pending cannot hold up or answer the next test. A job still
+ * running goes on to its end; only its place in the queue is forgotten.
+ */
+export function resetPreviewQueueForTest(): void {
+  pendingFrame = Promise.resolve();
+  previewThumbnailCache.clear();
+  finishedThumbnails.clear();
 }

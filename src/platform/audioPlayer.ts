@@ -169,8 +169,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
     try {
       await this.el.play();
     } catch (e) {
-      // Refused (no user gesture) or interrupted by a pause: stays paused.
-      console.error('audio play failed', e);
+      // Refused (no user gesture) or interrupted by a pause: stays paused. An
+      // interruption is the user's own pause and no failure.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) console.error('audio play failed', e);
       this.setState(!this.el.paused, this._state.processingState);
     }
   }

@@ -1,6 +1,6 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
-import { capOutputThreads, concatListFiles, concatProtocolFiles, optionValue, readArgs } from './ffmpegArgs';
+import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs } from './ffmpegArgs';
 import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
@@ -14,7 +14,11 @@ export interface BrowserFfmpegOptions {
   stallMs?: number;
   /** Inputs larger than this many bytes are mounted instead of copied into memory. */
   mountAboveBytes?: number;
-  /** Encoder threads per output on the multi-threaded core; null leaves FFmpeg's default. */
+  /**
+   * Threads per decoder, encoder and filter graph on the multi-threaded core
+   * (its thread pool is fixed: FFmpeg's defaults, one thread per processor
+   * core each, exhaust it and the run hangs); null leaves FFmpeg's defaults.
+   */
   threadCap?: number | null;
   /** Use the multi-threaded core where the page allows it (cross-origin isolated). */
   multiThread?: boolean;
@@ -30,17 +34,11 @@ export const defaultBrowserFfmpegOptions = {
   multiThread: true,
 };
 
-/**
- * Commands that the multi-threaded core gets wrong, which run on the
- * single-threaded one instead. (None found so far: every tool's filter
- * graph runs the same on both cores; see README.)
- */
-export function needsSingleThreadCore(_args: readonly string[]): boolean {
-  return false;
-}
-
 interface RunRequest {
   kind: 'ffmpeg' | 'ffprobe';
+  /** The arguments as the caller gave them. */
+  original: string[];
+  /** The arguments run on the core. */
   args: string[];
   inputs: string[];
   outputDirs: string[];
@@ -76,6 +74,7 @@ export async function inputFilesOf(args: readonly string[], files: DeviceFiles):
 }
 
 let runSeq = 0;
+const loadTimeoutMs = 60_000;
 
 /** One core in its worker, running one command at a time in arrival order. */
 class CoreHost {
@@ -107,19 +106,23 @@ class CoreHost {
     const w = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: `ffmpeg-${this.kind}` });
     this.worker = w;
     this.loading = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`FFmpeg core did not load within ${loadTimeoutMs} ms`)), loadTimeoutMs);
       w.onmessage = (e: MessageEvent<FromWorker>) => {
         const m = e.data;
         if (m.t === 'loaded') {
+          clearTimeout(timer);
           this.loads++;
           this.lastLoadMs = performance.now() - t0;
           w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
           resolve(this.lastLoadMs);
         } else if (m.t === 'error') {
+          clearTimeout(timer);
           reject(new Error(m.error));
         }
       };
       w.onerror = (e) => {
         e.preventDefault();
+        clearTimeout(timer);
         const err = new Error(`FFmpeg worker failed: ${e.message}`);
         reject(err);
         this.current?.onMessage({ t: 'error', id: this.current.id, error: err.message });
@@ -183,6 +186,8 @@ class CoreHost {
             arm();
             lines.push(m.line);
             req.onLog?.(m.line);
+          } else if (m.t === 'busy') {
+            arm();
           } else if (m.t === 'progress') {
             arm();
             req.onProgress?.(m.timeUs);
@@ -230,9 +235,16 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
     return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   }
 
-  coreFor(args: readonly string[]): CoreKind {
-    if (!this.options.multiThread || !BrowserFfmpeg.canMultiThread()) return 'st';
-    return needsSingleThreadCore(args) ? 'st' : 'mt';
+  /** Set when the multi-threaded core could not be loaded: the rest of the run uses the other one. */
+  private multiThreadFailed = false;
+
+  /**
+   * The core a command runs on. With its threads capped, every tool's
+   * command runs on the multi-threaded core as on the other one
+   * (e2e/ffmpeg.cores.test.ts), so none is sent to the single-threaded core.
+   */
+  coreFor(_args: readonly string[]): CoreKind {
+    return !this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread() ? 'st' : 'mt';
   }
 
   host(kind: CoreKind): CoreHost {
@@ -268,7 +280,16 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   private async runOn(kind: CoreKind, req: RunRequest): Promise<RunResult> {
     const host = this.host(kind);
-    return host.enqueue(async () => {
+    return host.enqueue(async (): Promise<RunResult> => {
+      if (kind === 'mt') {
+        try {
+          await host.load();
+        } catch (e) {
+          console.error('the multi-threaded FFmpeg core could not be loaded; using the single-threaded one', e);
+          this.multiThreadFailed = true;
+          return this.runOn('st', { ...req, args: req.kind === 'ffmpeg' ? this.ffmpegArgs('st', req.original) : req.original });
+        }
+      }
       const files = this.files();
       const writeBack = files instanceof OpfsFiles ? 'opfs' : 'return';
       let staged: StagedInput[];
@@ -294,7 +315,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   private ffmpegArgs(kind: CoreKind, args: readonly string[]): string[] {
     const cap = this.options.threadCap;
-    const body = kind === 'mt' && cap != null ? capOutputThreads(args, cap) : [...args];
+    const body = kind === 'mt' && cap != null ? capFilterThreads(capFileThreads(args, cap), cap) : [...args];
     // Log level and banner stay set between runs of one core: give them every time.
     return ['-hide_banner', '-loglevel', 'info', ...body];
   }
@@ -302,19 +323,26 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
     const kind = this.coreFor(args);
     const inputs = await inputFilesOf(args, this.files());
-    const outputDirs = [...new Set(readArgs(args).outputs.filter((o) => o.path.startsWith('/')).map((o) => dirname(o.path)))];
+    const outputDirs = [...new Set(outputFiles(args).map((p) => dirname(p)))];
     const original = [...args];
     void this.runOn(kind, {
       kind: 'ffmpeg',
+      original,
       args: this.ffmpegArgs(kind, args),
       inputs,
       outputDirs,
       onLog: callbacks.onLog,
       onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
-    }).then((r) => {
-      const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
-      callbacks.onComplete?.(session);
-    });
+    })
+      .catch((e): RunResult => ({ returnCode: null, lines: [`FFmpeg run failed: ${String(e)}`], probe: null, timings: null, core: kind }))
+      .then((r) => {
+        const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
+        try {
+          callbacks.onComplete?.(session);
+        } catch (e) {
+          console.error('FFmpeg completion callback failed', e);
+        }
+      });
   }
 
   execute(args: readonly string[]): Promise<FfmpegSession> {
@@ -325,7 +353,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
     const kind = this.coreFor([]);
-    const r = await this.runOn(kind, { kind: 'ffprobe', args: probeArgs(path), inputs: [path], outputDirs: [] });
+    const args = probeArgs(path);
+    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [] });
     return r.probe === null ? null : parseProbeJson(r.probe);
   }
 }

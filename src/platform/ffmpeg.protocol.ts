@@ -40,5 +40,7 @@ export type FromWorker =
   | { t: 'loaded'; ms: number }
   | { t: 'log'; id: number; line: string }
   | { t: 'progress'; id: number; timeUs: number }
+  /** Still working (writing a large output back). */
+  | { t: 'busy'; id: number }
   | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings }
   | { t: 'error'; id: number; error: string };

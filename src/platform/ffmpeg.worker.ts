@@ -68,12 +68,9 @@ function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
   let cur = '';
   for (const p of parts) {
     cur += '/' + p;
-    if (made.has(cur)) continue;
-    try {
-      fs.mkdir(cur);
-    } catch {
-      /* exists */
-    }
+    if (made.has(cur) || exists(fs, cur)) continue;
+    fs.mkdir(cur);
+    // Only folders made here are removed after the run.
     made.add(cur);
   }
 }
@@ -117,6 +114,8 @@ async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
   return d.getFileHandle(name, { create: true });
 }
 
+const writeChunkBytes = 32 * 1024 * 1024;
+
 async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
   const h = await opfsFileHandle(path);
   const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
@@ -131,7 +130,11 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
       try {
         sync.truncate(0);
         let off = 0;
-        while (off < data.length) off += sync.write(data.subarray(off), { at: off });
+        while (off < data.length) {
+          // A large file takes a while: tell the binding the run is alive.
+          post({ t: 'busy', id: currentId });
+          off += sync.write(data.subarray(off, off + writeChunkBytes), { at: off });
+        }
         sync.flush();
       } finally {
         sync.close();
@@ -140,7 +143,10 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
     }
   }
   const w = await h.createWritable({ keepExistingData: false });
-  await w.write(data as unknown as FileSystemWriteChunkType);
+  for (let off = 0; off < data.length; off += writeChunkBytes) {
+    post({ t: 'busy', id: currentId });
+    await w.write(data.subarray(off, off + writeChunkBytes) as unknown as FileSystemWriteChunkType);
+  }
   await w.close();
 }
 
@@ -222,7 +228,11 @@ function removeTree(fs: EmFS, path: string): void {
       /* a mount point or busy */
     }
   } else {
-    fs.unlink(path);
+    try {
+      fs.unlink(path);
+    } catch {
+      /* on a read-only mount */
+    }
   }
 }
 
@@ -294,9 +304,10 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     }
     tWrite = performance.now() - t2;
   } finally {
-    for (const top of [...made].filter((p) => p.lastIndexOf('/') === 0)) {
-      if (top === '/.mnt') continue;
-      removeTree(fs, top);
+    // The highest folders this run made go, with all in them (mount points last).
+    for (const dir of [...made].filter((p) => !made.has(parentOf(p)))) {
+      if (dir === '/.mnt' || dir.startsWith('/.mnt/')) continue;
+      removeTree(fs, dir);
     }
     for (const m of mounts) {
       try {

@@ -117,18 +117,22 @@ export function optionValue(options: [string, string | null][], name: string): s
 }
 
 /**
- * Gives every output a thread count of at most `cap`: "-threads cap" is put
- * right before each output file whose own options do not already ask for
- * 1 to `cap` threads (FFmpeg takes the last value given).
+ * Gives every input and output file a thread count of at most `cap`:
+ * "-threads cap" is put right before each "-i" and each output file whose
+ * own options do not already ask for 1 to `cap` threads (FFmpeg takes the
+ * last value given).
  */
-export function capOutputThreads(args: readonly string[], cap: number): string[] {
+export function capFileThreads(args: readonly string[], cap: number): string[] {
   const reading = readArgs(args);
   const at = new Set<number>();
-  for (const o of reading.outputs) {
-    const v = optionValue(o.options, 'threads');
+  const check = (options: [string, string | null][], index: number) => {
+    const v = optionValue(options, 'threads');
     const n = v == null ? NaN : Number(v);
-    if (!(Number.isInteger(n) && n >= 1 && n <= cap)) at.add(o.index);
-  }
+    if (!(Number.isInteger(n) && n >= 1 && n <= cap)) at.add(index);
+  };
+  // An input's "-i" stands right before its file name.
+  for (const i of reading.inputs) check(i.options, i.index - 1);
+  for (const o of reading.outputs) check(o.options, o.index);
   const out: string[] = [];
   args.forEach((a, i) => {
     if (at.has(i)) out.push('-threads', String(cap));
@@ -137,11 +141,31 @@ export function capOutputThreads(args: readonly string[], cap: number): string[]
   return out;
 }
 
+/**
+ * Caps the threads of the filter graphs too: a complex graph takes its thread
+ * count from "-filter_complex_threads" (the machine's core count by default),
+ * a simple one from its encoder's "-threads" or else "-filter_threads".
+ */
+export function capFilterThreads(args: readonly string[], cap: number): string[] {
+  const out = [...args];
+  const reading = readArgs(args);
+  const global = [...reading.inputs, ...reading.outputs].flatMap((f) => f.options).concat(reading.trailing);
+  const firstOutput = reading.outputs.length > 0 ? reading.outputs[0].index : out.length;
+  const add: string[] = [];
+  for (const name of ['filter_complex_threads', 'filter_threads']) {
+    const v = optionValue(global, name);
+    const n = v == null ? NaN : Number(v);
+    if (!(Number.isInteger(n) && n >= 1 && n <= cap)) add.push('-' + name, String(cap));
+  }
+  out.splice(firstOutput, 0, ...add);
+  return out;
+}
+
 /** The app's files an argument list writes: the outputs that are absolute paths. */
 export function outputFiles(args: readonly string[]): string[] {
   return readArgs(args)
     .outputs.map((o) => o.path)
-    .filter((p) => p.startsWith('/'));
+    .filter((p) => p.startsWith('/') && p !== '/dev/null');
 }
 
 /**
@@ -201,12 +225,4 @@ export function concatProtocolFiles(input: string): string[] {
 /** Escapes a path for a line "file '...'" of a concat list. */
 export function concatListLine(path: string): string {
   return "file '" + path.replace(/'/g, "'\\''") + "'";
-}
-
-/** The time in a stats line ("time=00:01:02.50") in milliseconds, or null. */
-export function statsTimeMs(line: string): number | null {
-  const m = /time=\s*(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(line);
-  if (!m) return null;
-  const ms = (Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4])) * 1000;
-  return Math.round(m[1] === '-' ? -ms : ms);
 }

@@ -118,7 +118,7 @@ export class VideoPlayerController extends BaseViewModel {
     try {
       await this.el.play();
     } catch (e) {
-      console.error('video play failed', e);
+      if (!(e instanceof DOMException && e.name === 'AbortError')) console.error('video play failed', e);
     }
     this.syncFromElement();
   }

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseViewModel } from '../../app/BaseViewModel';
 import { ObservableValue } from '../../app/observable';
 import { makePreviewThumbnail } from '../../engine/previewFrame';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
+import { resetPreviewQueueForTest } from '../../engine/previewQueue';
 import { uninitializedVideoValue, type VideoFit, type VideoPlayerValue } from '../../platform/videoPlayer';
+import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { InlineVideoPlayer, previewThumbnailCache, previewThumbnailFor, VideoCover } from './InlineVideoPlayer';
 
 vi.mock('../../engine/previewFrame', () => ({ makePreviewThumbnail: vi.fn(), extractPreviewFrame: vi.fn() }));
@@ -33,20 +31,16 @@ class FakeController extends BaseViewModel {
   }
 }
 
-let root: string;
-let files: NodeFiles;
+let folder: TestFolder;
 let n = 0;
 /** The width fraction of a height written in container units (jsdom folds the calc). */
 const cqw = (h: string) => parseFloat(h.replace('calc(', ''));
 
-/** A source path of its own per test: the cover cache lives for the whole run. */
+/** A source path of its own per use. */
 const source = () => `/data/user/0/app/cache/file_picker/clip_${++n}.mp4`;
-
-function put(p: string) {
-  const real = files.realPath(p);
-  mkdirSync(path.dirname(real), { recursive: true });
-  writeFileSync(real, 'jpeg');
-}
+const put = (p: string) => folder.put(p, 'jpeg');
+/** Waits until the covers' file checks have ended and the page shows their outcome. */
+const settle = () => folder.settle();
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -54,34 +48,20 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-// Lets file reads and the components' effects finish (they run on real fs calls,
-// slower on a busy machine): waits until the page has stopped changing.
-const settle = () =>
-  act(async () => {
-    let last = '';
-    let same = 0;
-    for (let i = 0; i < 150 && same < 4; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      const now = document.body.innerHTML;
-      same = now === last ? same + 1 : 0;
-      last = now;
-    }
-  });
-
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:test/cover';
   URL.revokeObjectURL = () => undefined;
 });
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'inline-player-'));
-  files = new NodeFiles(root);
-  setFiles(files);
+  folder = makeTestFolder('inline-player-');
   makeThumb.mockReset();
+  // The cover cache lives for the whole run of the app; each test starts with none.
+  resetPreviewQueueForTest();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  setFiles(undefined);
-  rmSync(root, { recursive: true, force: true });
+  await settle();
+  await folder.remove();
 });
 
 describe('the inline video player', () => {
@@ -201,11 +181,34 @@ describe('the cover and its picture cache', () => {
     await settle();
     expect(screen.getByTestId('video-cover-picture')).toBeTruthy();
     r.unmount();
-    rmSync(files.realPath(pic));
+    rmSync(folder.files.realPath(pic));
     render(<VideoCover controller={c} sourcePath={src} height={300} />);
     await settle();
     expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
     expect(makeThumb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new source: the old answer does not show; the placeholder until its own picture, which shows though the old one could not be read', async () => {
+    const [first, second] = [source(), source()];
+    const [pic1, pic2] = ['3_1.jpg', '4_1.jpg'].map((f) => `/data/user/0/app/cache/quillon_video_preview_thumb/${f}`);
+    put(pic1);
+    put(pic2);
+    const d = deferred<string | null>();
+    makeThumb.mockImplementation((p) => (p === first ? Promise.resolve(pic1) : d.promise));
+    // The first picture passes the check but cannot be read.
+    const read = vi.spyOn(folder.files, 'readFile').mockRejectedValueOnce(new Error('gone'));
+    const c = new FakeController();
+    c.ready();
+    const r = render(<VideoCover controller={c} sourcePath={first} height={300} />);
+    await settle();
+    expect(read).toHaveBeenCalledWith(pic1);
+    expect(screen.getByTestId('video-cover-frame')).toBeTruthy();
+    r.rerender(<VideoCover controller={c} sourcePath={second} height={300} />);
+    await settle();
+    expect(screen.getByTestId('video-cover-placeholder')).toBeTruthy();
+    await act(async () => d.resolve(pic2));
+    await settle();
+    expect(screen.getByTestId('video-cover-picture').querySelector('img')!.dataset.path).toBe(pic2);
   });
 
   it('a picture maker that fails counts as no picture', async () => {

@@ -111,29 +111,28 @@ type CoverState = { kind: 'waiting' } | { kind: 'picture'; path: string } | { ki
 
 /** The cover picture's state for a source path: the cached still when it exists, else the current frame. */
 function useCoverState(sourcePath: string | null | undefined): CoverState {
-  const initial = (): CoverState => {
+  const known = (): CoverState => {
     if (!sourcePath) return { kind: 'frame' };
     // A finished picture shows at once; one deleted since falls back when it cannot be read.
     const done = finishedPreviewThumbnail(sourcePath);
     return done === undefined ? { kind: 'waiting' } : done === null ? { kind: 'frame' } : { kind: 'picture', path: done };
   };
-  const [state, setState] = useState<CoverState>(initial);
+  // The answer is kept with the path it is for: after a change of source the
+  // old answer does not show while the new one is awaited.
+  const [answer, setAnswer] = useState<{ sourcePath: string | null | undefined; state: CoverState }>(() => ({ sourcePath, state: known() }));
   useEffect(() => {
-    if (!sourcePath) {
-      setState({ kind: 'frame' });
-      return;
-    }
+    if (!sourcePath) return;
     let live = true;
     void (async () => {
       const picture = await previewThumbnailFor(sourcePath);
       const ok = picture !== null && (await fileHasContent(picture));
-      if (live) setState(ok ? { kind: 'picture', path: picture } : { kind: 'frame' });
+      if (live) setAnswer({ sourcePath, state: ok ? { kind: 'picture', path: picture } : { kind: 'frame' } });
     })();
     return () => {
       live = false;
     };
   }, [sourcePath]);
-  return state;
+  return answer.sourcePath === sourcePath ? answer.state : known();
 }
 
 /**
@@ -142,12 +141,14 @@ function useCoverState(sourcePath: string | null | undefined): CoverState {
  */
 export function VideoCover(props: { controller: VideoViewController; sourcePath?: string | null; height: number }) {
   const state = useCoverState(props.sourcePath);
-  const [failed, setFailed] = useState(false);
+  // The picture that could not be shown; another picture is tried afresh.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
   if (state.kind === 'waiting') return <VideoCoverPlaceholder height={props.height} />;
-  if (state.kind === 'picture' && !failed) {
+  if (state.kind === 'picture' && state.path !== failedPicture) {
+    const picture = state.path;
     return (
       <div className="sl-video-cover" style={{ height: u(props.height) }} data-testid="video-cover-picture">
-        <FileImage path={state.path} fit="cover" fallback={null} onFailed={() => setFailed(true)} />
+        <FileImage path={picture} fit="cover" fallback={null} onFailed={() => setFailedPicture(picture)} />
       </div>
     );
   }

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastLog } from '../../app/toast';
 import { MediaKind } from '../../engine/mediaKind';
 import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
+import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { ResultPanel, ResultStatsGrid, type ResultPanelProps } from './ResultPanel';
 
 vi.mock('../../engine/save', () => ({
@@ -24,7 +21,7 @@ vi.mock('./ResultPreview', () => ({
 const saveByKind = vi.mocked(saveToGalleryByKind);
 const share = vi.mocked(shareFileByKind);
 
-let root: string;
+let folder: TestFolder;
 const resultPath = '/data/user/0/app/files/audio_volume/a_volume_1.mp3';
 
 function deferred<T>() {
@@ -37,11 +34,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function writeResult(p = resultPath) {
-  const files = new NodeFiles(root);
-  const real = files.realPath(p);
-  return files.mkdirs(path.dirname(p)).then(() => writeFileSync(real, 'ID3 result'));
-}
+const writeResult = (p = resultPath) => folder.put(p, 'ID3 result');
+/** Waits until the panel's looks at the file have ended and it shows their answer. */
+const settle = () => folder.settle();
 
 function panel(props: Partial<ResultPanelProps> = {}) {
   const all: ResultPanelProps = {
@@ -65,26 +60,23 @@ const text = (el: HTMLElement) => el.textContent ?? '';
 const busy = (el: HTMLElement) => el.querySelector('[role=progressbar]') !== null;
 const newToasts = (from: number) => toastLog.slice(from);
 
-/** Shows the panel and waits for its first look at the file. */
+/** Shows the panel and waits for its look at the file. */
 async function show(props: Partial<ResultPanelProps> = {}) {
   const r = render(panel(props));
-  await act(async () => {
-    await new Promise((res) => setTimeout(res, 20));
-  });
+  await settle();
   return r;
 }
 
-beforeEach(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'result-panel-'));
-  setFiles(new NodeFiles(root));
-  await writeResult();
+beforeEach(() => {
+  folder = makeTestFolder('result-panel-');
+  writeResult();
   saveByKind.mockReset();
   share.mockReset();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  setFiles(undefined);
-  rmSync(root, { recursive: true, force: true });
+  await settle();
+  await folder.remove();
 });
 
 describe('saving', () => {
@@ -215,9 +207,10 @@ describe('the result file', () => {
   it('deleted while shown: the next redraw shows "无法预览"', async () => {
     const r = await show();
     expect(text(screen.getByTestId('stub-preview'))).toContain(resultPath);
-    rmSync(new NodeFiles(root).realPath(resultPath));
+    rmSync(folder.files.realPath(resultPath));
     r.rerender(panel({ message: '再次绘制' }));
-    await waitFor(() => expect(screen.queryByTestId('result-missing')).not.toBeNull());
+    await settle();
+    expect(screen.queryByTestId('result-missing')).not.toBeNull();
     expect(disabled(save())).toBe(true);
   });
 
@@ -227,9 +220,9 @@ describe('the result file', () => {
     await act(async () => fireEvent.click(save()));
     expect(btnLabel(save())).toContain('已保存');
     const other = '/data/user/0/app/files/video_speed/b_speed_2.mp4';
-    await writeResult(other);
+    writeResult(other);
     r.rerender(panel({ kind: MediaKind.video, resultPath: other }));
-    await act(async () => new Promise((res) => setTimeout(res, 20)));
+    await settle();
     expect(text(screen.getByTestId('stub-preview'))).toContain(other);
     expect(btnLabel(save())).toContain('已保存');
   });

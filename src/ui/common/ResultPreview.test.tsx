@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPreviewQueueForTest } from '../../engine/previewQueue';
 import { openWithSystemApp } from '../../engine/save';
 import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
+import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
 
 vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => undefined), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
@@ -18,15 +15,12 @@ vi.mock('../../engine/videoCommandService', () => {
   return { videoCommandService: () => service };
 });
 
-let root: string;
-let files: NodeFiles;
+let folder: TestFolder;
 let urls = 0;
 
-function put(p: string, content = 'data') {
-  const real = files.realPath(p);
-  mkdirSync(path.dirname(real), { recursive: true });
-  writeFileSync(real, content);
-}
+const put = (p: string, content?: string) => folder.put(p, content);
+/** Waits until the previews' file checks have ended and the page shows their outcome. */
+const settle = () => folder.settle();
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -38,30 +32,19 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Frame jobs that tests hold open; all are ended after each test, so the app-wide queue drains. */
+/** The latest frame job of each path that a test holds open. */
 const openJobs = new Map<string, ReturnType<typeof deferred<string | null>>>();
+/** Every job still held; all are ended after each test, so the app-wide queue drains. */
+const heldJobs: ReturnType<typeof deferred<string | null>>[] = [];
 function holdJobs() {
   extract.mockImplementation((p) => {
     const d = deferred<string | null>();
     openJobs.set(p, d);
+    heldJobs.push(d);
     return d.promise;
   });
   return openJobs;
 }
-
-// Lets file reads and the components' effects finish (they run on real fs calls,
-// slower on a busy machine): waits until the page has stopped changing.
-const settle = () =>
-  act(async () => {
-    let last = '';
-    let same = 0;
-    for (let i = 0; i < 150 && same < 4; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      const now = document.body.innerHTML;
-      same = now === last ? same + 1 : 0;
-      last = now;
-    }
-  });
 
 beforeAll(() => {
   // jsdom has no Blob URLs.
@@ -69,19 +52,22 @@ beforeAll(() => {
   URL.revokeObjectURL = () => undefined;
 });
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'result-preview-'));
-  files = new NodeFiles(root);
-  setFiles(files);
+  folder = makeTestFolder('result-preview-');
   extract.mockReset();
+  resetPreviewQueueForTest();
 });
 afterEach(async () => {
   cleanup();
-  for (const d of openJobs.values()) d.resolve(null);
+  // The closed previews still finish their file checks, and a held job that
+  // ends lets the next queued one start: end them all before the next test.
+  await settle();
   openJobs.clear();
-  await new Promise((r) => setTimeout(r, 0));
-  setFiles(undefined);
+  while (heldJobs.length > 0) {
+    for (const d of heldJobs.splice(0)) d.resolve(null);
+    await settle();
+  }
+  await folder.remove();
   setAudioPlayerFactory(undefined);
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('formatPlaybackTime', () => {
@@ -257,7 +243,8 @@ describe('the audio preview', () => {
     const made = withFakePlayer(setup);
     render(<AudioResultPreview path={audioPath} />);
     const player = made[0];
-    await waitFor(() => expect(screen.getByTestId('audio-preview-error').textContent).toBe(line));
+    await settle();
+    expect(screen.getByTestId('audio-preview-error').textContent).toBe(line);
     expect(card().textContent).toContain('试听结果');
     expect(toggle().disabled).toBe(true);
     expect(toggle().className).toContain('sl-not-ready');
@@ -284,8 +271,10 @@ describe('the audio preview', () => {
     const r = render(<AudioResultPreview path={audioPath} />);
     const player = made[0];
     await settle();
+    expect(player.calls).toEqual(['load ' + audioPath]);
     r.unmount();
     await act(async () => d.resolve(2000));
+    await settle();
     expect(player.disposed).toBe(true);
   });
 });
@@ -309,17 +298,22 @@ describe('the video preview and the frame queue', () => {
       </>,
     );
     await settle();
-    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA]);
+    const asked = () => extract.mock.calls.map((c) => c[0]);
+    // The preview whose file check ends first asks first.
+    expect(asked()).toHaveLength(1);
+    const [first] = asked();
+    const second = first === videoA ? videoB : videoA;
+    const cardOf = (p: string) => videoCards()[p === videoA ? 0 : 1];
     expect(videoCards().map((c) => c.dataset.state)).toEqual(['loading', 'loading']);
-    put(frameOf(videoA));
-    await act(async () => jobs.get(videoA)!.resolve(frameOf(videoA)));
+    put(frameOf(first));
+    await act(async () => jobs.get(first)!.resolve(frameOf(first)));
     await settle();
-    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA, videoB]);
-    expect(videoCards().map((c) => c.dataset.state)).toEqual(['frame', 'loading']);
+    expect(asked()).toEqual([first, second]);
+    expect([cardOf(first), cardOf(second)].map((c) => c.dataset.state)).toEqual(['frame', 'loading']);
     // A failing job does not stop the queue, and its preview says so.
-    await act(async () => jobs.get(videoB)!.reject(new Error('ffmpeg failed')));
+    await act(async () => jobs.get(second)!.reject(new Error('ffmpeg failed')));
     await settle();
-    expect(videoCards()[1].querySelector('.sl-first-frame-text')!.textContent).toBe('首帧预览失败 · 点击使用系统播放器');
+    expect(cardOf(second).querySelector('.sl-first-frame-text')!.textContent).toBe('首帧预览失败 · 点击使用系统播放器');
     put(videoA.replace('a.mp4', 'c.mp4'));
     render(<VideoResultPreview path={videoA.replace('a.mp4', 'c.mp4')} />);
     await settle();
@@ -334,6 +328,7 @@ describe('the video preview and the frame queue', () => {
     const jobs = holdJobs();
     const r = render(<VideoResultPreview path={videoA} />);
     await settle();
+    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA]);
     r.rerender(<VideoResultPreview path={videoB} />);
     await settle();
     // The old job ends first: its frame is dropped and the preview keeps loading.
@@ -341,8 +336,10 @@ describe('the video preview and the frame queue', () => {
     await settle();
     expect(videoCards()[0].dataset.state).toBe('loading');
     expect(screen.queryByTestId('preview-frame')).toBeNull();
+    expect(extract.mock.calls.map((c) => c[0])).toEqual([videoA, videoB]);
     await act(async () => jobs.get(videoB)!.resolve(frameOf(videoB)));
-    await waitFor(() => expect(screen.getByTestId('preview-frame').dataset.path).toBe(frameOf(videoB)));
+    await settle();
+    expect(screen.getByTestId('preview-frame').dataset.path).toBe(frameOf(videoB));
     expect(videoCards()[0].dataset.state).toBe('frame');
   });
 
@@ -366,9 +363,11 @@ describe('the video preview and the frame queue', () => {
     const jobs = holdJobs();
     const r = render(<VideoResultPreview path={videoA} />);
     await settle();
+    expect(jobs.has(videoA)).toBe(true);
     r.unmount();
     const errors = vi.spyOn(console, 'error');
     await act(async () => jobs.get(videoA)!.resolve(null));
+    await settle();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
