@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, recordShares, type AppSession } from './harness';
 
 interface EngineHooks {
   probeMedia(p: string): Promise<{ durationMs: number; videoStream: Record<string, unknown> | null; audioStream: Record<string, unknown> | null } | null>;
@@ -40,11 +40,7 @@ const cells = (page: Page, id: string) => page.locator(`[data-testid=${id}] > *`
 
 async function openApp() {
   const ctx = await phoneContext(s.browser);
-  await ctx.addInitScript(() => {
-    const nav = navigator as unknown as { share: unknown; canShare: unknown };
-    nav.canShare = () => true;
-    nav.share = async () => undefined;
-  });
+  await recordShares(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(s.server.url + '/');
@@ -103,7 +99,8 @@ describe('compression', () => {
     }, saved);
     expect(facts).toMatchObject({ exists: true, video: 'h264', audio: 'aac' });
     expect(Math.abs(facts.ms - 4000)).toBeLessThan(150);
-    // Compressed videos are not recorded as works.
+    // Compressed videos are neither shared nor recorded as works by the save.
+    expect(await page.evaluate(() => window.__shared)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('MY_VIDEO'))).toBeNull();
 
     await page.getByTestId('result-edit-again').click();
@@ -142,6 +139,8 @@ describe('compression', () => {
 
     await page.getByTestId('result-save').click();
     await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('已保存到 Music/compress_audio/voice memo_compress.mp3');
+    // The kept copy goes to the share sheet and to the head of the audio works.
+    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ name: 'voice memo_compress.mp3', type: 'audio/mpeg', size: expect.any(Number) }]);
     const works = await page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]);
     expect(works[0]).toMatch(/\/files\/compress\/voice memo_compress\.mp3$/);
     const out = await page.evaluate(async () => {
