@@ -137,3 +137,11 @@ export function generateRoute(settings: RouteSettings): PageRoute | null {
   };
   return r.cls === 'S' ? new ShortTransitionPageRoute(settings, build) : new NoTransitionPageRoute(settings, build);
 }
+
+/** Whether a route name opens a page in this build. */
+export function hasPage(name: string): boolean {
+  return routeTable.some((r) => r.name === name && r.page !== null);
+}
+
+/** Shown by a card whose tool page is not part of this build. */
+export const toolUnavailableText = '该功能暂未开放';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon, Icons, u } from '../../app/Icon';
 import { navigatorKey } from '../../app/navigator';
+import { toolUnavailableText } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { BrandGradientMask, GlassCard, GradientIcon, OpenContainerCard, TagChip } from '../common/cards';
 import { Tappable } from '../common/tap';
@@ -53,8 +54,7 @@ export const formatTiles: readonly AudioFormatEntry[] = [
   { label: 'WAV', format: 'wav', icon: 0xe55b },
 ];
 
-/** Shown for a tool whose page this build does not have. */
-export const toolUnavailableText = '该功能暂未开放';
+export { toolUnavailableText };
 
 /** Opens the tool page of an entry through the bench's own route. */
 export function openBenchPage(entry: AudioToolEntry): boolean {

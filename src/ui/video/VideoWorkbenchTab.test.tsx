@@ -4,6 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The bench asks the route table whether a tool's page is part of the build;
+// here every page counts as built unless a test says otherwise.
+let pagesBuilt = true;
+vi.mock('../../app/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../app/routes')>()),
+  hasPage: () => pagesBuilt,
+}));
 import { appGlobals } from '../../app/appGlobals';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
@@ -41,6 +49,7 @@ function chooser(names: string[] | null) {
 }
 
 beforeEach(() => {
+  pagesBuilt = true;
   asked = [];
   picks = 0;
   perms = new StandInPermissions();
@@ -122,6 +131,17 @@ describe('the video bench', () => {
     expect(screen.getByTestId('app-dialog').textContent).toContain('去授权');
     expect(picks).toBe(0);
     expect(asked).toEqual([]);
+  });
+
+  it('a tool whose page is not built says so and picks nothing', async () => {
+    pagesBuilt = false;
+    chooser(['trip.mp4']);
+    const before = toastLog.length;
+    await tapCard('视频分割');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(picks).toBe(0);
+    expect(asked).toEqual([]);
+    expect(toastLog.slice(before)).toEqual(['该功能暂未开放']);
   });
 
   it('its header button opens the video works without picking', async () => {

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { showToast } from '../../app/toast';
+import { hasPage, toolUnavailableText } from '../../app/routes';
 import { Icon } from '../../app/Icon';
 import { navigatorKey } from '../../app/navigator';
 import { BrandGradientMask, GlassCard, GradientIcon, TagChip } from '../common/cards';
@@ -65,6 +67,11 @@ function openRoute(name: string, args?: unknown): void {
 
 /** The tap of every card: pick and probe a video, then open the tool. */
 export async function openVideoTool(entry: VideoToolEntry, stillMounted: () => boolean = () => true): Promise<boolean> {
+  if (!hasPage(entry.route)) {
+    // Nothing to pick a video for: the tool's page is not part of this build.
+    showToast(toolUnavailableText);
+    return false;
+  }
   const picked = await videoWorkspace().pickAndProbeVideo();
   if (!picked || !stillMounted()) return false;
   openRoute(entry.route);
