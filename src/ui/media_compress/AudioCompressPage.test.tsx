@@ -77,7 +77,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = (ms = 50) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const settle = (ms = 150) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 async function mount() {
   const view = render(
     <>
@@ -210,7 +210,7 @@ describe('the audio compression page', () => {
     await mount();
     if (!sourceThere) await files.delete(song);
     await act(async () => void fireEvent.click(action()));
-    await settle();
+    await act(() => vi.waitFor(() => expect(toastLog).toEqual([sourceThere ? '压缩失败，请重试' : '请先选择音频']), { timeout: 10_000 }));
     expect(compress).toHaveBeenCalledTimes(sourceThere ? 1 : 0);
     expect(compress.mock.calls[0]?.[0] ?? null).toBeNull();
     expect(toastLog).toEqual([sourceThere ? '压缩失败，请重试' : '请先选择音频']);

@@ -106,7 +106,7 @@ async function mount() {
   return view;
 }
 /** Lets file reads and probes answer. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 150)));
 const lines = (id: string) => [...screen.getByTestId(id).children].map((c) => c.textContent);
 
 describe('the defaults of the custom values', () => {

@@ -118,7 +118,8 @@ describe('the video bench', () => {
     const before = toastLog.length;
     await tapCard('视频分割');
     await settle();
-    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    await act(() => vi.waitFor(() => expect(toastLog.slice(before)).toEqual(toasts), { timeout: 10_000 }));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 100))));
     expect(asked).toEqual([]);
     expect(toastLog.slice(before)).toEqual(toasts);
   });
@@ -127,8 +128,7 @@ describe('the video bench', () => {
     perms.set('videos', 'denied');
     chooser(['trip.mp4']);
     await tapCard('视频合并');
-    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
-    expect(screen.getByTestId('app-dialog').textContent).toContain('去授权');
+    await act(() => vi.waitFor(() => expect(screen.getByTestId('app-dialog').textContent).toContain('去授权'), { timeout: 10_000 }));
     expect(picks).toBe(0);
     expect(asked).toEqual([]);
   });
@@ -138,7 +138,7 @@ describe('the video bench', () => {
     chooser(['trip.mp4']);
     const before = toastLog.length;
     await tapCard('视频分割');
-    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    await act(() => vi.waitFor(() => expect(toastLog.slice(before)).toEqual(['该功能暂未开放'])));
     expect(picks).toBe(0);
     expect(asked).toEqual([]);
     expect(toastLog.slice(before)).toEqual(['该功能暂未开放']);
