@@ -124,7 +124,7 @@ describe('the app server serving dist/', () => {
       const first = await request(s.url, p);
       const etag = String(first.headers.etag);
       const modified = String(first.headers['last-modified']);
-      for (const validator of [{ 'If-None-Match': etag }, { 'If-Modified-Since': modified }]) {
+      for (const validator of [{ 'If-None-Match': etag }, { 'If-Modified-Since': modified }] as Record<string, string>[]) {
         const again = await request(s.url, p, validator);
         expect(again.status, `${p} ${JSON.stringify(validator)}`).toBe(304);
         expect(again.body.length).toBe(0);
