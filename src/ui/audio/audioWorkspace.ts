@@ -7,6 +7,7 @@ import { getPermissions, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
+import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
 import { saveAudioResult } from './saveAudioResult';
 
@@ -153,18 +154,39 @@ export class AudioWorkspaceModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** Moves one file, with its stream and flag, as the merge list reports a reorder. */
+  /**
+   * The merge page's reorder: the file at `from` goes to `to` (its final
+   * place, as the list reports it), its stream entry and flag with it. The
+   * three lists are replaced together, so each stays parallel to the others
+   * and views of any of them see a new value; indices outside the list
+   * change nothing.
+   */
   moveSelectedFile(from: number, to: number): void {
-    const move = <T>(l: T[] | null) => {
-      if (!l) return;
-      const [x] = l.splice(from, 1);
-      l.splice(to, 0, x);
+    const files = this.selectedFiles;
+    const n = files?.length ?? 0;
+    const inRange = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
+    if (!files || !inRange(from) || !inRange(to)) {
+      this.notifyListeners();
+      return;
+    }
+    const moved = <T>(l: T[]): T[] => {
+      const out = [...l];
+      const [x] = out.splice(from, 1);
+      out.splice(to, 0, x);
+      return out;
     };
-    move(this.selectedFiles);
-    move(this.selectedStreams);
-    move(this.checkedFlags);
-    if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles];
+    this.selectedFiles = moved(files);
+    if (this.selectedStreams) this.selectedStreams = moved(this.selectedStreams);
+    if (this.checkedFlags) this.checkedFlags = moved(this.checkedFlags);
     this.notifyListeners();
+  }
+
+  /**
+   * Joins the ticked files in list order into `resultFile`; true when the
+   * join made a result (the merge page shows only that).
+   */
+  mergeChecked(): Promise<boolean> {
+    return mergeChecked(this);
   }
 
   toggleChecked(index: number): void {
