@@ -17,6 +17,8 @@ import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSession, phoneContext } from '../e2e/harness';
+import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
+import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import {
   applyCompressCaps,
@@ -61,6 +63,24 @@ const jobs: Job[] = [
     input: 'a60.mp3',
     output: 'vol.mp3',
     args: (i, o) => ['-y', '-i', i, '-af', 'volume=1.50,dynaudnorm=p=0.9:m=100', o],
+  },
+  {
+    name: 'copy join of two 60 s MP3s (concat protocol)',
+    input: 'a60.mp3',
+    output: 'join-copy.mp3',
+    args: (i, o) => copyJoinArgs(concatProtocolInput([i, i]), o),
+  },
+  {
+    name: 'concat filter join of two 60 s MP3s',
+    input: 'a60.mp3',
+    output: 'join-filter.mp3',
+    args: (i, o) => filterJoinArgs([i, i], o),
+  },
+  {
+    name: 'silence removal, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'desilence.mp3',
+    args: (i, o) => removeSilenceArgs(i, 0.5, -40, o),
   },
   {
     name: '5 s stream-copy trim, 20 s 720p MP4',
@@ -240,7 +260,7 @@ async function benchJobs(page: Page) {
 }
 
 async function benchThreads(page: Page) {
-  const job = jobs[2];
+  const job = jobs.find((j) => j.name.startsWith('libx264'))!;
   const native = nativeJob(job);
   console.log(`native ${job.name}: ${fmt(native)}`);
   for (const cap of [2, 3, 4, 5]) {

@@ -2,7 +2,7 @@ import { lazyGlobal } from '../app/BaseViewModel';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
-import { shortestDoubleText } from './format';
+import { removeSilenceArgs, type RemoveSilenceRequest } from './audioCommandArgs';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
@@ -14,32 +14,7 @@ export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean,
   return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), output];
 }
 
-/** One silence removal: the source, the shortest silence in seconds and the threshold in dB. */
-export interface RemoveSilenceRequest {
-  input: string;
-  minSilenceSeconds: number;
-  thresholdDb: number;
-  /** The source's length, against which the progress is measured. */
-  totalMs: number;
-  onProgress?: ProgressCallback;
-}
-
-/**
- * The silenceremove filter: the silence at the start trimmed once, then every
- * later stretch of at least `minSilenceSeconds` below `thresholdDb` (by
- * sample peak) cut, in the middle as at the end. Numbers as their shortest
- * text with a point: start_duration=0.5, start_threshold=-40.0dB.
- */
-export function silenceRemoveFilter(minSilenceSeconds: number, thresholdDb: number): string {
-  const d = shortestDoubleText(minSilenceSeconds);
-  const t = shortestDoubleText(thresholdDb);
-  return `silenceremove=start_periods=1:start_duration=${d}:start_threshold=${t}dB:stop_periods=-1:stop_duration=${d}:stop_threshold=${t}dB:detection=peak`;
-}
-
-/** The silence removal command as its argument list. */
-export function removeSilenceArgs(input: string, minSilenceSeconds: number, thresholdDb: number, output: string): string[] {
-  return ['-y', '-i', input, '-af', silenceRemoveFilter(minSilenceSeconds, thresholdDb), output];
-}
+export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
 
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
 export class AudioCommandService {
