@@ -2,15 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPreviewQueueForTest } from '../../engine/previewQueue';
-import { openWithSystemApp } from '../../engine/save';
 import { setAudioPlayerFactory } from '../../platform/audioPlayer';
 import { deferred } from '../../testing/deferred';
 import { installFakeAudioPlayers, type FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
 import '../../testing/jsdomShims';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
+import { openResultWithSystemApp } from './saving';
 import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
 
-vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => undefined), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
+vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => true), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
+vi.mock('./saving', () => ({ openResultWithSystemApp: vi.fn(async () => undefined) }));
 
 const extract = vi.fn<(p: string) => Promise<string | null>>();
 vi.mock('../../engine/videoCommandService', () => {
@@ -264,7 +265,7 @@ describe('the video preview and the frame queue', () => {
     await settle();
     expect(screen.getByTestId('first-frame-placeholder').querySelector('.sl-first-frame-text')!.textContent).toBe(text);
     fireEvent.click(videoCards()[0]);
-    expect(vi.mocked(openWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
+    expect(vi.mocked(openResultWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
   });
 
   it('a job that ends after closing changes nothing', async () => {

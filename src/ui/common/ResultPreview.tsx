@@ -6,7 +6,6 @@ import { navigatorKey, PageRoute, platformTransition } from '../../app/navigator
 import { formatDurationMs } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { queuePreviewFrame } from '../../engine/previewQueue';
-import { openWithSystemApp } from '../../engine/save';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { getFiles } from '../../platform/files';
 import { GlassCard } from './cards';
@@ -14,6 +13,7 @@ import { AudioAudition } from './mediaSources';
 import { ToolPageState, useToolPage } from './toolPageState';
 import { Spinner } from './dialogs';
 import { FileImage } from './fileImage';
+import { openResultWithSystemApp } from './saving';
 import { Tappable } from './tap';
 import './results.css';
 
@@ -181,7 +181,7 @@ export function VideoResultPreview(props: { path: string }) {
     );
   }
   return (
-    <GlassCard radius={22} onTap={() => void openWithSystemApp(state.path, () => state.mounted)}>
+    <GlassCard radius={22} onTap={() => void openResultWithSystemApp(state.path, () => state.mounted)}>
       <div className="sl-preview-box" data-testid="video-result-preview" data-state={state.loading ? 'loading' : state.framePath ? 'frame' : 'error'}>
         {content}
         <div className="sl-preview-veil">
