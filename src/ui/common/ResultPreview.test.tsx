@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPreviewQueueForTest } from '../../engine/previewQueue';
-import { openResultWithSystemApp } from './saving';
 import { setAudioPlayerFactory } from '../../platform/audioPlayer';
 import { deferred } from '../../testing/deferred';
 import { installFakeAudioPlayers, type FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
 import '../../testing/jsdomShims';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
+import { openResultWithSystemApp } from './saving';
 import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
 
 vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => true), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
