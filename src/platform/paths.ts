@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from './buildSettings';
 
 /**
  * The app sees a phone's folder layout. Every path the app handles is an
