@@ -132,22 +132,16 @@ const forbidden: Record<string, readonly string[]> = {
 };
 
 /**
- * Known faults, most of them being mended right now. Each entry must still be
- * found: an allowance that is no longer needed fails the test, so the lists
- * only shrink.
+ * Known faults still to mend. Each entry must still be found: an allowance
+ * that is no longer needed fails the test, so the lists only shrink.
  */
 const pendingUpwardImports: readonly string[] = [
-  // The save routine is losing its toast: pages will show it.
-  'engine/save.ts -> app/toast.tsx',
   // The players fall back on FFmpeg (the probed duration, a still frame) where
   // the browser cannot play a format; to become a slot that start-up fills.
   'platform/mediaElement.ts -> engine/probe.ts',
   'platform/videoPlayer.ts -> engine/previewQueue.ts',
 ];
-const pendingCircles: readonly (readonly string[])[] = [
-  // The quick conversion moves onto the shared save routine.
-  ['ui/audio/audioWorkspace.ts', 'ui/audio/quickConvert.tsx'],
-];
+const pendingCircles: readonly (readonly string[])[] = [];
 const pendingFolderCircles: readonly (readonly string[])[] = [
   // The compression pages move onto the shared tool-page state and kit pieces.
   ['ui/audio', 'ui/media_compress', 'ui/video'],
