@@ -1,6 +1,7 @@
 import { getFiles } from '../platform/files';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
+import { unnamedLayoutChannelsOf } from './probe';
 import { compressVideoArgs, encodeSettingsFor, presetForSize, VideoCompressQuality, type VideoEncodeSettings } from './videoCompressArgs';
 
 export * from './videoCompressArgs';
@@ -46,7 +47,8 @@ export async function compressVideoFile(
   try {
     const settings = await chooseVideoEncoding(kbps, sourcePath, preset, quality);
     const out = await videoOutputPath(sourcePath, 'compress', { extension: 'mp4' });
-    const args = compressVideoArgs({ input: sourcePath, output: out, settings, shortSide, fps, hasAudio, evenSize: opts.evenSize });
+    const unnamedChannels = hasAudio ? await unnamedLayoutChannelsOf(sourcePath) : null;
+    const args = compressVideoArgs({ input: sourcePath, output: out, settings, shortSide, fps, hasAudio, evenSize: opts.evenSize, unnamedChannels });
     const status = await runFfmpegJob(args, totalMs, { onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {
