@@ -79,8 +79,9 @@ export async function outputsWritten(paths: readonly string[]): Promise<boolean>
 export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession): Promise<void> {
   if (job.closing) return;
   job.closing = true;
+  if (session.failure === 'outOfSpace') console.error('FFmpeg job failed: the device is out of space');
   try {
-    if (session.returnCode === 0 && (await outputsWritten(outputFiles(session.args)))) {
+    if (session.returnCode === 0 && !session.failure && (await outputsWritten(outputFiles(session.args)))) {
       try {
         job.onProgress(1.0);
       } catch (e) {
