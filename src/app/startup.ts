@@ -11,6 +11,7 @@ import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
 import { getAndroidChannel, registerBridgeHandler } from '../services/bridge';
 import { initSdksAfterConsent, showConsentIfNeeded } from '../services/consent';
+import { reclaimStorageAtStartup } from '../engine/workFiles';
 
 /**
  * Pieces of start-up that other parts of the app provide. The app-set
@@ -65,6 +66,8 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   g.prefs = await getPreferences();
   const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
   g.lastAgreementTime = new Date(last);
+
+  start('reclaimStorage', () => reclaimStorageAtStartup().then(() => log('storage reclaimed')));
 
   const db = await step('database', () => buildDatabase(new AppDatabaseBuilder()));
   if (db) g.database = db;

@@ -12,6 +12,7 @@ import { saveAudioResult } from './saveAudioResult';
 import { compressAudio } from '../media_compress/audioCompressJobs';
 import type { AudioCompressQuality } from '../../engine/audioCompress';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -63,6 +64,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
+      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
       this.resultFile = null;
       this.checkedFlags = [];
       this.selectedStreams = [];

@@ -8,6 +8,7 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { dismissPopup, showAppDialog, type Popup } from '../common/dialogs';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { letGoOfFiles } from '../../engine/workFiles';
 import type { VideoCompressQuality } from '../../engine/videoCompress';
 import { compressVideo, saveVideoResult } from '../media_compress/videoCompressJobs';
 
@@ -76,10 +77,12 @@ export class VideoWorkspaceModel extends BaseViewModel {
    * the old source then stays. The last output is dropped either way.
    */
   async pickAndProbeVideo(): Promise<boolean> {
+    const dropped = this.outputFile;
     this.outputFile = null;
     const files = await this.pickVideoFiles({ allowMultiple: false });
     if (!files || files.length === 0) return false;
     const file = files[0];
+    void letGoOfFiles([this.sourceFile?.path, dropped?.path], [file.path]);
     this.sourceFile = file;
     let info: MediaInformation | null = null;
     try {
