@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from './files.node';
 import { appDirs } from './paths';
-import { pickFolderOf, reclaimStorage, releaseFiles } from './storageReclaim';
+import { pickFolderOf, pickFolderTime, reclaimStorage, releaseFiles } from './storageReclaim';
 
 const root = mkdtempSync(nodePath.join(tmpdir(), 'sl-reclaim-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -20,6 +20,8 @@ const layout = {
   savedWork: `${support}/video_trim/v_trim_3.mp4`,
   orphanPick: `${pick}/100_0/song.mp3`,
   workPick: `${pick}/200_0/clip.mp4`,
+  thisRunPick: `${pick}/${Date.now() + 60_000}_0/new.mp3`,
+  notAPick: `${pick}/fixture.mp3`,
   thumb: `${appDirs.temporary}/quillon_video_preview_thumb/1_2.jpg`,
 };
 
@@ -37,9 +39,10 @@ async function present(): Promise<string[]> {
 describe('reclaiming storage at start-up', () => {
   it('removes partial write-backs and orphaned picker copies, and keeps what the works lists name', async () => {
     const removed = await reclaimStorage({ files, keep: [layout.savedWork, layout.workPick] });
-    expect(await present()).toEqual(['output', 'savedWork', 'workPick', 'thumb']);
+    expect(await present()).toEqual(['output', 'savedWork', 'workPick', 'thisRunPick', 'notAPick', 'thumb']);
     expect(removed.sort()).toEqual([layout.partial, layout.deepPartial, `${pick}/100_0`].sort());
-    expect(await files.list(pick)).toEqual(['200_0']);
+    expect(await files.list(pick)).toEqual(expect.arrayContaining(['200_0', 'fixture.mp3']));
+    expect(await files.list(pick)).not.toContain('100_0');
   });
 
   it('does nothing on an empty device', async () => {
@@ -52,7 +55,7 @@ describe('releasing files a workspace let go of', () => {
   it('removes a picker copy with its pick folder, and a work file, unless kept', async () => {
     const removed = await releaseFiles([layout.orphanPick, layout.output, layout.savedWork, layout.workPick, null], { files, keep: [layout.savedWork, layout.workPick] });
     expect(removed).toEqual([`${pick}/100_0`, layout.output]);
-    expect(await present()).toEqual(['partial', 'deepPartial', 'savedWork', 'workPick', 'thumb']);
+    expect(await present()).toEqual(['partial', 'deepPartial', 'savedWork', 'workPick', 'thisRunPick', 'notAPick', 'thumb']);
   });
 
   it.each([
@@ -60,4 +63,11 @@ describe('releasing files a workspace let go of', () => {
     [`${pick}/1_0`, null],
     [`${support}/a.mp3`, null],
   ])('%s lies in the pick folder %s', (p, want) => expect(pickFolderOf(p)).toBe(want));
+
+  it.each([
+    ['1700000000000_3', 1700000000000],
+    ['1700000000000_3_1', 1700000000000],
+    ['fixture.mp3', null],
+    ['12_x', null],
+  ])('the pick folder %s was made at %s', (name, want) => expect(pickFolderTime(name)).toBe(want));
 });

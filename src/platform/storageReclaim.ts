@@ -6,6 +6,17 @@ export interface ReclaimOptions {
   /** Paths that something still refers to (the works lists, a workspace): never removed. */
   keep?: Iterable<string>;
   files?: DeviceFiles;
+  /** Pick folders made before this time (ms since 1970) are from an earlier run; by default this run's start. */
+  before?: number;
+}
+
+/** When this run of the app began: pick folders made since belong to it. */
+const runStartedAt = Date.now();
+
+/** The time a pick folder was made, from its name (the picker names them "<ms>_<n>" or "<ms>_<n>_<k>"), or null. */
+export function pickFolderTime(name: string): number | null {
+  const m = /^(\d+)_\d+(?:_\d+)?$/.exec(name);
+  return m ? Number(m[1]) : null;
 }
 
 function keptSet(keep: Iterable<string> | undefined): string[] {
@@ -65,8 +76,8 @@ async function removePartials(files: DeviceFiles, dir: string, removed: string[]
 /**
  * Start-up's clean-up of what an interrupted run left: outputs whose write
  * was cut off (their temporary names, anywhere in the app's folders) and
- * picker copies that nothing refers to any more (no workspace holds a pick
- * at start-up). Paths in `keep` (the works lists) are never touched.
+ * picker copies of earlier runs that nothing refers to any more (no
+ * workspace holds a pick at start-up). Paths in `keep` (the works lists) are never touched.
  */
 export async function reclaimStorage(opts: ReclaimOptions = {}): Promise<string[]> {
   const files = opts.files ?? getFiles();
@@ -75,9 +86,12 @@ export async function reclaimStorage(opts: ReclaimOptions = {}): Promise<string[
   for (const root of [appDirs.applicationSupport, appDirs.temporary, appDirs.external]) {
     await removePartials(files, root, removed);
   }
+  const before = opts.before ?? runStartedAt;
   for (const name of await files.list(appDirs.picker)) {
     const p = `${appDirs.picker}/${name}`;
-    if (holdsKept(p, kept)) continue;
+    // Only the picker's own folders of earlier runs: a pick of this run may be in use already.
+    const made = pickFolderTime(name);
+    if (made === null || made >= before || holdsKept(p, kept)) continue;
     await files.delete(p);
     removed.push(p);
   }
