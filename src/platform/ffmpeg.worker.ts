@@ -8,6 +8,7 @@
  * handles) or handed back, and the in-memory file system is emptied again.
  */
 import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
+import { statusLineTimeUs } from './ffmpegStatus';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -58,8 +59,15 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
     // The core finds its .wasm (and the thread worker) from this hash.
     mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL }))}`,
   });
-  c.setLogger(({ message }) => post({ t: 'log', id: currentId, line: message }));
-  c.setProgress(({ time }) => post({ t: 'progress', id: currentId, timeUs: time }));
+  // Progress is read from FFmpeg's own status lines: the output time it has
+  // written. The core's progress callback is not used for it, as it does not
+  // tell a position from the placeholder FFmpeg prints before the first packet.
+  c.setLogger(({ message }) => {
+    post({ t: 'log', id: currentId, line: message });
+    const us = statusLineTimeUs(message);
+    if (us !== null) post({ t: 'progress', id: currentId, timeUs: us });
+  });
+  c.setProgress(() => undefined);
   core = c;
   post({ t: 'loaded', ms: performance.now() - t0 });
 }
