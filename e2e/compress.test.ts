@@ -129,7 +129,8 @@ describe('compression', () => {
     await page.getByTestId('primary-action').click();
     await page.getByText('压缩音频已生成，可保存或继续调整参数').waitFor({ timeout: 60_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
-    expect(await cells(page, 'result-stats')).toEqual([
+    // The sizes are read from the files after the panel shows: wait for them.
+    await expect.poll(() => cells(page, 'result-stats'), { timeout: 10_000 }).toEqual([
       expect.stringMatching(/^输出大小[\d.]+KB$/),
       '输出码率62.5Kbps',
       expect.stringMatching(/^体积变化减少 9\d\.\d%$/),
