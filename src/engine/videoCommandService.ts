@@ -4,14 +4,12 @@ import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressQuality } from './videoCompress';
 import { probeMedia, streamText } from './probe';
+import { fileNameOf, secondsText } from './format';
+import { getFiles } from '../platform/files';
+import { getTemporaryDirectory } from '../platform/paths';
+import { clipsJoinByCopy, compatibleMergeArgs, concatListText, fastMergeArgs } from './videoMergeArgs';
 
-/** A time in milliseconds as seconds with exactly three decimals (1500 → "1.500"). */
-export function secondsText(ms: number): string {
-  const whole = Math.round(ms);
-  const sign = whole < 0 ? '-' : '';
-  const a = Math.abs(whole);
-  return `${sign}${Math.trunc(a / 1000)}.${String(a % 1000).padStart(3, '0')}`;
-}
+export { secondsText };
 
 /**
  * The trim command: the seek stands before the input, so a stream copy
@@ -20,6 +18,21 @@ export function secondsText(ms: number): string {
 export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean): string[] {
   const mode = precise ? ['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart'] : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
   return ['-y', '-ss', secondsText(startMs), '-i', input, '-t', secondsText(endMs - startMs), ...mode, output];
+}
+
+/** Stream copy for the fast split; the seek before the input starts the back part at a key frame. */
+export const splitCopyOptions: readonly string[] = ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
+/** Re-encoding for the precise split, so the back part starts at the split point itself. */
+export const splitPreciseOptions: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart'];
+
+/** The two commands of a split at splitMs: the front part (up to the point) and the back part (from it). */
+export function splitArgs(input: string, front: string, back: string, splitMs: number, precise: boolean): { front: string[]; back: string[] } {
+  const mode = precise ? splitPreciseOptions : splitCopyOptions;
+  const at = secondsText(splitMs);
+  return {
+    front: ['-y', '-i', input, '-t', at, ...mode, front],
+    back: ['-y', '-ss', at, '-i', input, ...mode, back],
+  };
 }
 
 /**
@@ -64,6 +77,74 @@ export class VideoCommandService {
       return (await trimOutputHolds(input, out, precise)) ? out : null;
     } catch (e) {
       console.error('trim failed', e);
+      return null;
+    }
+  }
+
+  /**
+   * Cuts the input at splitMs into a front and a back part, one job after
+   * the other (the front part fills the first half of the progress, the back
+   * part the second); [front, back], or null when the point does not lie
+   * inside the video or either part failed. A part is checked like a trimmed
+   * piece: a container that cannot hold what was written is a failure.
+   */
+  async splitVideo(input: string, onProgress: ProgressCallback | undefined, precise: boolean, splitMs: number, durationMs: number): Promise<[string, string] | null> {
+    if (!(splitMs > 0 && splitMs < durationMs)) return null;
+    try {
+      const a = await videoOutputPath(input, 'split_a');
+      const b = await videoOutputPath(input, 'split_b');
+      const args = splitArgs(input, a, b, splitMs, precise);
+      const front = await this.run(a, args.front, splitMs, onProgress && ((p) => onProgress(p * 0.5)));
+      if (front === null || !(await trimOutputHolds(input, a, precise))) return null;
+      const back = await this.run(b, args.back, durationMs - splitMs, onProgress && ((p) => onProgress(0.5 + p * 0.5)));
+      if (back === null || !(await trimOutputHolds(input, b, precise))) return null;
+      return [a, b];
+    } catch (e) {
+      console.error('split failed', e);
+      return null;
+    }
+  }
+
+  /**
+   * Writes the concat list of the clips into the temporary folder as
+   * "quillon_concat_<ms>.txt"; its path, or null when a path cannot be listed
+   * (it holds a line break).
+   */
+  async writeConcatList(paths: readonly string[]): Promise<string | null> {
+    const text = concatListText(paths);
+    if (text === null) return null;
+    const files = getFiles();
+    const dir = getTemporaryDirectory();
+    if (!(await files.exists(dir))) await files.mkdirs(dir);
+    const list = `${dir}/quillon_concat_${Date.now()}.txt`;
+    await files.writeFile(list, text);
+    return list;
+  }
+
+  /**
+   * Joins the clips in order into one MP4 named after the first clip. Fast
+   * mode copies the streams over a concat list when every clip carries the
+   * same streams; clips that differ, that cannot be listed, or whose copy
+   * fails are re-encoded instead, into "merge_reencode". Compatible mode
+   * re-encodes at once. Null when the last run failed.
+   */
+  async mergeVideos(paths: readonly string[], onProgress: ProgressCallback | undefined, compatible: boolean, totalMs: number): Promise<string | null> {
+    if (paths.length < 2) return null;
+    try {
+      const out = await videoOutputPath(paths[0], 'merge', { extension: 'mp4' });
+      const infos = await Promise.all(paths.map((p) => probeMedia(p)));
+      if (compatible) return await this.run(out, compatibleMergeArgs(paths, infos, out), totalMs, onProgress);
+      const list = await this.writeConcatList(paths);
+      if (list !== null && clipsJoinByCopy(infos)) {
+        const copied = await this.run(out, fastMergeArgs(list, out), totalMs, onProgress);
+        if (copied !== null) return copied;
+      } else {
+        console.log('merge: the clips differ (or cannot be listed), re-encoding: ' + paths.map(fileNameOf).join(', '));
+      }
+      const out2 = await videoOutputPath(paths[0], 'merge_reencode', { extension: 'mp4' });
+      return await this.run(out2, compatibleMergeArgs(paths, infos, out2), totalMs, onProgress);
+    } catch (e) {
+      console.error('merge failed', e);
       return null;
     }
   }
