@@ -4,9 +4,17 @@ import { serviceSlot } from './registry';
 
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unavailable';
 
-/** The system share sheet: one file with its MIME type. */
+/** A file handed to the share sheet, under the name it is shown with. */
+export interface SharedFileEntry {
+  path: string;
+  name: string;
+}
+
+/** The system share sheet: one file with its MIME type, or several in one share. */
 export interface ShareService {
   shareFile(path: string, mimeType: string): Promise<ShareOutcome>;
+  /** Several files in one share, each under its name, with no MIME type given. */
+  shareFiles?(files: readonly SharedFileEntry[]): Promise<ShareOutcome>;
 }
 
 interface ShareNavigator {
@@ -19,22 +27,33 @@ export class BrowserShareService implements ShareService {
   constructor(private readonly download: (blob: Blob, name: string) => void = offerDownload) {}
 
   async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
+    return this.share([{ path, name: path.slice(path.lastIndexOf('/') + 1) }], mimeType);
+  }
+
+  shareFiles(entries: readonly SharedFileEntry[]): Promise<ShareOutcome> {
+    return this.share(entries, '');
+  }
+
+  private async share(entries: readonly SharedFileEntry[], mimeType: string): Promise<ShareOutcome> {
     const files = getFiles();
-    if (!(await files.exists(path))) return 'unavailable';
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const blob = await files.readFile(path);
-    const file = new File([blob], name, { type: mimeType });
+    const shared: File[] = [];
+    for (const e of entries) {
+      if (!(await files.exists(e.path))) continue;
+      const blob = await files.readFile(e.path);
+      shared.push(new File([blob], e.name, { type: mimeType }));
+    }
+    if (shared.length === 0) return 'unavailable';
     const nav = (typeof navigator === 'undefined' ? {} : navigator) as ShareNavigator;
-    if (nav.share && nav.canShare?.({ files: [file] })) {
+    if (nav.share && nav.canShare?.({ files: shared })) {
       try {
-        await nav.share({ files: [file] });
+        await nav.share({ files: shared });
         return 'shared';
       } catch (e) {
         if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
         // Not allowed here (no user gesture left, policy): fall back to the download.
       }
     }
-    this.download(file, name);
+    for (const f of shared) this.download(f, f.name);
     return 'downloaded';
   }
 }
@@ -42,3 +61,15 @@ export class BrowserShareService implements ShareService {
 const slot = serviceSlot<ShareService>(() => new BrowserShareService());
 export const getShareService = slot.get;
 export const setShareService = slot.set;
+
+/**
+ * Hands several files to the share sheet in one share; a share service that
+ * takes one file at a time gets them one after the other.
+ */
+export async function shareFilesTogether(entries: readonly SharedFileEntry[]): Promise<ShareOutcome> {
+  const service = getShareService();
+  if (service.shareFiles) return service.shareFiles(entries);
+  let outcome: ShareOutcome = 'unavailable';
+  for (const e of entries) outcome = await service.shareFile(e.path, '');
+  return outcome;
+}
