@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
@@ -204,7 +204,8 @@ describe('the split page', () => {
     await act(() => vi.waitFor(() => expect(shares).toEqual([{ names: [a.split('/').pop(), b.split('/').pop()], types: ['', ''] }])));
 
     act(() => void fireEvent.click(screen.getByTestId('split-edit-again')));
-    await act(() => vi.waitFor(() => expect(screen.queryByTestId('split-result')).toBeNull(), { timeout: 5000 }));
+    // The view slides out on a timer of its own, which React's testing library lets run.
+    await waitFor(() => expect(screen.queryByTestId('split-result')).toBeNull());
     expect(chips()).toEqual(['00:05', '00:05']);
     expect(screen.getByText('精准分割').closest('.sl-option-card')!.classList.contains('sl-selected')).toBe(precise);
     expect(await files.exists(a)).toBe(true);
