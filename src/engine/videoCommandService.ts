@@ -8,6 +8,7 @@ import { fileNameOf, secondsText } from './format';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
 import { clipsJoinByCopy, compatibleMergeArgs, concatListText, fastMergeArgs } from './videoMergeArgs';
+import { splitArgs } from './videoSplitArgs';
 
 export { secondsText };
 
@@ -18,21 +19,6 @@ export { secondsText };
 export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean): string[] {
   const mode = precise ? ['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart'] : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
   return ['-y', '-ss', secondsText(startMs), '-i', input, '-t', secondsText(endMs - startMs), ...mode, output];
-}
-
-/** Stream copy for the fast split; the seek before the input starts the back part at a key frame. */
-export const splitCopyOptions: readonly string[] = ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
-/** Re-encoding for the precise split, so the back part starts at the split point itself. */
-export const splitPreciseOptions: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart'];
-
-/** The two commands of a split at splitMs: the front part (up to the point) and the back part (from it). */
-export function splitArgs(input: string, front: string, back: string, splitMs: number, precise: boolean): { front: string[]; back: string[] } {
-  const mode = precise ? splitPreciseOptions : splitCopyOptions;
-  const at = secondsText(splitMs);
-  return {
-    front: ['-y', '-i', input, '-t', at, ...mode, front],
-    back: ['-y', '-ss', at, '-i', input, ...mode, back],
-  };
 }
 
 /**

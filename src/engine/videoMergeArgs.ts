@@ -6,7 +6,16 @@
  */
 import { concatListLine } from '../platform/ffmpegArgs';
 import { secondsText } from './format';
-import { streamNumber, streamText, type MediaInfo, type StreamRecord } from './probe';
+import type { MediaInfo, StreamRecord } from './probe';
+
+/** What the builders read of a clip's probe. */
+export type ClipFacts = Pick<MediaInfo, 'durationMs' | 'videoStream' | 'audioStream' | 'videoWidth' | 'videoHeight'>;
+
+/** A stream's property as text, or null when absent. */
+function streamText(stream: StreamRecord | null | undefined, key: string): string | null {
+  const v = stream?.[key];
+  return v === undefined || v === null ? null : String(v);
+}
 
 /** The encoder options of every re-encoded merge. */
 export const mergeEncodeOptions: readonly string[] = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart'];
@@ -43,9 +52,9 @@ function sameStream(a: StreamRecord | null, b: StreamRecord | null, keys: readon
  * no audio in all of them. FFmpeg joins other clips "successfully" into a
  * file that plays wrong, so those go to the re-encoding join instead.
  */
-export function clipsJoinByCopy(infos: readonly (MediaInfo | null)[]): boolean {
+export function clipsJoinByCopy(infos: readonly (ClipFacts | null)[]): boolean {
   if (infos.length === 0 || infos.some((i) => i === null)) return false;
-  const [first, ...rest] = infos as MediaInfo[];
+  const [first, ...rest] = infos as ClipFacts[];
   if (first.videoStream === null) return false;
   return rest.every((i) => sameStream(first.videoStream, i.videoStream, videoKeys) && sameStream(first.audioStream, i.audioStream, audioKeys));
 }
@@ -69,8 +78,7 @@ function even(n: number): number {
 function layoutOf(audio: StreamRecord): string {
   const named = streamText(audio, 'channel_layout');
   if (named && /^[A-Za-z0-9.()+_-]+$/.test(named)) return named;
-  const channels = streamNumber(audio, 'channels');
-  return channels === 1 ? 'mono' : 'stereo';
+  return streamText(audio, 'channels') === '1' ? 'mono' : 'stereo';
 }
 
 function usableRate(rate: string | null): string | null {
@@ -84,8 +92,8 @@ function usableRate(rate: string | null): string | null {
  * H.264), frame rate and audio format; a fact the first clip does not give
  * comes from the next clip that does.
  */
-export function mergeTarget(infos: readonly (MediaInfo | null)[]): MergeTarget {
-  const withVideo = infos.filter((i): i is MediaInfo => !!i && i.videoWidth !== null && i.videoHeight !== null);
+export function mergeTarget(infos: readonly (ClipFacts | null)[]): MergeTarget {
+  const withVideo = infos.filter((i): i is ClipFacts => !!i && i.videoWidth !== null && i.videoHeight !== null);
   const sized = withVideo[0];
   const rate = infos.map((i) => usableRate(streamText(i?.videoStream, 'r_frame_rate'))).find((r) => r !== null) ?? fallbackTarget.frameRate;
   // Clips that could not be probed may still hold sound; only probed silence counts as none.
@@ -115,7 +123,7 @@ export function mergeTarget(infos: readonly (MediaInfo | null)[]): MergeTarget {
  * its length, a clip without picture black frames, so that picture and sound
  * stay the same length across the whole output.
  */
-export function compatibleMergeArgs(paths: readonly string[], infos: readonly (MediaInfo | null)[], output: string): string[] {
+export function compatibleMergeArgs(paths: readonly string[], infos: readonly (ClipFacts | null)[], output: string): string[] {
   const t = mergeTarget(infos);
   const { width: w, height: h, frameRate: r } = t;
   const parts: string[] = [];

@@ -9,7 +9,8 @@ import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../platform/paths';
 import { MediaInfo, probeMedia, type StreamRecord } from './probe';
-import { splitArgs, videoCommandService } from './videoCommandService';
+import { videoCommandService } from './videoCommandService';
+import { splitArgs } from './videoSplitArgs';
 import { clipsJoinByCopy, compatibleMergeArgs, concatListText, fastMergeArgs, mergeTarget } from './videoMergeArgs';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-splitmerge-'));
