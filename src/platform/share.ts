@@ -1,8 +1,18 @@
 import { offerDownload } from './download';
+import { fileNameOf } from './fileNames';
 import { getFiles } from './files';
 import { serviceSlot } from './registry';
 
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unavailable';
+
+export interface ShareOptions {
+  /**
+   * Where the platform has no share sheet (or refuses it), offer the file as
+   * a download instead. True unless asked otherwise; a save that has just
+   * offered the file turns it off, so the same file never arrives twice.
+   */
+  downloadFallback?: boolean;
+}
 
 /** A file handed to the share sheet, under the name it is shown with. */
 export interface SharedFileEntry {
@@ -12,9 +22,11 @@ export interface SharedFileEntry {
 
 /** The system share sheet: one file with its MIME type, or several in one share. */
 export interface ShareService {
-  shareFile(path: string, mimeType: string): Promise<ShareOutcome>;
+  shareFile(path: string, mimeType: string, opts?: ShareOptions): Promise<ShareOutcome>;
   /** Several files in one share, each under its name, with no MIME type given. */
-  shareFiles?(files: readonly SharedFileEntry[]): Promise<ShareOutcome>;
+  shareFiles?(files: readonly SharedFileEntry[], opts?: ShareOptions): Promise<ShareOutcome>;
+  /** Whether a share sheet for files of this type exists here (asked before sharing; absent: assume it does). */
+  canShareFiles?(mimeType: string): boolean;
 }
 
 interface ShareNavigator {
@@ -22,28 +34,41 @@ interface ShareNavigator {
   canShare?: (data: { files?: File[] }) => boolean;
 }
 
+function shareNavigator(): ShareNavigator {
+  return (typeof navigator === 'undefined' ? {} : navigator) as ShareNavigator;
+}
+
 /** The Web Share API with files where the browser has it; the download where it does not. */
 export class BrowserShareService implements ShareService {
   constructor(private readonly download: (blob: Blob, name: string) => void = offerDownload) {}
 
-  async shareFile(path: string, mimeType: string): Promise<ShareOutcome> {
-    return this.share([{ path, name: path.slice(path.lastIndexOf('/') + 1) }], mimeType);
+  canShareFiles(mimeType: string): boolean {
+    const nav = shareNavigator();
+    if (!nav.share || !nav.canShare) return false;
+    try {
+      return nav.canShare({ files: [new File([], 'x', { type: mimeType })] });
+    } catch {
+      return false;
+    }
   }
 
-  shareFiles(entries: readonly SharedFileEntry[]): Promise<ShareOutcome> {
-    return this.share(entries, '');
+  shareFile(path: string, mimeType: string, opts: ShareOptions = {}): Promise<ShareOutcome> {
+    return this.share([{ path, name: fileNameOf(path) }], mimeType, opts);
   }
 
-  private async share(entries: readonly SharedFileEntry[], mimeType: string): Promise<ShareOutcome> {
+  shareFiles(entries: readonly SharedFileEntry[], opts: ShareOptions = {}): Promise<ShareOutcome> {
+    return this.share(entries, '', opts);
+  }
+
+  private async share(entries: readonly SharedFileEntry[], mimeType: string, opts: ShareOptions): Promise<ShareOutcome> {
     const files = getFiles();
     const shared: File[] = [];
     for (const e of entries) {
       if (!(await files.exists(e.path))) continue;
-      const blob = await files.readFile(e.path);
-      shared.push(new File([blob], e.name, { type: mimeType }));
+      shared.push(new File([await files.readFile(e.path)], e.name, { type: mimeType }));
     }
     if (shared.length === 0) return 'unavailable';
-    const nav = (typeof navigator === 'undefined' ? {} : navigator) as ShareNavigator;
+    const nav = shareNavigator();
     if (nav.share && nav.canShare?.({ files: shared })) {
       try {
         await nav.share({ files: shared });
@@ -53,6 +78,7 @@ export class BrowserShareService implements ShareService {
         // Not allowed here (no user gesture left, policy): fall back to the download.
       }
     }
+    if (opts.downloadFallback === false) return 'unavailable';
     for (const f of shared) this.download(f, f.name);
     return 'downloaded';
   }
