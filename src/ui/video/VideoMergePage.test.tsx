@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../../testing/jsdomShims';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
@@ -10,8 +11,8 @@ import { appGlobals } from '../../app/appGlobals';
 import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';
-import { makeTestFolder } from '../common/componentTestSupport';
-import { installFakePreviewPlayers, type FakePreviewPlayer } from './fakePreviewPlayer';
+import { makeTestFolder } from '../../testing/testFolder';
+import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
 import { mergeClipFacts, mergeTooFewToast, mergeTotalMs, reorderedList, VideoMergePage, VideoMergePageState } from './VideoMergePage';
 import { videoWorkspace } from './videoWorkspace';
 

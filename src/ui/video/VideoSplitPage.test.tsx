@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../../testing/jsdomShims';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
@@ -11,8 +12,9 @@ import { MemoryBackend, Preferences, setPreferences } from '../../platform/prefe
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { BrowserShareService, setShareService } from '../../platform/share';
 import { closeAllPopups } from '../common/dialogs';
-import { makeTestFolder } from '../common/componentTestSupport';
-import { installFakePreviewPlayers, type FakePreviewPlayer } from './fakePreviewPlayer';
+import { videoLoadFailedToast } from '../common/mediaSources';
+import { makeTestFolder } from '../../testing/testFolder';
+import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
 import { describeSplitOutputs, formatFileSize } from './SplitResultView';
 import { splitCheck, splitSliderRange, splitTooShortToast, VideoSplitPage } from './VideoSplitPage';
 import { videoWorkspace } from './videoWorkspace';
@@ -21,12 +23,6 @@ const folder = makeTestFolder('sl-splitpage-');
 const files = folder.files;
 afterAll(() => folder.remove());
 
-// Radix measures its thumbs.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
 
 const source = '/data/user/0/pkg/cache/file_picker/1/walk.mp4';
 let players: FakePreviewPlayer[];
@@ -143,6 +139,16 @@ describe('the split page', () => {
     const before = toastLog.length;
     await act(async () => void fireEvent.click(exportButton()));
     expect(toastLog.slice(before)).toEqual([splitTooShortToast]);
+    expect(runs).toHaveLength(0);
+  });
+
+  it('a video the preview cannot load says so in place of the slider, and its export names that', async () => {
+    await openPage();
+    await act(() => players[0].fail());
+    expect(screen.getByTestId('split-load-failed').textContent).toBe(videoLoadFailedToast);
+    const before = toastLog.length;
+    await act(async () => void fireEvent.click(exportButton()));
+    expect(toastLog.slice(before)).toEqual([videoLoadFailedToast]);
     expect(runs).toHaveLength(0);
   });
 

@@ -1,4 +1,3 @@
-import * as Slider from '@radix-ui/react-slider';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
@@ -6,7 +5,9 @@ import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
+import { videoLoadFailedToast } from '../common/mediaSources';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
 import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
 import './videoPages.css';
@@ -71,7 +72,12 @@ export class VideoSplitPageState extends VideoToolPageState {
     const precise = this.preciseMode.value;
     return this.runExport({
       needsSource: false,
-      check: () => splitCheck(this.sourcePath() !== null, durationMs),
+      // The pattern's own check of an unloadable preview runs only on pages that need a source; here a
+      // missing source has a toast of its own, so both are checked here.
+      check: () => {
+        const hasSource = this.sourcePath() !== null;
+        return hasSource && this.loadFailed.value ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
+      },
       pause: true,
       message: '正在分割',
       failureToast: '分割失败，请尝试精准分割',
@@ -84,7 +90,16 @@ export class VideoSplitPageState extends VideoToolPageState {
 function Preview({ state }: { state: VideoSplitPageState }) {
   // The player is made after the page's first drawing.
   useObservable(state.playerMade);
-  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={state.previewTap} />;
+  const failed = useObservable(state.loadFailed);
+  return (
+    <InlineVideoPlayer
+      controller={state.player}
+      playing={state.playing}
+      sourcePath={state.sourcePath()}
+      onTap={state.previewTap}
+      failedText={failed ? videoLoadFailedToast : null}
+    />
+  );
 }
 
 function PointText({ state }: { state: VideoSplitPageState }) {
@@ -95,6 +110,14 @@ function PointText({ state }: { state: VideoSplitPageState }) {
 function PointSection({ state }: { state: VideoSplitPageState }) {
   const initialized = useObservable(state.initialized);
   const splitMs = useObservable(state.splitMs);
+  const failed = useObservable(state.loadFailed);
+  if (failed) {
+    return (
+      <div className="sl-trim-loading" data-testid="split-load-failed">
+        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
+      </div>
+    );
+  }
   if (!initialized) {
     return (
       <div className="sl-trim-loading" data-testid="split-loading">
@@ -116,21 +139,16 @@ function PointSection({ state }: { state: VideoSplitPageState }) {
           {splitTooShortToast}
         </div>
       ) : null}
-      <Slider.Root
-        className="sl-range-slider"
+      <Slider
         min={range?.min ?? 0}
         max={range?.max ?? Math.max(d, 1)}
         step={range?.step ?? 1}
         disabled={range === null}
-        value={[range ? Math.min(Math.max(splitMs, range.min), range.max) : splitMs]}
-        onValueChange={(v) => state.setSplit(v[0])}
-        data-testid="split-slider"
-      >
-        <Slider.Track className="sl-range-track">
-          <Slider.Range className="sl-range-fill" />
-        </Slider.Track>
-        <Slider.Thumb className="sl-range-thumb" aria-label="分割点" />
-      </Slider.Root>
+        value={splitMs}
+        onChange={(v) => state.setSplit(v)}
+        label="分割点"
+        testId="split-slider"
+      />
     </div>
   );
 }
