@@ -3,7 +3,7 @@ import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
-import { probeMedia, streamText } from './probe';
+import { channelLayoutArgs, probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { fileNameOf, secondsText } from './format';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
@@ -14,10 +14,13 @@ export { secondsText };
 
 /**
  * The trim command: the seek stands before the input, so a stream copy
- * starts at a key frame; precise mode re-encodes to H.264 and AAC.
+ * starts at a key frame; precise mode re-encodes to H.264 and AAC (with the
+ * channel count stated when the source's sound has no named layout).
  */
-export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean): string[] {
-  const mode = precise ? ['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart'] : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
+export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean, opts: { unnamedChannels?: number | null } = {}): string[] {
+  const mode = precise
+    ? ['-c:v', 'libx264', '-c:a', 'aac', ...channelLayoutArgs(opts.unnamedChannels), '-movflags', '+faststart']
+    : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
   return ['-y', '-ss', secondsText(startMs), '-i', input, '-t', secondsText(endMs - startMs), ...mode, output];
 }
 
@@ -28,10 +31,10 @@ export function trimArgs(startMs: number, endMs: number, input: string, output: 
  * (which it then labels RealVideo 2), or an elementary .m2v stream that
  * dropped the sound.
  */
-export async function trimOutputHolds(input: string, output: string, precise: boolean): Promise<boolean> {
+export async function trimOutputHolds(input: string, output: string, precise: boolean, source?: MediaInfo | null): Promise<boolean> {
   const out = await probeMedia(output);
   if (!out || !out.videoStream) return false;
-  const src = await probeMedia(input);
+  const src = source === undefined ? await probeMedia(input) : source;
   const wantVideo = precise ? 'h264' : streamText(src?.videoStream, 'codec_name');
   if (wantVideo !== null && streamText(out.videoStream, 'codec_name') !== wantVideo) return false;
   if (src?.audioStream) {
@@ -57,10 +60,12 @@ export class VideoCommandService {
   async trimVideo(startMs: number, endMs: number, input: string, precise: boolean, onProgress?: ProgressCallback): Promise<string | null> {
     if (startMs >= endMs) return null;
     try {
+      const src = await probeMedia(input);
       const out = await videoOutputPath(input, 'trim');
-      const written = await this.run(out, trimArgs(startMs, endMs, input, out, precise), endMs - startMs, onProgress);
+      const args = trimArgs(startMs, endMs, input, out, precise, { unnamedChannels: unnamedLayoutChannels(src?.audioStream) });
+      const written = await this.run(out, args, endMs - startMs, onProgress);
       if (written === null) return null;
-      return (await trimOutputHolds(input, out, precise)) ? out : null;
+      return (await trimOutputHolds(input, out, precise, src)) ? out : null;
     } catch (e) {
       console.error('trim failed', e);
       return null;
@@ -79,11 +84,12 @@ export class VideoCommandService {
     try {
       const a = await videoOutputPath(input, 'split_a');
       const b = await videoOutputPath(input, 'split_b');
-      const args = splitArgs(input, a, b, splitMs, precise);
+      const src = await probeMedia(input);
+      const args = splitArgs(input, a, b, splitMs, precise, { unnamedChannels: unnamedLayoutChannels(src?.audioStream) });
       const front = await this.run(a, args.front, splitMs, onProgress && ((p) => onProgress(p * 0.5)));
-      if (front === null || !(await trimOutputHolds(input, a, precise))) return null;
+      if (front === null || !(await trimOutputHolds(input, a, precise, src))) return null;
       const back = await this.run(b, args.back, durationMs - splitMs, onProgress && ((p) => onProgress(0.5 + p * 0.5)));
-      if (back === null || !(await trimOutputHolds(input, b, precise))) return null;
+      if (back === null || !(await trimOutputHolds(input, b, precise, src))) return null;
       return [a, b];
     } catch (e) {
       console.error('split failed', e);

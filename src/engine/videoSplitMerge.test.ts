@@ -50,6 +50,13 @@ describe('the split commands', () => {
       back: ['-y', '-ss', '5.000', '-i', '/in/my "clip".mp4', ...mode, '/o/b.mp4'],
     });
   });
+
+  it('re-encoding states the channel count of a sound without a named layout', () => {
+    const { front, back } = splitArgs('/i.mp4', '/a.mp4', '/b.mp4', 5000, true, { unnamedChannels: 6 });
+    expect(front.slice(-6)).toEqual(['aac', '-ac', '6', '-movflags', '+faststart', '/a.mp4']);
+    expect(back.slice(-6)).toEqual(['aac', '-ac', '6', '-movflags', '+faststart', '/b.mp4']);
+    expect(splitArgs('/i.mp4', '/a.mp4', '/b.mp4', 5000, false, { unnamedChannels: 6 }).front).not.toContain('-ac');
+  });
 });
 
 describe('which clips join by copying', () => {
