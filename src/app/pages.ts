@@ -2,5 +2,7 @@
 import '../ui/MainPage';
 import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
+import '../ui/video/VideoSplitPage';
+import '../ui/video/VideoMergePage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
