@@ -77,3 +77,55 @@ export function makeTestFolder(prefix: string): TestFolder {
     },
   };
 }
+
+/**
+ * An audio player for component tests: records what a page asks of it,
+ * answers each load with the duration `durationOf` gives for the path, and
+ * reports what the test emits.
+ */
+export class FakeAudioPlayer {
+  loads: string[] = [];
+  calls: string[] = [];
+  path: string | null = null;
+  playing = false;
+  durationOf: (path: string) => number | null | Promise<number | null> = () => null;
+  private readonly stateListeners = new Set<(s: { playing: boolean; processingState: 'idle' | 'loading' | 'ready' | 'completed' }) => void>();
+  private readonly positionListeners = new Set<(ms: number) => void>();
+  private readonly durationListeners = new Set<(ms: number | null) => void>();
+  processingState = 'idle' as const;
+  load = async (p: string) => {
+    this.loads.push(p);
+    this.path = p;
+    return this.durationOf(p);
+  };
+  play = async () => {
+    this.calls.push('play');
+    this.emitState(true);
+  };
+  pause = async () => {
+    this.calls.push('pause');
+    this.emitState(false);
+  };
+  seek = async (ms: number) => void this.calls.push('seek ' + ms);
+  setVolume = async (v: number) => void this.calls.push('volume ' + v);
+  onPlayerStateChanged(l: (s: { playing: boolean; processingState: 'idle' | 'loading' | 'ready' | 'completed' }) => void) {
+    this.stateListeners.add(l);
+    return () => void this.stateListeners.delete(l);
+  }
+  onPositionChanged(l: (ms: number) => void) {
+    this.positionListeners.add(l);
+    return () => void this.positionListeners.delete(l);
+  }
+  onDurationChanged(l: (ms: number | null) => void) {
+    this.durationListeners.add(l);
+    return () => void this.durationListeners.delete(l);
+  }
+  dispose = async () => void this.calls.push('dispose');
+  emitState(playing: boolean): void {
+    this.playing = playing;
+    for (const l of this.stateListeners) l({ playing, processingState: 'ready' });
+  }
+  emitPosition(ms: number): void {
+    for (const l of this.positionListeners) l(ms);
+  }
+}
