@@ -1,5 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
-import { appGlobals } from '../app/appGlobals';
+import { buildSettings } from '../platform/buildSettings';
 import {
   compressFileColumns,
   compressFileFromRow,
@@ -93,8 +92,17 @@ export class SqlExecutor implements SqlRunner {
   }
 }
 
+/** What an open tells while it runs. */
+export interface ConnectEvents {
+  /**
+   * The storage is held by another window of the app and the open waits for
+   * it (true); the wait is over (false).
+   */
+  onInUse?(inUse: boolean): void;
+}
+
 /** Opens a raw connection for a database path. */
-export type SqlConnector = (path: string) => Promise<SqlConnection>;
+export type SqlConnector = (path: string, events?: ConnectEvents) => Promise<SqlConnection>;
 
 let connector: SqlConnector | null = null;
 
@@ -103,12 +111,12 @@ export function setSqlConnector(c: SqlConnector | null): void {
   connector = c;
 }
 
-async function defaultConnector(path: string): Promise<SqlConnection> {
+async function defaultConnector(path: string, events?: ConnectEvents): Promise<SqlConnection> {
   if (typeof Worker === 'undefined' || typeof window === 'undefined') {
     throw new Error('no SQLite connector installed');
   }
   const { openWorkerConnection } = await import('./sqlite.browser');
-  return openWorkerConnection(path);
+  return openWorkerConnection(path, events);
 }
 
 // ---------------------------------------------------------------------------
@@ -282,6 +290,8 @@ export class AppDatabaseBuilder {
   constructor(
     readonly name: string = databaseName,
     migrations: readonly Migration[] = [],
+    /** Told while the open waits for another window of the app to let go of the storage. */
+    readonly events: ConnectEvents = {},
   ) {
     this.migrations = migrations;
   }
@@ -291,8 +301,8 @@ export class AppDatabaseBuilder {
 }
 
 /** Opens a connection and brings its schema to the current version. */
-export async function openAppDatabase(path: string, migrations: readonly Migration[]): Promise<SqlExecutor> {
-  const conn = await (connector ?? defaultConnector)(path);
+export async function openAppDatabase(path: string, migrations: readonly Migration[], events: ConnectEvents = {}): Promise<SqlExecutor> {
+  const conn = await (connector ?? defaultConnector)(path, events);
   const ex = new SqlExecutor(conn);
   try {
     await onConfigureDatabase(ex);
@@ -322,7 +332,7 @@ export function buildDatabase(builder: AppDatabaseBuilder = new AppDatabaseBuild
   const known = open.get(path);
   if (known) return known.promise;
   const entry: { promise: Promise<AppDatabase>; db?: AppDatabase } = {
-    promise: openAppDatabase(path, builder.migrations).then(
+    promise: openAppDatabase(path, builder.migrations, builder.events).then(
       (ex) => (entry.db = new AppDatabase(path, ex)),
       (e) => {
         open.delete(path);
@@ -344,9 +354,33 @@ export async function closeAllDatabases(): Promise<void> {
   }
 }
 
-/** The database of `appGlobals`, opened by start-up. */
+/**
+ * The run-wide record that the data layer keeps current: the signed-in user,
+ * the consent record and the open database. The app's global record is one;
+ * it fills the slot below, so this layer never reaches up for it.
+ */
+export interface SessionRecord {
+  user: UserInfo | null;
+  localInfo: LocalInfo | null;
+  readonly database: AppDatabase;
+}
+
+let session: (() => SessionRecord) | null = null;
+
+/** Start-up (the app's global record) tells the data layer where the run-wide record is. */
+export function setSessionRecord(get: (() => SessionRecord) | null): void {
+  session = get;
+}
+
+/** The run-wide record; reading it before start-up filled the slot is a fault. */
+export function sessionRecord(): SessionRecord {
+  if (!session) throw new Error('the session record was read before start-up set it');
+  return session();
+}
+
+/** The database of the run-wide record, opened by start-up. */
 export function appDatabase(): AppDatabase {
-  return appGlobals().database;
+  return sessionRecord().database;
 }
 
 /** The data-access objects of the open database. */

@@ -1,4 +1,4 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';

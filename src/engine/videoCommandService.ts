@@ -1,4 +1,4 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';

@@ -7,14 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';
-import { setAudioPlayerFactory, type AudioPlayer } from '../../platform/audioPlayer';
 import { setFfmpeg } from '../../platform/ffmpeg';
 import { NodeFfmpeg } from '../../platform/ffmpeg.node';
 import { getApplicationSupportDirectory, getTemporaryDirectory } from '../../platform/paths';
 import { MemoryBackend, Preferences, setPreferences } from '../../platform/preferences';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { setShareService } from '../../platform/share';
-import { FakeAudioPlayer, makeTestFolder, type TestFolder } from '../common/componentTestSupport';
+import { FakeAudioPlayer, installFakeAudioPlayers } from '../../testing/fakeAudioPlayer';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioCutPage, cutDurationLine, selectionLengthText } from './AudioCutPage';
 import { AudioFadePage, wholeSecondsLine } from './AudioFadePage';
@@ -29,7 +29,9 @@ globalThis.ResizeObserver ??= class {
 } as unknown as typeof ResizeObserver;
 
 let folder: TestFolder;
-let player: FakeAudioPlayer;
+/** The page's own player: the first one made. */
+let made: FakeAudioPlayer[];
+const pagePlayer = () => made[0];
 let shared: { path: string; mime: string }[];
 const picked = '/data/user/0/app/cache/file_picker/1';
 const song = `${picked}/my.song.mp3`;
@@ -50,12 +52,11 @@ beforeAll(() => {
 afterAll(() => folder.remove());
 
 beforeEach(async () => {
-  player = new FakeAudioPlayer();
   lengths = { [song]: 12_000 };
-  player.durationOf = (p) => lengths[p] ?? null;
   // The page's player is the first one made; the result preview makes its own.
-  let made = 0;
-  setAudioPlayerFactory(() => (made++ === 0 ? player : new FakeAudioPlayer()) as unknown as AudioPlayer);
+  made = installFakeAudioPlayers((p) => {
+    p.loadAnswer = async (path) => lengths[path] ?? null;
+  });
   toastLog.length = 0;
   shared = [];
   setPreferences(new Preferences(new MemoryBackend()));
@@ -164,7 +165,7 @@ describe('the cut page', () => {
     }
     await exportAndWait();
     expect(run).toHaveBeenCalledWith(...call);
-    expect(player.calls).toContain('pause');
+    expect(pagePlayer().calls).toContain('pause');
     // Nothing came out: the page's failure text.
     expect(toastLog).toContain('裁剪失败，请重试');
   });
@@ -180,7 +181,7 @@ describe('the cut page', () => {
     expect(audioWorkspace().resultFile).toBe(output);
     expect(audioWorkspace().resultStream).toMatchObject({ codec_type: 'audio', codec_name: 'mp3' });
     expect(Math.abs(probeSeconds(output) - 10)).toBeLessThan(0.15);
-    expect(player.loads).toEqual([song, output]);
+    expect(pagePlayer().loads).toEqual([song, output]);
     // The card keeps describing the source.
     expect(text('audio-file-duration')).toBe('总时长 00:12');
 
@@ -196,7 +197,7 @@ describe('the cut page', () => {
     // 再编辑: the workspace's result goes and the source is back in the player.
     await act(async () => void fireEvent.click(screen.getByTestId('result-edit-again')));
     expect(audioWorkspace().resultFile).toBeNull();
-    expect(player.loads).toEqual([song, output, song]);
+    expect(pagePlayer().loads).toEqual([song, output, song]);
   });
 
   it('a source FFmpeg cannot read shows the failure text and no result', async () => {
@@ -228,8 +229,10 @@ describe('the fade page', () => {
   });
 
   it('an unloadable source says so, and the export answers 音频尚未就绪', async () => {
-    lengths[song] = null;
-    player.durationOf = () => Promise.reject(new Error('cannot play'));
+    made = installFakeAudioPlayers((p) => {
+      p.loadAnswer = () => Promise.reject(new Error('cannot play'));
+    });
+    
     await mount(<AudioFadePage />);
     expect(toastLog).toContain('无法加载该音频');
     expect(text('audio-file-duration')).toBe('正在加载…');
