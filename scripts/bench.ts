@@ -259,7 +259,7 @@ async function benchJobs(page: Page) {
 }
 
 async function benchThreads(page: Page) {
-  const job = jobs[2];
+  const job = jobs.find((j) => j.output === 'x264.mp4')!;
   const native = nativeJob(job);
   console.log(`native ${job.name}: ${fmt(native)}`);
   for (const cap of [2, 3, 4, 5]) {
