@@ -9,7 +9,9 @@ import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
+import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -61,6 +63,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
+      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
       this.resultFile = null;
       this.checkedFlags = [];
       this.selectedStreams = [];
@@ -146,6 +149,20 @@ export class AudioWorkspaceModel extends BaseViewModel {
    */
   saveResult(opts: { name?: string | null; type?: string } = {}): Promise<void> {
     return saveAudioResult(this, opts);
+  }
+
+  /**
+   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
+   * source) at `speed`, with the volume and fades, under the loading popup.
+   * The output becomes `resultFile` only when FFmpeg wrote it.
+   */
+  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
+    return runEditJob(this, start, end, opts);
+  }
+
+  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
+  promptNameAndSave(): Promise<true | null> {
+    return promptNameAndSave(this);
   }
 
   /** Leaves the result behind ("再编辑"). */
