@@ -73,6 +73,14 @@ async function pickAndOpen(page: Page, file: string) {
   await page.waitForSelector('.sl-page[data-route="/ui/audio/AudioMergePage"][data-top="true"] [data-testid=tool-page-scaffold]');
 }
 
+/** The bench's card "音频拼接": its pick, then the page with the bench's transition. */
+async function openFromBench(page: Page, file: string) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-testid=audio-workbench-tab] [data-title=音频拼接]').click()]);
+  await chooser.setFiles(file);
+  await page.waitForSelector('[data-testid=tool-page-scaffold] >> text=音频拼接');
+  await waitForStill(page);
+}
+
 /** "添加" through the file chooser. */
 async function add(page: Page, file: string) {
   const before = (await rowNames(page)).length;
@@ -118,7 +126,7 @@ async function pitchAt(page: Page, file: string, fromS: number, toS: number): Pr
 describe('the merge road', () => {
   it('lists two MP3s, reorders them by dragging, joins them in the new order and saves the join', async () => {
     const { ctx, page, errors } = await openApp();
-    await pickAndOpen(page, low);
+    await openFromBench(page, low);
     await add(page, high);
     expect(await rowNames(page)).toEqual(['low.mp3', 'high.mp3']);
     expect(await page.locator('[data-testid=merge-time-base]').first().textContent()).toMatch(/^1\/\d+$/);
