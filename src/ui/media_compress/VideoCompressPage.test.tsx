@@ -56,6 +56,7 @@ class FakePlayer extends BaseViewModel implements PreviewPlayer {
   }
   async seekTo() {}
   async setVolume() {}
+  async setPlaybackSpeed() {}
   attachView() {
     return () => undefined;
   }

@@ -4,16 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseViewModel } from '../../app/BaseViewModel';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { setFiles } from '../../platform/files';
 import { NodeFiles } from '../../platform/files.node';
-import { uninitializedVideoValue } from '../../platform/videoPlayer';
 import { closeAllPopups } from '../common/dialogs';
-import { setPreviewPlayerFactory, type PreviewPlayer } from './previewPlayer';
+import { installFakePreviewPlayers, type FakePreviewPlayer as FakePlayer } from './fakePreviewPlayer';
 import { trimCheck, trimTooShortToast, VideoTrimPage } from './VideoTrimPage';
 import { videoWorkspace } from './videoWorkspace';
 
@@ -29,73 +27,13 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-/** A preview player whose loading, position and playing the test decides; it tells of each change at once. */
-class FakePlayer extends BaseViewModel implements PreviewPlayer {
-  isInitialized = false;
-  isPlaying = false;
-  durationMs = 0;
-  positionMs = 0;
-  volume = 1;
-  seeks: number[] = [];
-  disposed = false;
-  private ready!: () => void;
-  private readonly loaded = new Promise<void>((r) => (this.ready = r));
-  constructor(readonly path: string) {
-    super();
-  }
-  get value() {
-    return { ...uninitializedVideoValue, isInitialized: this.isInitialized, isPlaying: this.isPlaying, durationMs: this.durationMs, positionMs: this.positionMs, playable: true };
-  }
-  initialize() {
-    return this.loaded;
-  }
-  /** The player has loaded a source of `ms`. */
-  async load(ms: number) {
-    this.durationMs = ms;
-    this.isInitialized = true;
-    this.ready();
-    await this.loaded;
-    this.emit();
-  }
-  async play() {
-    this.isPlaying = true;
-    this.emit();
-  }
-  async pause() {
-    this.isPlaying = false;
-    this.emit();
-  }
-  async seekTo(ms: number) {
-    this.seeks.push(ms);
-    this.positionMs = ms;
-    this.emit();
-  }
-  async setVolume(v: number) {
-    this.volume = v;
-  }
-  attachView() {
-    return () => undefined;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  emit() {
-    this.notifyListeners();
-  }
-}
-
 let players: FakePlayer[];
 /** The FFmpeg runs, each held until the test ends it. */
 let runs: { args: readonly string[]; finish: (ok: boolean) => Promise<void> }[];
 
 beforeEach(() => {
-  players = [];
+  players = installFakePreviewPlayers();
   runs = [];
-  setPreviewPlayerFactory((p) => {
-    const fp = new FakePlayer(p);
-    players.push(fp);
-    return fp;
-  });
   const lib: FfmpegSessionLibrary = {
     async executeAsync(args, cb: ExecuteCallbacks = {}) {
       runs.push({
