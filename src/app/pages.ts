@@ -4,3 +4,7 @@ import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
+import '../ui/video/VideoSpeedPage';
+import '../ui/video/VideoMutePage';
+import '../ui/video/VideoCoverExtractPage';
+import '../ui/video/VideoToGifPage';
