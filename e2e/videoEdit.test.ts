@@ -89,7 +89,7 @@ async function exportAndSave(page: Page, message: string, name: string, timeout 
     null,
     { timeout: 30_000 },
   );
-  await page.screenshot({ path: `/tmp/video-${name}-result.png` });
+  await page.screenshot({ path: `/tmp/vedit-${name}-result.png` });
   await page.getByText('保存', { exact: true }).click();
   await page.getByText('已保存', { exact: true }).waitFor({ timeout: 30_000 });
   expect(await page.evaluate(() => window.__slHost!.toasts)).toContain('已保存到本机');
@@ -108,7 +108,7 @@ describe('the video edit tools', () => {
     expect(await speed.locator('.sl-section-trailing').first().textContent()).toBe('2.00x');
     expect(await speed.locator('.sl-lv-value').allTextContents()).toEqual(['00:06', '00:03']);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/video-speed.png' });
+    await page.screenshot({ path: '/tmp/vedit-speed.png' });
     await exportAndSave(page, '变速视频已生成，可保存或继续调整速度', 'speed');
     const [out] = await works(page);
     expect(out).toMatch(/\/video_speed\/海边 100% clip_speed_\d{13}\.mp4$/);
@@ -125,7 +125,7 @@ describe('the video edit tools', () => {
     expect(await mute.getByTestId('source-info').textContent()).toBe('分辨率640 x 360帧率25.0 fps编码h264路径海边 100% clip.mp4');
     await mute.getByTestId('muted-badge').waitFor();
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/video-mute.png' });
+    await page.screenshot({ path: '/tmp/vedit-mute.png' });
     await exportAndSave(page, '静音视频已生成', 'mute');
     const [out] = await works(page);
     expect(out).toMatch(/\/video_mute\/海边 100% clip_mute_\d{13}\.mp4$/);
@@ -146,12 +146,12 @@ describe('the video edit tools', () => {
     for (let i = 0; i < 4; i++) await thumb.press('PageUp');
     expect(await cover.locator('.sl-section-trailing').textContent()).toBe('00:02.0');
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/video-cover.png' });
+    await page.screenshot({ path: '/tmp/vedit-cover.png' });
     await page.getByTestId('primary-action').click();
     await page.getByText('封面已生成，可保存或重新挑选画面').waitFor({ timeout: 60_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
     await page.locator('[data-testid=bottom-override] [data-testid=preview-image]').waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: '/tmp/video-cover-result.png' });
+    await page.screenshot({ path: '/tmp/vedit-cover-result.png' });
     await page.getByText('保存', { exact: true }).click();
     await page.getByText('已保存', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => window.__slHost!.toasts)).toContain('已保存到本机');
@@ -189,12 +189,12 @@ describe('the video edit tools', () => {
     await gif.getByTestId('gif-width').getByText('240', { exact: true }).click();
     expect(await gif.locator('.sl-section-trailing').allTextContents()).toEqual(['时长 00:05', '8 fps', '240px']);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/video-gif.png' });
+    await page.screenshot({ path: '/tmp/vedit-gif.png' });
     await page.getByTestId('primary-action').click();
     await page.getByText('GIF 已生成，可保存到本机或继续微调').waitFor({ timeout: 120_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
     await page.locator('[data-testid=bottom-override] [data-testid=preview-image]').waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: '/tmp/video-gif-result.png' });
+    await page.screenshot({ path: '/tmp/vedit-gif-result.png' });
     await page.getByText('保存', { exact: true }).click();
     await page.getByText('已保存', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await works(page)).toEqual([]);
