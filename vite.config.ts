@@ -7,10 +7,22 @@ const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+const settings = resolveBuildSettings(process.env);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // Tells the end-to-end harness whether this build carries the test controls.
+      name: 'build-info',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify({ testHooks: settings.testHooks }) });
+      },
+    },
+  ],
   define: {
-    __SL_SETTINGS__: JSON.stringify(resolveBuildSettings(process.env)),
+    __SL_SETTINGS__: JSON.stringify(settings),
   },
   server: { headers: isolationHeaders, host: '127.0.0.1' },
   preview: { headers: isolationHeaders, host: '127.0.0.1' },
@@ -23,7 +35,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     pool: 'threads',

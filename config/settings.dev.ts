@@ -33,8 +33,9 @@ export const devSettings = {
   // The distribution channel the stand-in host reports ('' = none).
   hostChannel: '',
   // Whether the stand-in host and permission service are reachable from tests
-  // (window.__slHost). Off in a build for real servers.
-  testHooks: true,
+  // (window.__slHost and the engine, file and data controls). Only the end-to-end
+  // tests' build and the benchmark turn them on (SL_TEST_HOOKS=true).
+  testHooks: false,
 };
 
 export type BuildSettings = typeof devSettings;

@@ -75,8 +75,8 @@ describe('compression', () => {
     await page.getByTestId('primary-action').click();
     await page.getByText('压缩视频已生成，可保存或继续调整参数').waitFor({ timeout: 120_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
-    const stats = await cells(page, 'result-stats');
-    expect(stats).toEqual([
+    // The figures read the files' lengths as the panel shows: wait for them.
+    await expect.poll(() => cells(page, 'result-stats')).toEqual([
       expect.stringMatching(/^输出大小[\d.]+(KB|MB)$/),
       expect.stringMatching(/^体积变化减少 \d+\.\d%$/),
       '分辨率1280 x 720',
@@ -129,7 +129,7 @@ describe('compression', () => {
     await page.getByTestId('primary-action').click();
     await page.getByText('压缩音频已生成，可保存或继续调整参数').waitFor({ timeout: 60_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
-    expect(await cells(page, 'result-stats')).toEqual([
+    await expect.poll(() => cells(page, 'result-stats')).toEqual([
       expect.stringMatching(/^输出大小[\d.]+KB$/),
       '输出码率62.5Kbps',
       expect.stringMatching(/^体积变化减少 9\d\.\d%$/),
@@ -149,6 +149,19 @@ describe('compression', () => {
       return { rate: info?.audioStream?.sample_rate, channels: info?.audioStream?.channels, codec: info?.audioStream?.codec_name };
     });
     expect(out).toEqual({ rate: '22050', channels: 1, codec: 'mp3' });
+
+    // Saving again never replaces the first saved work: both copies take their own free name.
+    await page.getByTestId('result-save').click();
+    await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('已保存到 Music/compress_audio/voice memo_compress(1).mp3');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]))
+      .toEqual([expect.stringMatching(/\/compress\/voice memo_compress\(1\)\.mp3$/), expect.stringMatching(/\/compress\/voice memo_compress\.mp3$/)]);
+    expect(
+      await page.evaluate(async () => {
+        const f = (window.__slHost!.engine as EngineHooks).files();
+        return Promise.all(['voice memo_compress.mp3', 'voice memo_compress(1).mp3'].map((n) => f.exists('/storage/emulated/0/Music/compress_audio/' + n)));
+      }),
+    ).toEqual([true, true]);
     expect(errors).toEqual([]);
     await ctx.close();
   });

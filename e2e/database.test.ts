@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, phoneContext, waitForGlobals, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, waitForGlobals, type AppSession } from './harness';
 
 type Data = {
   open(): Promise<void>;
@@ -103,4 +103,35 @@ describe('the database in the browser', () => {
     expect(await page.evaluate(() => window.__slData!.localInfo())).toEqual([]);
     await ctx.close();
   });
+
+  it('a second window of the app says the app is open elsewhere, asks no consent again, and goes on when the first closes', async () => {
+    const ctx = await phoneContext(s.browser);
+    const first = await ctx.newPage();
+    await first.goto(s.server.url + '/');
+    await passConsent(first);
+    await openData(first);
+    const rowsBefore = await first.evaluate(() => window.__slData!.localInfo());
+    expect(rowsBefore).toEqual([{ uid: expect.any(Number), readAggrement: true }]);
+
+    const second = await ctx.newPage();
+    const errors = collectErrors(second);
+    await second.goto(s.server.url + '/');
+    await second.waitForSelector('text=声岚已在另一个窗口中打开');
+    await second.screenshot({ path: '/tmp/sl-second-window.png' });
+    expect(await second.locator('.sl-consent').count()).toBe(0);
+    expect(await second.locator('.sl-page[data-route="/"]').count()).toBe(1);
+    // The first window keeps its data and works on.
+    expect(await first.evaluate(() => window.__slData!.localInfo())).toEqual(rowsBefore);
+
+    await first.close();
+    // No dialog stands in the way: the hand-over to the main page is reached without a click.
+    await second.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
+    expect(await second.locator('text=声岚已在另一个窗口中打开').count()).toBe(0);
+    expect(await second.locator('.sl-consent').count()).toBe(0);
+    await openData(second);
+    expect(await second.evaluate(() => window.__slData!.localInfo())).toEqual(rowsBefore);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
+

@@ -24,7 +24,7 @@ export function findChromium(): string {
 }
 
 export async function startApp(opts: Partial<AppServerOptions> = {}): Promise<RunningServer> {
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('the app is not built: run npm run build');
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error('the app is not built: run npm run build:e2e');
   return startAppServer({ distDir, port: 0, ...opts });
 }
 

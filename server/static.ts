@@ -1,62 +1,83 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import send from 'send';
 import type { Handler } from './http';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
+/** How long a browser may keep a file whose name changes with its content. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** Files whose name stays the same: kept, but revalidated (ETag / Last-Modified → 304). */
+export const REVALIDATE_CACHE = 'no-cache';
 
-/** Serves the built app; unknown paths that are not files get index.html. */
+// Vite writes what it builds straight into assets/ as "name-<8 character hash>.ext";
+// files copied from public/ keep their names (public/assets/images/… sits one level deeper).
+const hashedName = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** The Cache-Control a file of dist/ is served with, from its path relative to dist/. */
+export function cacheControlFor(relPath: string): string {
+  const parts = relPath.split(/[\\/]/);
+  return parts.length === 2 && parts[0] === 'assets' && hashedName.test(parts[1]) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+}
+
+type Outcome = 'sent' | 'missing';
+
+// Headers that describe a file body; dropped when an error answers instead of the file.
+const bodyHeaders = ['Content-Type', 'Content-Length', 'Content-Range', 'Content-Encoding', 'Accept-Ranges', 'Cache-Control', 'ETag', 'Last-Modified'];
+
+function answerError(res: ServerResponse, status: number, headers: Record<string, string> | undefined): void {
+  if (res.headersSent) {
+    // Part of the file is already on its way: cut the connection so the client sees a broken
+    // download rather than a short file.
+    res.destroy();
+    return;
+  }
+  for (const h of bodyHeaders) res.removeHeader(h);
+  for (const [k, v] of Object.entries(headers ?? {})) res.setHeader(k, v);
+  const text = status === 404 ? 'not found' : status >= 500 ? 'server error' : 'bad request';
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/**
+ * One file of dist/ through `send` (validators and 304, ranges, HEAD, the read stream closed
+ * when the response ends or the client goes away). Resolves 'missing' when there is no such
+ * file, before anything was answered; any other failure answers that one request.
+ */
+function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathname: string): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    let settled = false;
+    const settle = (o: Outcome) => {
+      if (!settled) {
+        settled = true;
+        resolve(o);
+      }
+    };
+    send(req, pathname, { root: base, index: ['index.html'], dotfiles: 'ignore', etag: true, lastModified: true, cacheControl: false })
+      .on('headers', (r: ServerResponse, file: string) => {
+        r.setHeader('Cache-Control', cacheControlFor(path.relative(base, file)));
+        settle('sent');
+      })
+      .on('directory', () => settle('missing'))
+      .on('error', (err: { status?: number; statusCode?: number; headers?: Record<string, string>; message?: string }) => {
+        const status = err.status ?? err.statusCode ?? 500;
+        if (!settled && status === 404) return settle('missing');
+        if (status >= 500) console.error('static file error', req.method, pathname, err.message);
+        answerError(res, status, err.headers);
+        settle('sent');
+      })
+      .pipe(res);
+  });
+}
+
+/**
+ * Serves the built app. Paths without an extension that name no file get index.html, so
+ * the app's own routes load it; other missing files are left to the next handler.
+ */
 export function staticFiles(root: string): Handler {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    let rel: string;
-    try {
-      rel = decodeURIComponent(url.pathname);
-    } catch {
-      return false;
-    }
-    let file = path.resolve(base, '.' + rel);
-    if (file !== base && !file.startsWith(base + path.sep)) return false;
-    let st = await fs.stat(file).catch(() => null);
-    if (st?.isDirectory()) {
-      file = path.join(file, 'index.html');
-      st = await fs.stat(file).catch(() => null);
-    }
-    if (!st || !st.isFile()) {
-      if (path.extname(rel)) return false;
-      file = path.join(base, 'index.html');
-      st = await fs.stat(file).catch(() => null);
-      if (!st) return false;
-    }
-    const ext = path.extname(file).toLowerCase();
-    const immutable = rel.startsWith('/assets/');
-    res.writeHead(200, {
-      'Content-Type': types[ext] ?? 'application/octet-stream',
-      'Content-Length': st.size,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return true;
-    }
-    createReadStream(file).pipe(res);
-    return true;
+    if ((await sendFile(req, res, base, url.pathname)) === 'sent') return true;
+    if (path.posix.extname(url.pathname)) return false;
+    return (await sendFile(req, res, base, '/index.html')) === 'sent';
   };
 }

@@ -33,6 +33,10 @@ export interface ToolServerState {
   statusAsText: boolean;
   /** Paths that answer with this HTTP status instead of an envelope. */
   httpFailures: Map<string, number>;
+  /** Paths whose requests are taken and then left unanswered until `releaseHeld` (a server that hangs). */
+  heldPaths: Set<string>;
+  /** Answers every held request, as it would have been answered at once. */
+  releaseHeld(): void;
 }
 
 type Params = Record<string, unknown>;
@@ -60,7 +64,19 @@ function text(v: unknown): string | null {
  * is not (or no longer) the user's. Users live in memory for the server's run.
  */
 export function createToolServer(opts: ToolServerOptions): { handler: Handler; state: ToolServerState } {
-  const state: ToolServerState = { users: new Map(), requests: [], statusAsText: false, httpFailures: new Map() };
+  let held: (() => void)[] = [];
+  const state: ToolServerState = {
+    users: new Map(),
+    requests: [],
+    statusAsText: false,
+    httpFailures: new Map(),
+    heldPaths: new Set(),
+    releaseHeld() {
+      const waiting = held;
+      held = [];
+      for (const go of waiting) go();
+    },
+  };
   let nextId = 1000;
 
   const newUser = (p: Params, fields: Partial<ToolUser> = {}): ToolUser => {
@@ -164,6 +180,8 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
       return true;
     }
     state.requests.push({ path, params, packageName });
+    if (state.heldPaths.has(path)) await new Promise<void>((go) => held.push(go));
+    if (res.destroyed) return true;
     send(res, route(params));
     return true;
   };

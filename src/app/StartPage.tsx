@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AnimationController } from './animation';
+import { useObservable } from './observable';
 import { SplashView, type SplashAnimations } from './SplashView';
-import { runStartup } from './startup';
+import { runStartup, startupNotice } from './startup';
 
 /** The animations of the start page, made when the page is first inserted. */
 export class StartPageState implements SplashAnimations {
@@ -28,6 +29,33 @@ export class StartPageState implements SplashAnimations {
   }
 }
 
+/** What start-up is waiting for, over the splash (another window holding the app's data). */
+function StartupNotice() {
+  const notice = useObservable(startupNotice);
+  if (!notice) return null;
+  return (
+    <div
+      className="sl-startup-notice"
+      role="alert"
+      style={{
+        position: 'absolute',
+        left: 'calc(60 * var(--u))',
+        right: 'calc(60 * var(--u))',
+        bottom: 'calc(220 * var(--u))',
+        padding: 'calc(28 * var(--u)) calc(32 * var(--u))',
+        borderRadius: 'calc(24 * var(--u))',
+        background: '#12131B',
+        border: '1px solid #27283A',
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <div style={{ color: '#F5F7FF', fontSize: 'calc(30 * var(--u))', fontWeight: 700 }}>{notice.title}</div>
+      <div style={{ color: '#BFC3D9', fontSize: 'calc(24 * var(--u))', marginTop: 'calc(12 * var(--u))', lineHeight: 1.5 }}>{notice.detail}</div>
+    </div>
+  );
+}
+
 /** The page of the route "/": the splash while start-up runs. */
 export function StartPage() {
   const state = useRef<StartPageState | null>(null);
@@ -37,5 +65,10 @@ export function StartPage() {
     s.init();
     return () => s.dispose();
   }, []);
-  return <SplashView animations={state.current} />;
+  return (
+    <>
+      <SplashView animations={state.current} />
+      <StartupNotice />
+    </>
+  );
 }

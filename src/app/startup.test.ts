@@ -1,10 +1,11 @@
+import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type RunningServer } from '../../server/app';
 import type { StandInState } from '../../server/standins';
 import { appGlobals, resetAppGlobalsForTest } from './appGlobals';
 import { channelSettings } from './channelSettings';
 import { navigatorKey, type NavigatorState } from './navigator';
-import { afterStartup, initAppGlobals, resetStartupForTest, routeAfterStartup, startupSeams } from './startup';
+import { afterStartup, initAppGlobals, resetStartupForTest, routeAfterStartup, runStartup, serverWaitMs, startupLog, startupSeams } from './startup';
 import { closeAllDatabases, setSqlConnector } from '../data/database';
 import { memoryConnector } from '../data/sqlite.node';
 import { setHostTransport } from '../platform/methodChannel';
@@ -12,17 +13,18 @@ import { StandInHost } from '../platform/nativeHost';
 import { MemoryBackend, Preferences, setPreferences } from '../platform/preferences';
 import { sdkCalls } from '../platform/sdks';
 import { ApiClient, setApiClient } from '../services/apiClient';
-import { resetAccountModelForTest } from '../services/account';
+import { accountModel, resetAccountModelForTest } from '../services/account';
+import { saveLocalInfo } from '../data/saves';
 import { resetConsentForTest, showConsentIfNeeded } from '../services/consent';
 import { closeAllPopups } from '../ui/common/dialogs';
 
 let server: RunningServer;
+const state: StandInState = {};
 let host: StandInHost;
 let prefs: Preferences;
 let replaced: string[];
 
 beforeAll(async () => {
-  const state: StandInState = {};
   server = await startAppServer({ distDir: '/nonexistent', port: 0, state });
 });
 afterAll(async () => {
@@ -230,5 +232,95 @@ describe('consent and hand-over', () => {
       }
       expect(host.callsOf('initUmeng')).toHaveLength(0);
     }
+  });
+});
+
+/**
+ * A tool-server client whose requests reach the stand-in only when the test
+ * lets them go: a server that has taken the connection and not yet answered.
+ */
+function heldToolServer() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let asked!: () => void;
+  const requested = new Promise<void>((r) => (asked = r));
+  const http = axios.getAdapter('http');
+  const adapter: AxiosAdapter = async (config) => {
+    asked();
+    await gate;
+    return http(config);
+  };
+  setApiClient(new ApiClient({ baseUrl: server.url + '/srv/tool', adapter }));
+  return { release, requested };
+}
+
+describe('a tool server that takes the start call and does not answer', () => {
+  it('after consent: the main page comes within the bound, and the late answer is stored', async () => {
+    await launch();
+    const g1 = await initAppGlobals(appGlobals());
+    const id = g1.user!.id!;
+    await saveLocalInfo({ uid: id, readAggrement: true });
+    // The server's record changed meanwhile: the late answer carries the new name.
+    state.tool!.users.get(id)!.nickname = '新的昵称';
+
+    await launch({ keepData: true });
+    const held = heldToolServer();
+    vi.useFakeTimers();
+    void runStartup();
+    await held.requested;
+    await vi.advanceTimersByTimeAsync(serverWaitMs - 1);
+    expect(startupLog).not.toContain('globals ready');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(startupLog).toContain('globals ready');
+    expect(startupLog).toContain('user refresh still waiting');
+    // No dialog (consent was given before): 1 s, the 2 s key poll, 100 ms, then the main page.
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 100);
+    expect(replaced).toEqual(['/ui/MainPage']);
+    expect(accountModel().user).toBeNull();
+    expect(appGlobals().localInfo).toEqual({ uid: -1, readAggrement: true });
+
+    vi.useRealTimers();
+    held.release();
+    await vi.waitFor(() => expect(accountModel().user?.nickname).toBe('新的昵称'), { timeout: 5000 });
+    const db = appGlobals().database;
+    await vi.waitFor(async () => expect(await db.userDao.findAllLocalInfo()).toEqual([{ uid: id, readAggrement: true }]));
+    expect(await db.userDao.findAllUsers()).toEqual([expect.objectContaining({ id, nickname: '新的昵称' })]);
+    expect(appGlobals().user?.nickname).toBe('新的昵称');
+    expect(startupLog).toContain('user refresh arrived');
+  });
+
+  it('first launch: the consent dialog comes within the bound, and the late guest keys the consent record', async () => {
+    await launch();
+    const held = heldToolServer();
+    vi.useFakeTimers();
+    const done = initAppGlobals(appGlobals());
+    await held.requested;
+    await vi.advanceTimersByTimeAsync(serverWaitMs);
+    const g = await done;
+    expect(g.user).toBeNull();
+    const popup = await showConsentIfNeeded(() => undefined);
+    expect(popup?.showing).toBe(true);
+
+    vi.useRealTimers();
+    held.release();
+    await vi.waitFor(() => expect(accountModel().user?.id).toEqual(expect.any(Number)), { timeout: 5000 });
+    const id = accountModel().user!.id;
+    await vi.waitFor(async () => expect(await g.database.userDao.findAllLocalInfo()).toEqual([{ uid: id, readAggrement: null }]));
+    expect((await g.database.userDao.findAllUsers()).map((u) => u.id)).toEqual([id]);
+    expect(g.localInfo?.uid).toBe(id);
+  });
+
+  it('the app-set configuration is waited for at most the same bound', async () => {
+    await launch();
+    await initAppGlobals(appGlobals());
+    vi.useFakeTimers();
+    let loaded = false;
+    startupSeams.loadAppSetConfig = () => new Promise<void>((r) => setTimeout(() => r(void (loaded = true)), 60_000));
+    void afterStartup();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + serverWaitMs + 99);
+    expect(replaced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaced).toEqual(['/ui/MainPage']);
+    expect(loaded).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
 import { appGlobals, type AppGlobals } from './appGlobals';
 import { resolveChannelSettings } from './channelSettings';
 import { navigatorKey } from './navigator';
+import { ObservableValue } from './observable';
+import { showToast } from './toast';
 import { exposeTestHook } from '../platform/browser';
 import { getPackageInfo } from '../platform/packageInfo';
 import { getPreferences } from '../platform/preferences';
 import { PrefKeys } from '../data/prefKeys';
-import { AppDatabaseBuilder, buildDatabase } from '../data/database';
+import { AppDatabaseBuilder, buildDatabase, databaseName } from '../data/database';
 import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
@@ -21,6 +23,12 @@ export const startupSeams: { loadAppSetConfig: (() => Promise<void>) | null } = 
   loadAppSetConfig: null,
 };
 
+/** What the splash says while start-up waits on something the user can act on; null when nothing. */
+export const startupNotice = new ObservableValue<{ title: string; detail: string } | null>(null);
+
+/** The splash's notice while another window of the app holds the database. */
+export const openElsewhereNotice = { title: '声岚已在另一个窗口中打开', detail: '请关闭另一个窗口，关闭后这里会自动继续' };
+
 /** What start-up did, newest last (read by tests and the developer log). */
 export const startupLog: string[] = [];
 
@@ -29,6 +37,25 @@ function log(line: string): void {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * How long the splash waits for a server's answer before it goes on without
+ * it. The request itself keeps its own time-out and its answer is still taken
+ * when it comes; a server that accepts the connection and never answers must
+ * not keep the user on the splash for the length of that time-out.
+ */
+export const serverWaitMs = 3000;
+
+/** Waits for p, but at most ms: true when it settled in time (its failure is raised), false when it is still running. */
+async function settledWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), ms)));
+  try {
+    return await Promise.race([p.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Runs one waited-for step. A step that fails is logged and start-up goes on
@@ -66,7 +93,15 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
   g.lastAgreementTime = new Date(last);
 
-  const db = await step('database', () => buildDatabase(new AppDatabaseBuilder()));
+  // Only one window can hold the database; a second one waits here for it,
+  // saying so, rather than going on without the stored user and consent.
+  const builder = new AppDatabaseBuilder(databaseName, [], {
+    onInUse: (inUse) => {
+      log(inUse ? 'database in use elsewhere' : 'database free');
+      startupNotice.value = inUse ? openElsewhereNotice : null;
+    },
+  });
+  const db = await step('database', () => buildDatabase(builder));
   if (db) g.database = db;
 
   if (db) {
@@ -77,7 +112,9 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
     }
   }
 
-  await step('user refresh', () => accountModel().setUser(g.user, { refresh: true }));
+  const refresh = accountModel().setUser(g.user, { refresh: true });
+  const refreshedInTime = await step('user refresh', () => settledWithin(refresh, serverWaitMs));
+  if (refreshedInTime === false) log('user refresh still waiting');
 
   const account = accountModel().user;
   const uid = account?.id ?? -1;
@@ -103,6 +140,21 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
 
   start('loadAudioWorks', () => works.loadAudioWorks());
   start('loadVideoWorks', () => works.loadVideoWorks());
+
+  if (refreshedInTime === false) {
+    // The answer came after the splash went on: the account model has stored
+    // it by now; the consent record follows the user it belongs to.
+    start('late user refresh', async () => {
+      await refresh;
+      log('user refresh arrived');
+      const id = accountModel().user?.id;
+      const info = g.localInfo;
+      if (db && info && id !== null && id !== undefined && info.uid !== id) {
+        info.uid = id;
+        await saveLocalInfo(info);
+      }
+    });
+  }
   return g;
 }
 
@@ -113,6 +165,7 @@ export async function runStartup(): Promise<void> {
   if (started) return;
   started = true;
   exposeTestHook('startupLog', startupLog);
+  exposeTestHook('showToast', showToast);
   await initAppGlobals(appGlobals());
   log('globals ready');
   void showConsentIfNeeded(() => void afterStartup()).catch((e) => {
@@ -134,7 +187,12 @@ export async function afterStartup(): Promise<void> {
     await sleep(100);
   }
   const load = startupSeams.loadAppSetConfig;
-  if (load) await step('app-set configuration', load);
+  if (load) {
+    let loading: Promise<void> | null = null;
+    const inTime = await step('app-set configuration', () => settledWithin((loading = load()), serverWaitMs));
+    // A configuration that comes later is still kept by its model; only its failure is left to log.
+    if (inTime === false) loading!.catch((e) => console.error('app-set configuration failed:', e instanceof Error ? e.message : e));
+  }
   void routeAfterStartup();
 }
 
@@ -156,4 +214,5 @@ export function resetStartupForTest(): void {
   started = false;
   afterStarted = false;
   startupLog.length = 0;
+  startupNotice.value = null;
 }

@@ -93,8 +93,17 @@ export class SqlExecutor implements SqlRunner {
   }
 }
 
+/** What an open tells while it runs. */
+export interface ConnectEvents {
+  /**
+   * The storage is held by another window of the app and the open waits for
+   * it (true); the wait is over (false).
+   */
+  onInUse?(inUse: boolean): void;
+}
+
 /** Opens a raw connection for a database path. */
-export type SqlConnector = (path: string) => Promise<SqlConnection>;
+export type SqlConnector = (path: string, events?: ConnectEvents) => Promise<SqlConnection>;
 
 let connector: SqlConnector | null = null;
 
@@ -103,12 +112,12 @@ export function setSqlConnector(c: SqlConnector | null): void {
   connector = c;
 }
 
-async function defaultConnector(path: string): Promise<SqlConnection> {
+async function defaultConnector(path: string, events?: ConnectEvents): Promise<SqlConnection> {
   if (typeof Worker === 'undefined' || typeof window === 'undefined') {
     throw new Error('no SQLite connector installed');
   }
   const { openWorkerConnection } = await import('./sqlite.browser');
-  return openWorkerConnection(path);
+  return openWorkerConnection(path, events);
 }
 
 // ---------------------------------------------------------------------------
@@ -282,6 +291,8 @@ export class AppDatabaseBuilder {
   constructor(
     readonly name: string = databaseName,
     migrations: readonly Migration[] = [],
+    /** Told while the open waits for another window of the app to let go of the storage. */
+    readonly events: ConnectEvents = {},
   ) {
     this.migrations = migrations;
   }
@@ -291,8 +302,8 @@ export class AppDatabaseBuilder {
 }
 
 /** Opens a connection and brings its schema to the current version. */
-export async function openAppDatabase(path: string, migrations: readonly Migration[]): Promise<SqlExecutor> {
-  const conn = await (connector ?? defaultConnector)(path);
+export async function openAppDatabase(path: string, migrations: readonly Migration[], events: ConnectEvents = {}): Promise<SqlExecutor> {
+  const conn = await (connector ?? defaultConnector)(path, events);
   const ex = new SqlExecutor(conn);
   try {
     await onConfigureDatabase(ex);
@@ -322,7 +333,7 @@ export function buildDatabase(builder: AppDatabaseBuilder = new AppDatabaseBuild
   const known = open.get(path);
   if (known) return known.promise;
   const entry: { promise: Promise<AppDatabase>; db?: AppDatabase } = {
-    promise: openAppDatabase(path, builder.migrations).then(
+    promise: openAppDatabase(path, builder.migrations, builder.events).then(
       (ex) => (entry.db = new AppDatabase(path, ex)),
       (e) => {
         open.delete(path);

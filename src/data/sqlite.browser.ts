@@ -1,5 +1,5 @@
 import { beforeClearApplicationUserData } from '../platform/nativeHost';
-import type { Row, SqlConnection, SqlValue } from './database';
+import type { ConnectEvents, Row, SqlConnection, SqlValue } from './database';
 import type { WorkerReply, WorkerRequest } from './sqlite.worker';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -7,16 +7,23 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 /**
  * A connection to the database file kept in the Origin Private File System,
  * run by SQLite in a dedicated worker ("opfs-sahpool" storage). Only one page
- * of the app can hold the storage at a time.
+ * of the app can hold the storage at a time: while another window has it, the
+ * open waits (telling `events.onInUse(true)`) and goes on when it is free.
  */
-export async function openWorkerConnection(path: string): Promise<SqlConnection> {
+export async function openWorkerConnection(path: string, events: ConnectEvents = {}): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: Row[]) => void; reject: (e: Error) => void }>();
   let dead: Error | null = null;
 
+  let waitedForStorage = false;
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
     const r = ev.data;
+    if ('inUse' in r) {
+      waitedForStorage = true;
+      events.onInUse?.(true);
+      return;
+    }
     const p = pending.get(r.id);
     if (!p) return;
     pending.delete(r.id);
@@ -47,6 +54,8 @@ export async function openWorkerConnection(path: string): Promise<SqlConnection>
   } catch (e) {
     worker.terminate();
     throw e;
+  } finally {
+    if (waitedForStorage) events.onInUse?.(false);
   }
 
   let unregister: (() => void) | null = null;

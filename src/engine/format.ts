@@ -56,10 +56,7 @@ export function formatDurationOrDashes(ms: number): string {
   return ms <= 0 ? '--:--' : formatDurationMs(ms);
 }
 
-export function fileNameOf(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1];
-}
+export { fileNameOf } from '../platform/fileNames';
 
 export function hasExtensionIn(path: string, exts: readonly string[]): boolean {
   if (!path) return false;

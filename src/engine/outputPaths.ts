@@ -1,20 +1,8 @@
 import { getFiles } from '../platform/files';
 import { getApplicationSupportDirectory } from '../platform/paths';
-import { fileNameOf } from './format';
+import { fileExtension, fileStem } from '../platform/fileNames';
 
-/** A file's base name without its last extension ("song.final.mp3" → "song.final"). */
-export function fileStem(path: string): string {
-  const name = fileNameOf(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
-}
-
-/** The part of the base name after its last "." (the whole name when it has none), case kept. */
-export function fileExtension(path: string): string {
-  const name = fileNameOf(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(dot + 1);
-}
+export { fileExtension, fileStem };
 
 async function outputPath(prefix: 'video_' | 'audio_', source: string, tag: string, extension?: string): Promise<string> {
   const dir = getApplicationSupportDirectory() + '/' + prefix + tag;

@@ -26,6 +26,45 @@ export function parseDouble(text: string): number | null {
   return null;
 }
 
+/**
+ * How far a video stream is turned when shown, in degrees 0, 90, 180 or 270:
+ * the display matrix's "rotation" of its side data, else its "rotate" tag.
+ * FFmpeg turns the frames the same way when it decodes them, so an output
+ * has the shown size, not the stored one.
+ */
+export function streamRotation(stream: StreamRecord | null | undefined): number {
+  let deg: number | null = null;
+  const side = stream?.['side_data_list'];
+  if (Array.isArray(side)) {
+    for (const d of side) {
+      const r = (d as Record<string, unknown> | null)?.['rotation'];
+      const n = typeof r === 'number' ? r : typeof r === 'string' ? parseDouble(r) : null;
+      if (n !== null && Number.isFinite(n)) {
+        deg = n;
+        break;
+      }
+    }
+  }
+  if (deg === null) {
+    const tag = (stream?.['tags'] as Record<string, unknown> | undefined)?.['rotate'];
+    const n = typeof tag === 'string' ? parseDouble(tag) : typeof tag === 'number' ? tag : null;
+    if (n !== null && Number.isFinite(n)) deg = n;
+  }
+  if (deg === null) return 0;
+  const quarter = Math.round(deg / 90);
+  return (((quarter % 4) + 4) % 4) * 90;
+}
+
+/**
+ * A video stream's frame size as shown: "width" and "height" swapped when it
+ * is turned a quarter; a missing side stays null.
+ */
+export function displayedFrameSize(stream: StreamRecord | null | undefined): { width: number | null; height: number | null } {
+  const w = streamNumber(stream, 'width');
+  const h = streamNumber(stream, 'height');
+  return streamRotation(stream) % 180 === 90 ? { width: h, height: w } : { width: w, height: h };
+}
+
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
@@ -59,6 +98,11 @@ export class MediaInfo {
   get videoHeight(): number | null {
     const h = streamNumber(this.videoStream, 'height');
     return h === null ? null : Math.trunc(h);
+  }
+
+  /** How far the video is turned when shown (0, 90, 180 or 270 degrees). */
+  get videoRotation(): number {
+    return streamRotation(this.videoStream);
   }
 }
 

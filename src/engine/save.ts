@@ -1,10 +1,10 @@
-import { showToast } from '../app/toast';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { getFileOpener } from '../platform/fileOpener';
+import { fileNameOf, firstFreeFileName, lowerExtension, nameBeforeFirstDot } from '../platform/fileNames';
 import { getFiles } from '../platform/files';
-import { getPublicSaver } from '../platform/publicSaver';
-import { getShareService } from '../platform/share';
-import { fileNameOf } from './format';
+import { getApplicationSupportDirectory } from '../platform/paths';
+import { getPublicSaver, publicFolderPath } from '../platform/publicSaver';
+import { getShareService, type ShareOutcome } from '../platform/share';
 import { MediaKind } from './mediaKind';
 
 /** The public folder of each kind, relative to the shared storage root. */
@@ -16,9 +16,7 @@ export const publicFolderOfKind: Record<MediaKind, string> = {
 
 /** The MIME type a result is shared with: by kind, from its lower-case extension. */
 export function shareMimeType(kind: MediaKind, path: string): string {
-  const name = fileNameOf(path);
-  const dot = name.lastIndexOf('.');
-  const ext = (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
+  const ext = lowerExtension(path);
   switch (kind) {
     case MediaKind.image:
       return 'image/' + ext;
@@ -29,29 +27,278 @@ export function shareMimeType(kind: MediaKind, path: string): string {
   }
 }
 
+export const saveFailedText = '保存失败，请重试';
+
+/** What a page says about a save; shown by the page's layer, never here. */
+export interface SaveToasts {
+  /** After a successful save: a fixed text, or one made from what was written. */
+  saved: string | ((written: SaveWritten) => string) | null;
+  /** After a failed save. */
+  failed: string | null;
+  /** Added to the saved text where the saved file was to be shared and this device has no share sheet. */
+  cannotShare?: string | null;
+}
+
 /**
- * Saves a copy of a result into the public folder of its kind; a saved video
- * or audio result is recorded in the works (by its private path).
+ * One save of a result, as data. Every save of the app is one of these: the
+ * routine copies, names, records and shares as the plan says, and returns
+ * what it did; the page shows the plan's toasts for that outcome.
+ *
+ * Names follow the free-name rule: the first of "name.ext", "name(1).ext", …
+ * that is not taken, so a save never replaces another file of the user's.
+ * When the app copy and the public copy carry the same name, they get the
+ * same free name (free in both folders).
  */
-export async function saveToGalleryByKind(kind: MediaKind, path: string): Promise<boolean> {
+export interface SavePlan {
+  /** The result file to save. */
+  source: string;
+  /** The public folder of the copy, relative to the shared storage root ("Music/compress_audio"). */
+  publicFolder: string;
+  /** The public copy's name without its extension. */
+  publicName: string;
+  /** The extension of the copies, without the dot. */
+  extension: string;
+  /** A copy kept in the app's own storage (absolute folder, name without extension), or none. */
+  appCopy: { folder: string; name: string } | null;
+  /** The public copy is made from the result itself or from the app copy. */
+  publicFrom: 'source' | 'appCopy';
+  /** Records the kept file (the app copy when there is one, else the result) as a work of this kind. */
+  work: 'audio' | 'video' | null;
+  /** Waits for the works list to be written before answering (the save by kind does). */
+  awaitWork: boolean;
+  /** Hands the kept file to the share sheet with this MIME type, whether or not the public save worked. */
+  shareMimeType: string | null;
+  toasts: SaveToasts;
+}
+
+/** What a successful save wrote. */
+export interface SaveWritten {
+  /** The public copy's file name and folder (relative, as the toasts name it) and its absolute path. */
+  publicFileName: string;
+  publicFolder: string;
+  publicPath: string;
+  /** The app copy's absolute path, or null. */
+  appCopy: string | null;
+  /** The path recorded as a work, or null. */
+  work: string | null;
+}
+
+/** How the share of a save went: not asked, started (its outcome to come), or not possible here. */
+export type SaveShare = { state: 'none' } | { state: 'unavailable' } | { state: 'started'; outcome: Promise<ShareOutcome | null> };
+
+export type SaveOutcome =
+  | ({ ok: true; share: SaveShare } & SaveWritten)
+  | { ok: false; reason: 'missing' | 'copy' | 'public'; error: string | null; appCopy: string | null; share: SaveShare };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The first free names of the app copy and the public copy (one name free in both when they are the same). */
+async function chooseNames(plan: SavePlan): Promise<{ app: string | null; pub: string }> {
+  const files = getFiles();
+  const pubDir = publicFolderPath(plan.publicFolder);
+  const takenIn = (dirs: string[]) => async (fileName: string) => {
+    for (const d of dirs) if (await files.exists(`${d}/${fileName}`)) return true;
+    return false;
+  };
+  const ext = plan.extension;
+  if (!plan.appCopy) return { app: null, pub: await firstFreeFileName(plan.publicName, ext, takenIn([pubDir])) };
+  if (plan.appCopy.name === plan.publicName) {
+    const n = await firstFreeFileName(plan.publicName, ext, takenIn([plan.appCopy.folder, pubDir]));
+    return { app: n, pub: n };
+  }
+  return {
+    app: await firstFreeFileName(plan.appCopy.name, ext, takenIn([plan.appCopy.folder])),
+    pub: await firstFreeFileName(plan.publicName, ext, takenIn([pubDir])),
+  };
+}
+
+/** Starts the share of a save; where the save already offered the file, no second download. */
+function startShare(plan: SavePlan, path: string, saved: boolean): SaveShare {
+  if (!plan.shareMimeType) return { state: 'none' };
+  const service = getShareService();
+  if (saved && service.canShareFiles && !service.canShareFiles(plan.shareMimeType)) return { state: 'unavailable' };
+  const outcome = service.shareFile(path, plan.shareMimeType, { downloadFallback: !saved }).catch((e) => {
+    console.error('share failed', e);
+    return null;
+  });
+  return { state: 'started', outcome };
+}
+
+/**
+ * Runs one save plan: the app copy (when asked), the public copy through the
+ * public-folder saver, the share (not awaited) and the works entry, and says
+ * what was written or why it failed. Shows nothing.
+ */
+export async function saveResult(plan: SavePlan): Promise<SaveOutcome> {
+  const files = getFiles();
   try {
-    if (!(await getFiles().exists(path))) return false;
+    if (!(await files.exists(plan.source))) return { ok: false, reason: 'missing', error: null, appCopy: null, share: { state: 'none' } };
+  } catch (e) {
+    return { ok: false, reason: 'missing', error: errorText(e), appCopy: null, share: { state: 'none' } };
+  }
+  let names: { app: string | null; pub: string };
+  let appCopy: string | null = null;
+  try {
+    names = await chooseNames(plan);
+    if (plan.appCopy && names.app) {
+      appCopy = `${plan.appCopy.folder}/${names.app}`;
+      await files.copy(plan.source, appCopy);
+    }
+  } catch (e) {
+    console.error('keeping the result failed', e);
+    return { ok: false, reason: 'copy', error: errorText(e), appCopy: null, share: { state: 'none' } };
+  }
+  const kept = appCopy ?? plan.source;
+  let saved = false;
+  let error: string | null = null;
+  try {
     const r = await getPublicSaver().saveFile({
-      filePath: path,
-      fileName: fileNameOf(path),
-      relativePath: publicFolderOfKind[kind],
+      filePath: plan.publicFrom === 'appCopy' && appCopy ? appCopy : plan.source,
+      fileName: names.pub,
+      relativePath: plan.publicFolder,
       skipIfExists: false,
     });
-    if (!r.isSuccess) return false;
+    console.log('public save: ' + JSON.stringify(r));
+    saved = r.isSuccess;
+    error = r.errorMessage;
   } catch (e) {
-    console.error('save failed', e);
-    return false;
+    console.error('public save failed', e);
+    error = errorText(e);
   }
-  const works = fileWorksModel();
-  const record =
-    kind === MediaKind.video ? works.addVideoWork(path) : kind === MediaKind.audio ? works.addAudioWork(path) : null;
-  record?.catch((e) => console.error('recording the work failed', e));
-  return true;
+  const share = startShare(plan, kept, saved);
+  if (!saved) return { ok: false, reason: 'public', error, appCopy, share };
+  let work: string | null = null;
+  if (plan.work) {
+    work = kept;
+    const works = fileWorksModel();
+    const record = (plan.work === 'video' ? works.addVideoWork(kept) : works.addAudioWork(kept)).catch((e) =>
+      console.error('recording the work failed', e),
+    );
+    if (plan.awaitWork) await record;
+  }
+  return {
+    ok: true,
+    publicFileName: names.pub,
+    publicFolder: plan.publicFolder,
+    publicPath: `${publicFolderPath(plan.publicFolder)}/${names.pub}`,
+    appCopy,
+    work,
+    share,
+  };
+}
+
+function splitName(fileName: string): { name: string; extension: string } {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? { name: fileName, extension: '' } : { name: fileName.slice(0, dot), extension: fileName.slice(dot + 1) };
+}
+
+export const savedToDeviceText = '已保存到本机';
+
+/**
+ * The save by kind: the result under its own name in the public folder of
+ * its kind; a video or audio result is recorded as a work by its private
+ * path (the works list is written before the answer). Images are not
+ * recorded.
+ */
+export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
+  const { name, extension } = splitName(fileNameOf(path));
+  return {
+    source: path,
+    publicFolder: publicFolderOfKind[kind],
+    publicName: name,
+    extension,
+    appCopy: null,
+    publicFrom: 'source',
+    work: kind === MediaKind.video ? 'video' : kind === MediaKind.audio ? 'audio' : null,
+    awaitWork: true,
+    shareMimeType: null,
+    toasts: { saved: savedToDeviceText, failed: saveFailedText },
+  };
+}
+
+/** Added to the saved toast where a saved file was to be shared and this device has no share sheet. */
+export const cannotShareText = '此设备无法分享';
+
+/**
+ * The save of an audio result of type `type` ("compress", "cut", "change",
+ * "convert", …): an app copy "<type>/<stem>_<type>.<ext>" in the support
+ * folder, the result itself into "Music/<type>_audio" (as `name` when typed),
+ * the app copy shared and, once saved, put at the head of the audio works.
+ * The stem is the first picked file's base name up to its first ".".
+ */
+export function audioResultSavePlan(opts: { source: string; firstSelected: string | null; type: string; name?: string | null }): SavePlan {
+  const { source, type } = opts;
+  const stem = opts.firstSelected ? nameBeforeFirstDot(opts.firstSelected) : '';
+  const ext = lowerExtension(source);
+  const copyName = `${stem}_${type}`;
+  return {
+    source,
+    publicFolder: `Music/${type}_audio`,
+    publicName: opts.name != null ? opts.name : copyName,
+    extension: ext,
+    appCopy: { folder: `${getApplicationSupportDirectory()}/${type}`, name: copyName },
+    publicFrom: 'source',
+    work: 'audio',
+    awaitWork: false,
+    shareMimeType: shareMimeType(MediaKind.audio, source),
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+  };
+}
+
+export const savedToAlbumText = '已保存到相册';
+
+/**
+ * The save of a compressed or converted video: an app copy
+ * "<type>/<base>_<type>.<ext>" in the support folder, and that copy into
+ * "Movies/<type>_video" under the same name. Nothing is shared or recorded.
+ */
+export function videoResultSavePlan(opts: { source: string; sourceFile: string | null; type: string }): SavePlan {
+  const base = opts.sourceFile ? nameBeforeFirstDot(opts.sourceFile) : '';
+  const name = `${base}_${opts.type}`;
+  return {
+    source: opts.source,
+    publicFolder: `Movies/${opts.type}_video`,
+    publicName: name,
+    extension: lowerExtension(opts.source),
+    appCopy: { folder: `${getApplicationSupportDirectory()}/${opts.type}`, name },
+    publicFrom: 'appCopy',
+    work: null,
+    awaitWork: false,
+    shareMimeType: null,
+    toasts: { saved: savedToAlbumText, failed: saveFailedText },
+  };
+}
+
+/**
+ * The quick conversion's save under a typed (cleaned) name: an app copy
+ * "<format>/<name>.<format>", the result into "Music/convert_audio" under the
+ * same name, the copy shared and recorded as an audio work.
+ */
+export function quickConversionSavePlan(opts: { source: string; name: string; format: string }): SavePlan {
+  const { format } = opts;
+  return {
+    source: opts.source,
+    publicFolder: 'Music/convert_audio',
+    publicName: opts.name,
+    extension: format,
+    appCopy: { folder: `${getApplicationSupportDirectory()}/${format}`, name: opts.name },
+    publicFrom: 'source',
+    work: 'audio',
+    awaitWork: false,
+    shareMimeType: format === 'mp3' ? 'audio/mpeg' : 'audio/' + format,
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+  };
+}
+
+/**
+ * Saves a copy of a result into the public folder of its kind; a saved video
+ * or audio result is recorded in the works (by its private path). True when
+ * the copy was saved. The page says so.
+ */
+export async function saveToGalleryByKind(kind: MediaKind, path: string): Promise<boolean> {
+  return (await saveResult(byKindSavePlan(kind, path))).ok;
 }
 
 /** Hands a result to the system share sheet with the MIME type of its kind. */
@@ -64,11 +311,14 @@ export async function shareFileByKind(path: string, kind: MediaKind): Promise<vo
   }
 }
 
-/**
- * Opens a result with the system's app for it. When it could not be opened
- * and the caller is still on screen, says so.
- */
-export async function openWithSystemApp(path: string, stillShown: () => boolean = () => true): Promise<void> {
-  const r = await getFileOpener().open(path);
-  if (!r.opened && stillShown()) showToast('无法用系统应用打开，可先保存后到文件管理播放');
+export const cannotOpenText = '无法用系统应用打开，可先保存后到文件管理播放';
+
+/** Opens a result with the system's app for it; true when it was opened. The page says when it was not. */
+export async function openWithSystemApp(path: string): Promise<boolean> {
+  try {
+    return (await getFileOpener().open(path)).opened;
+  } catch (e) {
+    console.error('open failed', e);
+    return false;
+  }
 }

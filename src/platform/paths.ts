@@ -1,4 +1,5 @@
 import { buildSettings } from '../app/buildSettings';
+import { cleanFileName } from './fileNames';
 
 /**
  * The app sees a phone's folder layout. Every path the app handles is an
@@ -57,11 +58,7 @@ export function joinPath(...parts: string[]): string {
 
 /**
  * Makes one safe file-name component out of a name coming from outside
- * (a picked file's name): control characters and path separators are removed.
+ * (a picked file's name): control characters, bidirectional controls and
+ * path separators are removed.
  */
-export function sanitizeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  let out = name.replace(/[\u0000-\u001f\u007f/\\]/g, '');
-  if (out === '.' || out === '..') out = '';
-  return out;
-}
+export const sanitizeFileName = cleanFileName;

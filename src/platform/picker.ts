@@ -1,5 +1,6 @@
 import { getFiles } from './files';
-import { appDirs, sanitizeFileName } from './paths';
+import { cleanFileName } from './fileNames';
+import { appDirs } from './paths';
 import { serviceSlot } from './registry';
 
 export interface PickedFile {
@@ -67,7 +68,7 @@ export async function pickFiles(opts: PickOptions = {}): Promise<PickedFile[] | 
   const used = new Map<string, number>();
   const out: PickedFile[] = [];
   for (const f of files) {
-    const name = sanitizeFileName(f.name) || 'file';
+    const name = cleanFileName(f.name) || 'file';
     const n = used.get(name) ?? 0;
     used.set(name, n + 1);
     const dir = `${appDirs.picker}/${stamp}${n ? '_' + n : ''}`;

@@ -1,4 +1,5 @@
 import { offerDownload } from './download';
+import { isCleanFileName } from './fileNames';
 import { getFiles } from './files';
 import { storageRoot } from './paths';
 import { serviceSlot } from './registry';
@@ -39,7 +40,7 @@ export class BrowserPublicSaver implements PublicSaver {
 
   async saveFile(req: PublicSaveRequest): Promise<PublicSaveResult> {
     try {
-      if (!req.fileName || /[\u0000-\u001f\u007f/\\]/.test(req.fileName) || req.fileName === '.' || req.fileName === '..') {
+      if (!isCleanFileName(req.fileName)) {
         return { isSuccess: false, errorMessage: 'bad file name' };
       }
       const files = getFiles();

@@ -16,7 +16,7 @@ import { getApplicationSupportDirectory } from '../../platform/paths';
 import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { setPublicSaver, BrowserPublicSaver } from '../../platform/publicSaver';
-import { setShareService } from '../../platform/share';
+import { BrowserShareService, setShareService } from '../../platform/share';
 import { MemoryBackend, Preferences, setPreferences, preferencesSync } from '../../platform/preferences';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import { closeAllPopups } from '../common/dialogs';
@@ -159,6 +159,16 @@ describe('quick conversion', () => {
     expect(await files.exists('/storage/emulated/0/Music/convert_audio/same.flac')).toBe(true);
     expect(await files.exists('/storage/emulated/0/Music/convert_audio/same(1).flac')).toBe(true);
     await vi.waitFor(() => expect(shared.map((s) => s.mime)).toEqual(['audio/flac', 'audio/flac']));
+  });
+
+  it('where there is no share sheet, the saved file arrives once and the toast says it cannot share', async () => {
+    const downloads: string[] = [];
+    setPublicSaver(new BrowserPublicSaver((_b, name) => downloads.push('save ' + name)));
+    setShareService(new BrowserShareService((_b, name) => downloads.push('share ' + name)));
+    pickNext('song.m4a');
+    await convertAndName(new AudioWorkspaceModel(), 'mp3', 'once');
+    expect(toastLog).toContain('已保存到 Music/convert_audio/once.mp3，此设备无法分享');
+    expect(downloads).toEqual(['save once.mp3']);
   });
 
   it('an empty name asks again and leaves the dialog open; 取消 saves nothing', async () => {

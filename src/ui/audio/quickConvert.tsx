@@ -2,15 +2,27 @@ import { useState } from 'react';
 import { u } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import { getFiles } from '../../platform/files';
-import { getTemporaryDirectory, getApplicationSupportDirectory } from '../../platform/paths';
-import { getPublicSaver, publicFolderPath } from '../../platform/publicSaver';
-import { getShareService } from '../../platform/share';
+import { getTemporaryDirectory } from '../../platform/paths';
 import { getFfmpeg } from '../../platform/ffmpeg';
+import { cleanTypedName } from '../../platform/fileNames';
 import { runFfmpegSync } from '../../engine/ffmpegJob';
-import { fileWorksModel } from '../../data/fileWorksModel';
+import type { StreamRecord } from '../../engine/probe';
+import { quickConversionSavePlan } from '../../engine/save';
 import { hideLoading, showAppDialog, showLoading, jobLoadingMessage } from '../common/dialogs';
 import type { Popup } from '../common/popup';
-import type { AudioWorkspaceModel } from './audioWorkspace';
+import { runSavePlan } from '../common/saving';
+
+/**
+ * What the conversion and the quick conversion use of the audio workspace
+ * (the workspace passes itself; this module does not import it).
+ */
+export interface QuickConvertWorkspace {
+  selectedFiles: string[] | null;
+  resultFile: string | null;
+  resultStream: StreamRecord | null;
+  pickAudio(opts?: { append?: boolean }): Promise<boolean>;
+  notifyListeners(): void;
+}
 
 /** At most this many quality passes: some encoders grow with -q, some never settle. */
 export const maxConversionPasses = 8;
@@ -37,7 +49,7 @@ export function conversionArgs(origin: string, q: number, out: string): string[]
  * scale until the output is at most `percent` % of the source. The result is
  * offered only when FFmpeg really wrote it: a failed pass leaves no result.
  */
-export async function convertAudio(ws: AudioWorkspaceModel, percent: number, ext: string): Promise<void> {
+export async function convertAudio(ws: QuickConvertWorkspace, percent: number, ext: string): Promise<void> {
   showLoading(jobLoadingMessage, { dismissible: false });
   try {
     const files = getFiles();
@@ -83,30 +95,7 @@ export async function convertAudio(ws: AudioWorkspaceModel, percent: number, ext
   }
 }
 
-/**
- * A typed file name as one path component: separators, NUL and control
- * characters removed; "." and ".." refused. Empty when nothing usable is left.
- */
-export function cleanTypedName(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  const s = text.replace(/[\u0000-\u001f\u007f/\\]/g, '').trim();
-  return s === '.' || s === '..' ? '' : s;
-}
-
-/** The first "name", "name(1)", "name(2)" … that is free in every given folder. */
-export async function freeName(folders: readonly string[], name: string, ext: string): Promise<string> {
-  const files = getFiles();
-  for (let i = 0; ; i++) {
-    const candidate = i === 0 ? name : `${name}(${i})`;
-    let taken = false;
-    for (const f of folders) if (await files.exists(`${f}/${candidate}.${ext}`)) taken = true;
-    if (!taken) return candidate;
-  }
-}
-
-export function audioMimeType(format: string): string {
-  return format === 'mp3' ? 'audio/mpeg' : 'audio/' + format;
-}
+export { cleanTypedName };
 
 interface NameDialogState {
   text: string;
@@ -138,7 +127,7 @@ function NameField(props: { state: NameDialogState }) {
 }
 
 /** Picks, converts at 100 %, then asks for the name to save under. */
-export async function quickConvert(ws: AudioWorkspaceModel, format: string): Promise<void> {
+export async function quickConvert(ws: QuickConvertWorkspace, format: string): Promise<void> {
   if (!(await ws.pickAudio())) return;
   const ext = format.toLowerCase();
   await convertAudio(ws, 100, ext);
@@ -157,8 +146,8 @@ export async function quickConvert(ws: AudioWorkspaceModel, format: string): Pro
   });
 }
 
-/** The name dialog's confirm: app copy, public copy, share, works. */
-export async function saveQuickConversion(ws: AudioWorkspaceModel, state: NameDialogState): Promise<void> {
+/** The name dialog's confirm: app copy, public copy, share, works, each under the first free name. */
+export async function saveQuickConversion(ws: QuickConvertWorkspace, state: NameDialogState): Promise<void> {
   if (state.text.length === 0) {
     showToast('请输入文件名');
     return;
@@ -169,32 +158,7 @@ export async function saveQuickConversion(ws: AudioWorkspaceModel, state: NameDi
     return;
   }
   await state.popup?.dismiss();
-  const files = getFiles();
   const result = ws.resultFile;
-  if (!result || !(await files.exists(result))) return;
-  const format = state.format;
-  const appDir = `${getApplicationSupportDirectory()}/${format}`;
-  const publicRel = 'Music/convert_audio';
-  // A typed name never replaces another file of the user's.
-  const name = await freeName([appDir, publicFolderPath(publicRel)], typed, format);
-  const fileName = `${name}.${format}`;
-  const copy = `${appDir}/${fileName}`;
-  await files.copy(result, copy);
-  let saved = false;
-  try {
-    const r = await getPublicSaver().saveFile({ filePath: result, fileName, relativePath: publicRel, skipIfExists: false });
-    console.log(JSON.stringify(r));
-    saved = r.isSuccess;
-  } catch (e) {
-    console.error('public save failed', e);
-  }
-  void getShareService()
-    .shareFile(copy, audioMimeType(format))
-    .catch((e) => console.error('share failed', e));
-  if (saved) {
-    void fileWorksModel().addAudioWork(copy);
-    showToast(`已保存到 ${publicRel}/${fileName}`);
-  } else {
-    showToast('保存失败，请重试');
-  }
+  if (!result || !(await getFiles().exists(result))) return;
+  await runSavePlan(quickConversionSavePlan({ source: result, name: typed, format: state.format }));
 }

@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPreviewQueueForTest } from '../../engine/previewQueue';
-import { openWithSystemApp } from '../../engine/save';
+import { openResultWithSystemApp } from './saving';
 import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
 import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
 
-vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => undefined), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
+vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => true), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
+vi.mock('./saving', () => ({ openResultWithSystemApp: vi.fn(async () => undefined) }));
 
 const extract = vi.fn<(p: string) => Promise<string | null>>();
 vi.mock('../../engine/videoCommandService', () => {
@@ -355,7 +356,7 @@ describe('the video preview and the frame queue', () => {
     await settle();
     expect(screen.getByTestId('first-frame-placeholder').querySelector('.sl-first-frame-text')!.textContent).toBe(text);
     fireEvent.click(videoCards()[0]);
-    expect(vi.mocked(openWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
+    expect(vi.mocked(openResultWithSystemApp)).toHaveBeenCalledWith(videoA, expect.any(Function));
   });
 
   it('a job that ends after closing changes nothing', async () => {

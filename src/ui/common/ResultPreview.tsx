@@ -6,12 +6,12 @@ import { navigatorKey, PageRoute, platformTransition } from '../../app/navigator
 import { formatDurationMs } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { queuePreviewFrame } from '../../engine/previewQueue';
-import { openWithSystemApp } from '../../engine/save';
 import { createAudioPlayer, type AudioPlayer, type Unsubscribe } from '../../platform/audioPlayer';
 import { getFiles } from '../../platform/files';
 import { GlassCard } from './cards';
 import { Spinner } from './dialogs';
 import { FileImage } from './fileImage';
+import { openResultWithSystemApp } from './saving';
 import { Tappable } from './tap';
 import './results.css';
 
@@ -179,7 +179,7 @@ export function VideoResultPreview(props: { path: string }) {
     );
   }
   return (
-    <GlassCard radius={22} onTap={() => void openWithSystemApp(state.path, () => state.mounted)}>
+    <GlassCard radius={22} onTap={() => void openResultWithSystemApp(state.path, () => state.mounted)}>
       <div className="sl-preview-box" data-testid="video-result-preview" data-state={state.loading ? 'loading' : state.framePath ? 'frame' : 'error'}>
         {content}
         <div className="sl-preview-veil">

@@ -148,6 +148,21 @@ describe('the defaults of the custom values', () => {
 });
 
 describe('the video compression page', () => {
+  it('states a turned source at the size it is shown, before and in the estimate', async () => {
+    videoWorkspace().sourceStream = {
+      codec_type: 'video',
+      width: 1920,
+      height: 1080,
+      bit_rate: '8000000',
+      side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }],
+    };
+    await mount();
+    expect(lines('info-before')[2]).toBe('分辨率 1080 x 1920');
+    expect(lines('info-after')[2]).toBe('分辨率 约 1080 x 1920');
+    fireEvent.click(screen.getByText('体积优先'));
+    expect(lines('info-after')[2]).toBe('分辨率 约 720 x 1280');
+  });
+
   it('shows the source beside the estimate, which gains its size once the player knows the duration', async () => {
     await mount();
     expect(screen.getByText('视频压缩')).toBeTruthy();

@@ -5,7 +5,7 @@ import { registerPage } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { formatBytes } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
-import { parseDouble, probeMedia, streamText, type StreamRecord } from '../../engine/probe';
+import { parseDouble, probeMedia, streamRotation, streamText, type StreamRecord } from '../../engine/probe';
 import {
   fpsCapForQuality,
   roundHalfAway,
@@ -55,10 +55,14 @@ export function shortSideText(index: number): string {
   return v < 1 ? '保持原始' : v + 'p';
 }
 
-/** The source's frame size as the left column shows it: "1920 x 1080", "-" for a missing side. */
+/**
+ * The source's frame size as the left column shows it, as the video is shown
+ * (a stream turned a quarter has its sides swapped): "1080 x 1920", "-" for a missing side.
+ */
 function sourceResolutionText(stream: StreamRecord | null): string {
   const side = (k: string) => streamText(stream, k) ?? '-';
-  return side('width') + ' x ' + side('height');
+  const turned = streamRotation(stream) % 180 === 90;
+  return turned ? side('height') + ' x ' + side('width') : side('width') + ' x ' + side('height');
 }
 
 function isVideoStream(s: StreamRecord | null): boolean {

@@ -152,7 +152,7 @@ describe('compressing a video with the native engine', () => {
 });
 
 describe('saving a compressed video', () => {
-  it('keeps support/compress/<base>_compress.<ext> and saves it into Movies/compress_video, twice over', async () => {
+  it('keeps support/compress/<base>_compress.<ext> and saves it into Movies/compress_video; a second save keeps the first', async () => {
     const source = `${picked}/holiday.final.MOV`;
     await files.writeFile(source, 'source');
     const output = `${getApplicationSupportDirectory()}/video_compress/holiday.final_compress_1700000000000.mp4`;
@@ -167,7 +167,11 @@ describe('saving a compressed video', () => {
     await files.writeFile(output, 'second');
     await saveVideoResult(ws, { type: 'convert' });
     await saveVideoResult(ws);
-    expect(await files.readText(saved)).toBe('second');
+    // A save never replaces another: the second compression save takes the next free name.
+    expect(await files.readText(saved)).toBe('first');
+    expect(await files.readText(copy)).toBe('first');
+    expect(await files.readText(`${storageRoot}/Movies/compress_video/holiday_compress(1).mp4`)).toBe('second');
+    expect(await files.readText(`${getApplicationSupportDirectory()}/compress/holiday_compress(1).mp4`)).toBe('second');
     expect(await files.readText(`${storageRoot}/Movies/convert_video/holiday_convert.mp4`)).toBe('second');
     expect(toastLog).toEqual(['已保存到相册', '已保存到相册', '已保存到相册']);
     // Nothing is shared and nothing enters the works.
@@ -238,6 +242,22 @@ describe('compressing and saving an audio file with the native engine', () => {
     expect(toastLog).toEqual(['已保存到 Music/compress_audio/my_compress.mp3']);
     await expect.poll(() => shared).toEqual([{ path: copy, mime: 'audio/mpeg' }]);
     await expect.poll(() => fileWorksModel().audioWorks[0]).toBe(copy);
+  });
+
+  it('two saves of two compressions of one song give two files and two works, each holding its own result', async () => {
+    const ws = audioWs([`${picked}/song.mp3`]);
+    const result = `${getApplicationSupportDirectory()}/audio_compress/song_compress_1.mp3`;
+    ws.resultFile = result;
+    await files.writeFile(result, 'first compression');
+    await saveAudioResult(ws);
+    await files.writeFile(result, 'second compression');
+    await saveAudioResult(ws);
+    const copies = [`${getApplicationSupportDirectory()}/compress/song_compress(1).mp3`, `${getApplicationSupportDirectory()}/compress/song_compress.mp3`];
+    expect(toastLog).toEqual(['已保存到 Music/compress_audio/song_compress.mp3', '已保存到 Music/compress_audio/song_compress(1).mp3']);
+    expect(await files.readText(`${storageRoot}/Music/compress_audio/song_compress.mp3`)).toBe('first compression');
+    expect(await files.readText(`${storageRoot}/Music/compress_audio/song_compress(1).mp3`)).toBe('second compression');
+    await expect.poll(() => fileWorksModel().audioWorks.slice(0, 2)).toEqual(copies);
+    expect(await Promise.all(copies.map((c) => files.readText(c)))).toEqual(['second compression', 'first compression']);
   });
 
   it('saves under a given name and type, and does nothing without a result', async () => {

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { displayedFrameSize, probeMedia, streamRotation, type StreamRecord } from '../../engine/probe';
 import { VideoCompressQuality as Q } from '../../engine/videoCompress';
+import { setFfmpeg } from '../../platform/ffmpeg';
+import { NodeFfmpeg } from '../../platform/ffmpeg.node';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { compressVideo, type VideoCompressWorkspace } from './videoCompressJobs';
 import {
   baselineVideoKbps,
   estimateVideoCompression,
@@ -90,5 +100,66 @@ describe('the estimate before compressing', () => {
     expect(scaleToShortSide({ width: 1280 }, 720)).toBeNull();
     expect(scaleToShortSide(stream(1920, 1080), 1080)).toEqual({ width: 1920, height: 1080 });
     expect(scaleToShortSide(stream(1920, 1080), null)).toEqual({ width: 1920, height: 1080 });
+  });
+});
+
+describe('a turned video is estimated at the size it is shown', () => {
+  const turned = (extra: StreamRecord) => ({ ...stream(1920, 1080, '8000000'), ...extra });
+  const matrix = (rotation: unknown) => ({ side_data_list: [{ side_data_type: 'Display Matrix', rotation }] });
+
+  it.each([
+    ['no rotation', {}, 0, { width: 1920, height: 1080 }],
+    ['display matrix 90', matrix(90), 90, { width: 1080, height: 1920 }],
+    ['display matrix -90', matrix(-90), 270, { width: 1080, height: 1920 }],
+    ['display matrix 180', matrix(180), 180, { width: 1920, height: 1080 }],
+    ['display matrix -270', matrix(-270), 90, { width: 1080, height: 1920 }],
+    ['rotate tag "90"', { tags: { rotate: '90' } }, 90, { width: 1080, height: 1920 }],
+    ['rotate tag "270"', { tags: { rotate: '270' } }, 270, { width: 1080, height: 1920 }],
+    ['the matrix before the tag', { ...matrix(180), tags: { rotate: '90' } }, 180, { width: 1920, height: 1080 }],
+    ['side data without a rotation, then the tag', { side_data_list: [{ side_data_type: 'Other' }], tags: { rotate: '-90' } }, 270, { width: 1080, height: 1920 }],
+    ['an unreadable tag', { tags: { rotate: 'sideways' } }, 0, { width: 1920, height: 1080 }],
+  ])('%s', (_name, extra, degrees, shown) => {
+    const s = turned(extra);
+    expect(streamRotation(s)).toBe(degrees);
+    expect(displayedFrameSize(s)).toEqual(shown);
+    // Unscaled (custom, "保持原始") the estimate is the shown size; the size strategy caps the shown short side.
+    expect(estimateVideoCompression(Q.custom, 0, '/v.mp4', 30, s, 2500, 30, ctx(null)).dimensions).toEqual(shown);
+    const capped = estimateVideoCompression(Q.size, 3, '/v.mp4', 30, s, 2500, 30, ctx(null)).dimensions;
+    expect(capped).toEqual(shown.width > shown.height ? { width: 1280, height: 720 } : { width: 720, height: 1280 });
+  });
+
+  it('keeps a missing side missing after the swap', () => {
+    expect(displayedFrameSize({ width: 1920, ...matrix(90) })).toEqual({ width: null, height: 1920 });
+    expect(scaleToShortSide({ width: 1920, ...matrix(90) }, 720)).toBeNull();
+  });
+
+  describe('on a real file stored 1280 x 720 and shown turned a quarter', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'sl-rotated-'));
+    const files = new NodeFiles(root);
+    afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+    it('probes the rotation, and the estimate is the size the compression writes', async () => {
+      setFiles(files);
+      setFfmpeg(new NodeFfmpeg(files));
+      const src = '/data/user/0/test/cache/file_picker/portrait.mp4';
+      const plain = '/data/user/0/test/cache/file_picker/plain.mp4';
+      await files.mkdirs(path.posix.dirname(src));
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=10:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.realPath(plain)]);
+      // FFmpeg 5.1 turns a "rotate" tag on a stream copy into the display matrix.
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', files.realPath(plain), '-c', 'copy', '-metadata:s:v', 'rotate=90', files.realPath(src)]);
+      const info = await probeMedia(src);
+      expect(info?.videoWidth).toBe(1280);
+      expect(info?.videoRotation).toBe(90);
+      const stored = info!.videoStream;
+      expect(displayedFrameSize(stored)).toEqual({ width: 720, height: 1280 });
+
+      // Custom with a 480 short side (index 1), as the page would estimate and then run it.
+      const e = estimateVideoCompression(Q.custom, 1, src, 10, stored, 500, 10, ctx(1));
+      expect(e.dimensions).toEqual({ width: 480, height: 852 });
+      const ws: VideoCompressWorkspace = { sourceFile: { path: src }, outputFile: null, outputStream: null, outputFrameRate: null, notifyListeners() {} };
+      expect(await compressVideo(ws, 500, null, undefined, 'veryfast', Q.custom, 480)).toBe(true);
+      expect({ width: ws.outputStream?.width, height: ws.outputStream?.height }).toEqual(e.dimensions);
+      expect(displayedFrameSize(ws.outputStream)).toEqual(e.dimensions);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { parseDouble, streamNumber, type StreamRecord } from '../../engine/probe';
+import { displayedFrameSize, parseDouble, type StreamRecord } from '../../engine/probe';
 import { fpsCapForQuality, roundHalfAway, shortSideCapForQuality, VideoCompressQuality } from '../../engine/videoCompress';
 
 /** What the page shows before anything is encoded. */
@@ -43,12 +43,14 @@ export function evenDimension(x: number): number {
   return Math.max(2, a);
 }
 
+/** A side of the frame as shown (a stream turned a quarter has its sides swapped); 0 when missing. */
 function side(stream: StreamRecord | null, key: 'width' | 'height'): number {
-  return streamNumber(stream, key) ?? 0;
+  return displayedFrameSize(stream)[key] ?? 0;
 }
 
 /**
- * The output frame size under a short-side cap. A source that is not scaled
+ * The output frame size under a short-side cap, as the video is shown (the
+ * encoder writes a turned source upright). A source that is not scaled
  * keeps its size, rounded down to even numbers as the encoder writes it.
  */
 export function scaleToShortSide(stream: StreamRecord | null, cap: number | null): { height: number; width: number } | null {

@@ -1,12 +1,12 @@
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
-import { fileNameOf } from '../../engine/format';
 import { probeMedia, type StreamRecord } from '../../engine/probe';
 import { applyCompressCaps, type VideoCompressQuality } from '../../engine/videoCompress';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { getFiles } from '../../platform/files';
-import { getApplicationSupportDirectory } from '../../platform/paths';
-import { getPublicSaver } from '../../platform/publicSaver';
+import { saveFailedText, savedToAlbumText, videoResultSavePlan } from '../../engine/save';
+import { nameBeforeFirstDot } from '../../platform/fileNames';
+import { runSavePlan } from '../common/saving';
 
 /** What the compression and its save read and write of the video workspace. */
 export interface VideoCompressWorkspace {
@@ -20,8 +20,8 @@ export interface VideoCompressWorkspace {
 export const chooseVideoFirstToast = '请先选择视频';
 export const notAVideoFileToast = '请选择视频文件';
 export const compressFailedToast = '压缩失败，请重试';
-export const savedToAlbumToast = '已保存到相册';
-export const saveFailedToast = '保存失败，请重试';
+export const savedToAlbumToast = savedToAlbumText;
+export const saveFailedToast = saveFailedText;
 
 /**
  * Compresses the workspace's source with a strategy (with the caps that
@@ -64,45 +64,16 @@ export async function compressVideo(
   return true;
 }
 
-/** The part of a file name before its first "." ("my.clip.mp4" → "my"). */
-export function nameBeforeFirstDot(name: string): string {
-  const dot = name.indexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
-}
-
-/** The part of a file name after its last ".", lower case (the whole name when it has none). */
-function lowerExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
-}
-
-/** Where a saved result is kept in the app: support/type/base_type.ext, and its public name. */
-export function videoSaveNames(sourcePath: string | null, outputPath: string, type: string): { copy: string; fileName: string; folder: string } {
-  const base = nameBeforeFirstDot(sourcePath ? fileNameOf(sourcePath) : '');
-  const ext = lowerExtension(fileNameOf(outputPath));
-  const fileName = `${base}_${type}.${ext}`;
-  return { copy: `${getApplicationSupportDirectory()}/${type}/${fileName}`, fileName, folder: `Movies/${type}_video` };
-}
+export { nameBeforeFirstDot };
 
 /**
  * Saves the workspace's output: a copy in the app's folder of the type, and
- * that copy in the public folder "Movies/<type>_video". Without an output it
- * does nothing (and makes no empty copy).
+ * that copy in the public folder "Movies/<type>_video", both under the first
+ * free "<base>_<type>" name. Without an output it does nothing (and makes no
+ * empty copy).
  */
 export async function saveVideoResult(ws: VideoCompressWorkspace, opts: { type?: string } = {}): Promise<void> {
-  const type = opts.type ?? 'compress';
   const output = ws.outputFile;
   if (!output) return;
-  const names = videoSaveNames(ws.sourceFile?.path ?? null, output.path, type);
-  let ok = false;
-  try {
-    await getFiles().copy(output.path, names.copy);
-    const r = await getPublicSaver().saveFile({ filePath: names.copy, fileName: names.fileName, relativePath: names.folder, skipIfExists: false });
-    console.log('save video result: ' + JSON.stringify(r));
-    ok = r.isSuccess;
-  } catch (e) {
-    console.error('save video result failed', e);
-    ok = false;
-  }
-  showToast(ok ? savedToAlbumToast : saveFailedToast);
+  await runSavePlan(videoResultSavePlan({ source: output.path, sourceFile: ws.sourceFile?.path ?? null, type: opts.type ?? 'compress' }));
 }
