@@ -1,4 +1,4 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { getFfmpeg, type FfmpegSession, type FfmpegStatistics } from '../platform/ffmpeg';
 import { commandArgs, outputFiles, type FfmpegCommand } from '../platform/ffmpegArgs';
 import { getFiles } from '../platform/files';

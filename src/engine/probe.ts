@@ -1,4 +1,4 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
 
 /** One element of FFprobe's "streams": its property map, read by key. */

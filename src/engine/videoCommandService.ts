@@ -1,8 +1,8 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
-import { compressVideoFile, type VideoCompressQuality } from './videoCompress';
+import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
 import { probeMedia, streamText } from './probe';
 import { secondsText } from './format';
 import { buildAtempoChain, changeSpeedArgs, coverArgs, gifArgs, muteArgs, speedOutputMs } from './videoEditArgs';
@@ -123,19 +123,8 @@ export class VideoCommandService {
   }
 
   /** Compresses a video with a strategy into video_compress as MP4; the output path, or null. */
-  compressVideoFile(
-    kbps: number | null,
-    fps: number | null,
-    hasAudio: boolean,
-    source: string,
-    onProgress: ProgressCallback | undefined,
-    preset: string | null,
-    quality: VideoCompressQuality,
-    shortSide: number | null,
-    totalMs: number,
-    opts: { evenSize?: boolean } = {},
-  ): Promise<string | null> {
-    return compressVideoFile(kbps, fps, hasAudio, source, onProgress, preset, quality, shortSide, totalMs, opts);
+  compressVideoFile(request: VideoCompressRequest): Promise<string | null> {
+    return compressVideoFile(request);
   }
 
   /** The first frame of a video as a JPEG, or null. */

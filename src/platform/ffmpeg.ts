@@ -1,5 +1,4 @@
 import { serviceSlot } from './registry';
-import { BrowserFfmpeg } from './ffmpeg.browser';
 
 export { splitCommand, renderCommand, commandArgs, type FfmpegCommand } from './ffmpegArgs';
 
@@ -68,6 +67,9 @@ export function parseProbeJson(text: string): MediaInformation | null {
   return hasFormat || hasStreams ? info : null;
 }
 
-const slot = serviceSlot<FfmpegSessionLibrary>(() => new BrowserFfmpeg());
+// The browser implementation (ffmpeg.browser.ts) is installed as the default by
+// start-up; tests set a Node implementation.
+const slot = serviceSlot<FfmpegSessionLibrary>(undefined, 'the FFmpeg session library');
 export const getFfmpeg = slot.get;
 export const setFfmpeg = slot.set;
+export const setDefaultFfmpeg = slot.setDefault;

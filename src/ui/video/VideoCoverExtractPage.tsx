@@ -7,7 +7,7 @@ import { SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { ScrollBody } from '../common/scaffold';
-import { ToolSlider } from './videoSliders';
+import { Slider, TrailingValue } from '../common/toolPieces';
 import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
@@ -55,7 +55,7 @@ function Preview({ state }: { state: VideoCoverExtractPageState }) {
 
 function PositionText({ state }: { state: VideoCoverExtractPageState }) {
   const ms = useObservable(state.positionMs);
-  return <span className="sl-section-value">{formatPositionTenths(ms)}</span>;
+  return <TrailingValue>{formatPositionTenths(ms)}</TrailingValue>;
 }
 
 function PositionSection({ state }: { state: VideoCoverExtractPageState }) {
@@ -68,15 +68,17 @@ function PositionSection({ state }: { state: VideoCoverExtractPageState }) {
       </div>
     );
   }
+  const max = state.durationMs;
   return (
-    <ToolSlider
+    <Slider
       min={0}
-      max={state.durationMs}
+      max={max > 0 ? max : 1}
       step={coverStepMs}
-      value={[ms]}
-      onChange={(v) => state.setPosition(v[0])}
+      disabled={max < 1}
+      value={ms}
+      onChange={(v) => state.setPosition(v)}
       tooltip={(v) => formatPositionTenths(v)}
-      thumbLabels={['定位时间']}
+      label="定位时间"
       testId="cover-slider"
     />
   );

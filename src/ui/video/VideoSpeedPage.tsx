@@ -6,8 +6,8 @@ import { speedFactorText, speedOutputMs } from '../../engine/videoEditArgs';
 import { LabelValueChip, SectionCard } from '../common/cards';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { ScrollBody } from '../common/scaffold';
+import { Slider, TrailingValue } from '../common/toolPieces';
 import type { PreviewPlayer } from './previewPlayer';
-import { ToolSlider } from './videoSliders';
 import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
@@ -75,7 +75,7 @@ function Preview({ state }: { state: VideoSpeedPageState }) {
 
 function SpeedText({ state }: { state: VideoSpeedPageState }) {
   const speed = useObservable(state.speed);
-  return <span className="sl-section-value">{speedFactorText(speed)}</span>;
+  return <TrailingValue>{speedFactorText(speed)}</TrailingValue>;
 }
 
 export function SpeedScaleLabel(props: { label: string; value: string }) {
@@ -90,15 +90,7 @@ function SpeedSection({ state }: { state: VideoSpeedPageState }) {
   const speed = useObservable(state.speed);
   return (
     <div className="sl-speed-section">
-      <ToolSlider
-        min={minSpeed}
-        max={maxSpeed}
-        step={speedStep}
-        value={[speed]}
-        onChange={(v) => state.setSpeed(v[0])}
-        thumbLabels={['播放速度']}
-        testId="speed-slider"
-      />
+      <Slider min={minSpeed} max={maxSpeed} step={speedStep} value={speed} onChange={(v) => state.setSpeed(v)} label="播放速度" testId="speed-slider" />
       <div className="sl-speed-scale">
         {speedScaleLabels.map(([label, v]) => (
           <SpeedScaleLabel key={label} label={label} value={speedFactorText(v)} />

@@ -10,8 +10,8 @@ import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { ScrollBody } from '../common/scaffold';
+import { RangeSlider, TrailingValue } from '../common/toolPieces';
 import type { PreviewPlayer } from './previewPlayer';
-import { ToolSlider } from './videoSliders';
 import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import type { MsRange } from './VideoTrimPage';
 import './videoPages.css';
@@ -87,7 +87,7 @@ function Preview({ state }: { state: VideoToGifPageState }) {
 
 function LengthText({ state }: { state: VideoToGifPageState }) {
   const [s, e] = useObservable(state.range);
-  return <span className="sl-section-value">{'时长 ' + formatClipLength(Math.round(e) - Math.round(s))}</span>;
+  return <TrailingValue>{'时长 ' + formatClipLength(Math.round(e) - Math.round(s))}</TrailingValue>;
 }
 
 function RangeSection({ state }: { state: VideoToGifPageState }) {
@@ -100,15 +100,17 @@ function RangeSection({ state }: { state: VideoToGifPageState }) {
       </div>
     );
   }
+  const max = state.durationMs;
   return (
-    <ToolSlider
+    <RangeSlider
       min={0}
-      max={state.durationMs}
+      max={max > 0 ? max : 1}
       step={gifStepMs}
+      disabled={max < 1}
       value={range}
-      onChange={(v) => state.setRange([v[0], v[1]])}
-      tooltip={(v) => formatClipLength(v)}
-      thumbLabels={['起点', '终点']}
+      onChange={(v) => state.setRange(v)}
+      tooltip={(v, thumb) => formatClipLength(v[thumb])}
+      labels={['起点', '终点']}
       testId="gif-slider"
     />
   );
@@ -116,7 +118,7 @@ function RangeSection({ state }: { state: VideoToGifPageState }) {
 
 function Trailing({ value, unit }: { value: ObservableValue<number>; unit: string }) {
   const v = useObservable(value);
-  return <span className="sl-section-value">{v + unit}</span>;
+  return <TrailingValue>{v + unit}</TrailingValue>;
 }
 
 export function VideoToGifPage() {

@@ -1,73 +1,46 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
+import type { MediaInformation } from '../../platform/ffmpeg';
 import { getApplicationSupportDirectory } from '../../platform/paths';
-import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary, type MediaInformation } from '../../platform/ffmpeg';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
+import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
+import '../../testing/jsdomShims';
+import { installScriptedFfmpeg, type ScriptedRun } from '../../testing/scriptedFfmpeg';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
-import { installFakePreviewPlayers, type FakePreviewPlayer } from './fakePreviewPlayer';
 import { VideoCoverExtractPage } from './VideoCoverExtractPage';
 import { muteSourceRows, VideoMutePage } from './VideoMutePage';
 import { VideoSpeedPage } from './VideoSpeedPage';
 import { VideoToGifPage } from './VideoToGifPage';
 import { videoWorkspace } from './videoWorkspace';
 
-const root = mkdtempSync(path.join(tmpdir(), 'sl-editpages-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files = new NodeFiles(root);
-setFiles(files);
-
-// Radix measures its thumbs.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
 const source = '/data/user/0/pkg/cache/file_picker/1/clip.mov';
+let folder: TestFolder;
 let players: FakePreviewPlayer[];
 /** The FFmpeg runs, each held until the test ends it. */
-let runs: { args: readonly string[]; cb: ExecuteCallbacks; finish: (ok: boolean) => Promise<void> }[];
+let runs: ScriptedRun[];
 /** What the probe of the source answers. */
 let probed: MediaInformation | null;
 
 beforeEach(() => {
+  folder = makeTestFolder('sl-editpages-');
   players = installFakePreviewPlayers();
-  runs = [];
   probed = { format: { duration: '60.0' }, streams: [{ codec_type: 'video', codec_name: 'h264' }, { codec_type: 'audio', codec_name: 'aac' }] };
-  const lib: FfmpegSessionLibrary = {
-    async executeAsync(args, cb: ExecuteCallbacks = {}) {
-      runs.push({
-        args,
-        cb,
-        finish: async (ok) => {
-          if (ok) await files.writeFile(args[args.length - 1], 'result');
-          cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
-          await new Promise((r) => setTimeout(r, 20));
-        },
-      });
-    },
-    execute: async (args) => ({ args, returnCode: 0, output: '' }),
-    getMediaInformation: async () => probed,
-  };
-  setFfmpeg(lib);
+  runs = installScriptedFfmpeg(() => probed).runs;
   videoWorkspace().sourceFile = { path: source, name: 'clip.mov' };
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => closeAllPopups());
   cleanup();
   videoWorkspace().sourceFile = null;
   videoWorkspace().sourceStream = null;
   videoWorkspace().sourceFrameRate = null;
+  await folder.remove();
 });
 
 const pages: Record<string, () => ReactNode> = {
@@ -92,6 +65,11 @@ async function openPage(name: keyof typeof pages) {
 }
 
 const started = () => act(() => vi.waitFor(() => expect(runs).toHaveLength(1)));
+/** Ends the held job and waits until the page has taken in its outcome. */
+async function finish(ok: boolean, content?: string) {
+  await act(() => runs[0].finish(ok, content));
+  await folder.settle();
+}
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const exportButton = () => screen.getByTestId('primary-action');
 const chips = () => [...document.querySelectorAll('.sl-lv-value')].map((e) => e.textContent);
@@ -132,15 +110,14 @@ describe('the speed page', () => {
     await act(async () => void fireEvent.click(exportButton()));
     await started();
     expect(p.isPlaying).toBe(false);
-    const { args, cb } = runs[0];
+    const { args } = runs[0];
     expect(args).toContain('[0:v:0]setpts=0.50000*PTS[v];[0:a:0]atempo=2.00000[a]');
     expect(args[2]).toBe(source);
     // 15 s written of a 30 s output.
-    act(() => cb.onStatistics?.({ timeMs: 15_000 }));
+    act(() => runs[0].report(15_000));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('50%');
     expect(screen.getByTestId('progress-dialog').textContent).toContain('正在调速');
-    await act(() => runs[0].finish(true));
-    await flush();
+    await finish(true);
     expect(screen.getByText('变速视频已生成，可保存或继续调整速度')).toBeTruthy();
     expect(args.at(-1)).toMatch(new RegExp(`^${getApplicationSupportDirectory()}/video_speed/clip_speed_\\d{13}\\.mp4$`));
     act(() => void fireEvent.click(screen.getByText('再编辑')));
@@ -161,11 +138,10 @@ describe('the speed page', () => {
     await act(async () => void fireEvent.click(exportButton()));
     await started();
     expect(runs[0].args).toEqual(expect.arrayContaining([...expected]));
-    act(() => runs[0].cb.onStatistics?.({ timeMs: ms / 4 }));
+    act(() => runs[0].report(ms / 4));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('25%');
     const before = toastLog.length;
-    await act(() => runs[0].finish(false));
-    await flush();
+    await finish(false);
     expect(newToasts(before)).toEqual(['调速失败，请重试']);
     expect(screen.queryByTestId('result-panel')).toBeNull();
   });
@@ -221,11 +197,10 @@ describe('the mute page', () => {
     expect(p.isPlaying).toBe(false);
     expect(screen.getByTestId('progress-dialog').textContent).toContain('正在移除音轨');
     // Measured against the player's length.
-    act(() => runs[0].cb.onStatistics?.({ timeMs: 6000 }));
+    act(() => runs[0].report(6000));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('50%');
     const args = runs[0].args;
-    await act(() => runs[0].finish(true));
-    await flush();
+    await finish(true);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.getByText('处理完成')).toBeTruthy();
     expect(screen.getByText('静音视频已生成')).toBeTruthy();
@@ -240,8 +215,7 @@ describe('the mute page', () => {
     await act(async () => void fireEvent.click(exportButton()));
     await started();
     const before = toastLog.length;
-    await act(() => runs[0].finish(false));
-    await flush();
+    await finish(false);
     expect(newToasts(before)).toEqual(['处理失败，请重试']);
     expect(screen.queryByTestId('result-panel')).toBeNull();
   });
@@ -271,12 +245,11 @@ describe('the cover-frame page', () => {
     await started();
     expect(p.isPlaying).toBe(true);
     // The job reports no progress: the dialog keeps its start.
-    act(() => runs[0].cb.onStatistics?.({ timeMs: 900 }));
+    act(() => runs[0].report(900));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('0%');
     expect(screen.getByTestId('progress-dialog').textContent).toContain('正在抽取帧');
     const args = runs[0].args;
-    await act(() => runs[0].finish(true));
-    await flush();
+    await finish(true);
     expect(screen.getByText('封面已生成，可保存或重新挑选画面')).toBeTruthy();
     expect(args).toEqual(['-y', '-ss', '0.350', '-i', source, '-frames:v', '1', '-q:v', '2', '-update', '1', args.at(-1)]);
     expect(args.at(-1)).toMatch(/\/video_cover\/clip_cover_\d{13}\.jpg$/);
@@ -292,11 +265,8 @@ describe('the cover-frame page', () => {
     await started();
     expect(runs[0].args[2]).toBe('2.000');
     const before = toastLog.length;
-    // FFmpeg ends well but writes nothing past the last frame.
-    await act(async () => {
-      runs[0].cb.onComplete?.({ args: runs[0].args, returnCode: 0, output: '' });
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    // FFmpeg ends well but leaves an empty output, as past the last frame.
+    await finish(true, '');
     await act(() => vi.waitFor(() => expect(newToasts(before)).toEqual(['抽帧失败，请重试'])));
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByText('处理完成')).toBeNull();
@@ -368,14 +338,13 @@ describe('the GIF page', () => {
     expect(document.querySelector('[data-testid=gif-fps] .sl-selected')!.textContent).toBe('15');
     await act(async () => void fireEvent.click(exportButton()));
     await started();
-    const { args, cb } = runs[0];
+    const { args } = runs[0];
     expect(args.slice(0, 6)).toEqual(['-y', '-ss', '1.500', '-t', '2.500', '-i']);
     expect(args[8].startsWith('fps=15,scale=640:-1:flags=lanczos,')).toBe(true);
-    act(() => cb.onStatistics?.({ timeMs: 1250 }));
+    act(() => runs[0].report(1250));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('50%');
     expect(screen.getByTestId('progress-dialog').textContent).toContain('正在生成 GIF');
-    await act(() => runs[0].finish(true));
-    await flush();
+    await finish(true);
     expect(screen.getByText('GIF 已生成，可保存到本机或继续微调')).toBeTruthy();
     expect(screen.getByTestId('image-result-preview')).toBeTruthy();
     expect(args.at(-1)).toMatch(/\/video_gif\/clip_gif_\d{13}\.gif$/);
@@ -402,8 +371,7 @@ describe('the GIF page', () => {
     await act(async () => void fireEvent.click(exportButton()));
     await started();
     const before = toastLog.length;
-    await act(() => runs[0].finish(false));
-    await flush();
+    await finish(false);
     expect(newToasts(before)).toEqual(['导出失败，请重试']);
     expect(screen.queryByTestId('result-panel')).toBeNull();
   });

@@ -1,10 +1,12 @@
-// A preview player for the component tests of the video tool pages: the test
-// decides when it has loaded, where it stands and whether it plays, and it
-// tells its listeners of each change at once.
-import { BaseViewModel } from '../../app/BaseViewModel';
-import { uninitializedVideoValue } from '../../platform/videoPlayer';
-import { setPreviewPlayerFactory, type PreviewPlayer } from './previewPlayer';
+import { BaseViewModel } from '../app/BaseViewModel';
+import { uninitializedVideoValue } from '../platform/videoPlayer';
+import { setPreviewPlayerFactory, type PreviewPlayer } from '../ui/common/previewPlayer';
 
+/**
+ * A preview player whose loading, position and playing the test decides; it
+ * tells of each change at once. `initialize` waits until the test calls
+ * `load` (ready with a duration) or `fail`.
+ */
 export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   isInitialized = false;
   isPlaying = false;
@@ -15,9 +17,16 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   seeks: number[] = [];
   disposed = false;
   private ready!: () => void;
-  private readonly loaded = new Promise<void>((r) => (this.ready = r));
+  private failed!: (e: unknown) => void;
+  private readonly loaded = new Promise<void>((res, rej) => {
+    this.ready = res;
+    this.failed = rej;
+  });
+
   constructor(readonly path: string) {
     super();
+    // A failure the page never waits for is no unhandled rejection.
+    this.loaded.catch(() => undefined);
   }
   get value() {
     return {
@@ -26,9 +35,9 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
       isPlaying: this.isPlaying,
       durationMs: this.durationMs,
       positionMs: this.positionMs,
+      playable: true,
       volume: this.volume,
       playbackSpeed: this.playbackSpeed,
-      playable: true,
     };
   }
   initialize() {
@@ -41,6 +50,11 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
     this.ready();
     await this.loaded;
     this.emit();
+  }
+  /** The player could not load its file. */
+  async fail(error: unknown = new Error('unreadable')) {
+    this.failed(error);
+    await this.loaded.catch(() => undefined);
   }
   async play() {
     this.isPlaying = true;
@@ -57,7 +71,6 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   }
   async setVolume(v: number) {
     this.volume = v;
-    this.emit();
   }
   async setPlaybackSpeed(rate: number) {
     this.playbackSpeed = rate;
@@ -69,18 +82,19 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   async dispose() {
     this.disposed = true;
   }
+  /** The player tells of a change. */
   emit() {
     this.notifyListeners();
   }
 }
 
-/** Installs the fake as every page's preview player; the list gets each one made. */
+/** Makes every new preview player a fake and returns the list of those made, in order. */
 export function installFakePreviewPlayers(): FakePreviewPlayer[] {
   const made: FakePreviewPlayer[] = [];
   setPreviewPlayerFactory((p) => {
-    const fp = new FakePreviewPlayer(p);
-    made.push(fp);
-    return fp;
+    const f = new FakePreviewPlayer(p);
+    made.push(f);
+    return f;
   });
   return made;
 }
