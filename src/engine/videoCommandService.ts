@@ -3,7 +3,7 @@ import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
-import { probeMedia, streamText } from './probe';
+import { channelLayoutArgs, probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { secondsText } from './format';
 import { buildAtempoChain, changeSpeedArgs, coverArgs, gifArgs, muteArgs, speedOutputMs } from './videoEditArgs';
 
@@ -11,10 +11,13 @@ export { secondsText } from './format';
 
 /**
  * The trim command: the seek stands before the input, so a stream copy
- * starts at a key frame; precise mode re-encodes to H.264 and AAC.
+ * starts at a key frame; precise mode re-encodes to H.264 and AAC (with the
+ * channel count stated when the source's sound has no named layout).
  */
-export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean): string[] {
-  const mode = precise ? ['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart'] : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
+export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean, opts: { unnamedChannels?: number | null } = {}): string[] {
+  const mode = precise
+    ? ['-c:v', 'libx264', '-c:a', 'aac', ...channelLayoutArgs(opts.unnamedChannels), '-movflags', '+faststart']
+    : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
   return ['-y', '-ss', secondsText(startMs), '-i', input, '-t', secondsText(endMs - startMs), ...mode, output];
 }
 
@@ -25,10 +28,10 @@ export function trimArgs(startMs: number, endMs: number, input: string, output: 
  * (which it then labels RealVideo 2), or an elementary .m2v stream that
  * dropped the sound.
  */
-export async function trimOutputHolds(input: string, output: string, precise: boolean): Promise<boolean> {
+export async function trimOutputHolds(input: string, output: string, precise: boolean, source?: MediaInfo | null): Promise<boolean> {
   const out = await probeMedia(output);
   if (!out || !out.videoStream) return false;
-  const src = await probeMedia(input);
+  const src = source === undefined ? await probeMedia(input) : source;
   const wantVideo = precise ? 'h264' : streamText(src?.videoStream, 'codec_name');
   if (wantVideo !== null && streamText(out.videoStream, 'codec_name') !== wantVideo) return false;
   if (src?.audioStream) {
@@ -54,10 +57,12 @@ export class VideoCommandService {
   async trimVideo(startMs: number, endMs: number, input: string, precise: boolean, onProgress?: ProgressCallback): Promise<string | null> {
     if (startMs >= endMs) return null;
     try {
+      const src = await probeMedia(input);
       const out = await videoOutputPath(input, 'trim');
-      const written = await this.run(out, trimArgs(startMs, endMs, input, out, precise), endMs - startMs, onProgress);
+      const args = trimArgs(startMs, endMs, input, out, precise, { unnamedChannels: unnamedLayoutChannels(src?.audioStream) });
+      const written = await this.run(out, args, endMs - startMs, onProgress);
       if (written === null) return null;
-      return (await trimOutputHolds(input, out, precise)) ? out : null;
+      return (await trimOutputHolds(input, out, precise, src)) ? out : null;
     } catch (e) {
       console.error('trim failed', e);
       return null;
@@ -72,8 +77,9 @@ export class VideoCommandService {
   async changeSpeed(hasAudio: boolean, input: string, onProgress: ProgressCallback | undefined, durationMs: number, speed: number): Promise<string | null> {
     if (!(speed > 0)) return null;
     try {
+      const unnamedChannels = hasAudio ? unnamedLayoutChannels((await probeMedia(input))?.audioStream) : null;
       const out = await videoOutputPath(input, 'speed', { extension: 'mp4' });
-      return await this.run(out, changeSpeedArgs({ input, output: out, speed, hasAudio }), speedOutputMs(durationMs, speed), onProgress);
+      return await this.run(out, changeSpeedArgs({ input, output: out, speed, hasAudio, unnamedChannels }), speedOutputMs(durationMs, speed), onProgress);
     } catch (e) {
       console.error('speed change failed', e);
       return null;

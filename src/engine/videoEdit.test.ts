@@ -66,7 +66,10 @@ describe('the speed command', () => {
       '-map', '[v]', '-map', '[a]',
       '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', '/out/s.mp4',
     ]);
-    expect(changeSpeedArgs({ input, output: '/out/s.mp4', speed: 1, hasAudio: false })).toEqual([
+    // Sound whose layout has no name gets its channel count stated for the encoder.
+    const six = changeSpeedArgs({ input, output: '/out/s.mp4', speed: 3, hasAudio: true, unnamedChannels: 6 });
+    expect(six.slice(six.indexOf('-c:a'), six.indexOf('-movflags'))).toEqual(['-c:a', 'aac', '-ac', '6']);
+    expect(changeSpeedArgs({ input, output: '/out/s.mp4', speed: 1, hasAudio: false, unnamedChannels: 6 })).toEqual([
       '-y', '-i', input, '-vf', 'setpts=1.00000*PTS', '-an', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-movflags', '+faststart', '/out/s.mp4',
     ]);
   });

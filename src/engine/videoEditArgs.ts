@@ -4,6 +4,7 @@
  * Pure builders without I/O; the command service names the output and runs
  * them, the benchmark reuses them.
  */
+import { channelLayoutArgs } from './channelLayout';
 import { secondsText } from './format';
 
 /** The audio tempo filter takes factors from 0.5 to 2.0. */
@@ -47,6 +48,8 @@ export interface SpeedRequest {
   speed: number;
   /** With sound, the sound changes tempo with the picture; without, the output has none. */
   hasAudio: boolean;
+  /** The channel count of a source sound whose layout has no name (the AAC encoder needs it stated). */
+  unnamedChannels?: number | null;
 }
 
 /** Picture and sound at another speed, re-encoded to H.264 (and AAC) in MP4. */
@@ -58,7 +61,7 @@ export function changeSpeedArgs(r: SpeedRequest): string[] {
       '-y', '-i', r.input,
       '-filter_complex', `[0:v:0]setpts=${f}*PTS[v];[0:a:0]${buildAtempoChain(r.speed)}[a]`,
       '-map', '[v]', '-map', '[a]',
-      ...video, '-c:a', 'aac', '-movflags', '+faststart', r.output,
+      ...video, '-c:a', 'aac', ...channelLayoutArgs(r.unnamedChannels), '-movflags', '+faststart', r.output,
     ];
   }
   return ['-y', '-i', r.input, '-vf', `setpts=${f}*PTS`, '-an', ...video, '-movflags', '+faststart', r.output];

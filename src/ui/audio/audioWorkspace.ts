@@ -9,6 +9,7 @@ import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
 import { saveAudioResult } from './saveAudioResult';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -60,6 +61,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
+      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
       this.resultFile = null;
       this.checkedFlags = [];
       this.selectedStreams = [];

@@ -7,6 +7,7 @@ import { getPermissions, isGranted, type Permission } from '../../platform/permi
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { dismissPopup, showAppDialog, type Popup } from '../common/dialogs';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** A file the video tools work on, by its app path. */
 export interface VideoFile {
@@ -73,10 +74,12 @@ export class VideoWorkspaceModel extends BaseViewModel {
    * the old source then stays. The last output is dropped either way.
    */
   async pickAndProbeVideo(): Promise<boolean> {
+    const dropped = this.outputFile;
     this.outputFile = null;
     const files = await this.pickVideoFiles({ allowMultiple: false });
     if (!files || files.length === 0) return false;
     const file = files[0];
+    void letGoOfFiles([this.sourceFile?.path, dropped?.path], [file.path]);
     this.sourceFile = file;
     let info: MediaInformation | null = null;
     try {
