@@ -2,6 +2,8 @@
 import '../ui/MainPage';
 import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
+import '../ui/video/VideoSplitPage';
+import '../ui/video/VideoMergePage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
 import '../ui/video/VideoSpeedPage';

@@ -78,7 +78,7 @@ export function rangeEnd(pair: readonly [unknown, unknown] | { start: unknown; e
   return numToDouble(Array.isArray(pair) ? pair[1] : (pair as { end: unknown }).end);
 }
 
-/** A time in milliseconds as seconds with exactly three decimals, as commands take it (1500 → "1.500"). */
+/** A time in milliseconds as seconds with exactly three decimals, as commands write it (1500 → "1.500"). */
 export function secondsText(ms: number): string {
   const whole = Math.round(ms);
   const sign = whole < 0 ? '-' : '';
