@@ -31,6 +31,7 @@ import {
 import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/videoEditArgs';
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
+import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -91,6 +92,24 @@ const jobs: Job[] = [
     input: 'a60.mp3',
     output: 'vol.mp3',
     args: (i, o) => ['-y', '-i', i, '-af', 'volume=1.50,dynaudnorm=p=0.9:m=100', o],
+  },
+  {
+    name: 'audio cut 10–40 s, volume 0.8, fades 3 s, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'cut.mp3',
+    args: (i, o) => mainPassArgs(i, { source: i, start: 10, end: 40, volume: 0.8, fadeIn: 3, fadeOut: 3 }, o),
+  },
+  {
+    name: 'audio tempo pass 1.5x, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'tempo.mp3',
+    args: (i, o) => tempoPassArgs(i, 1.5, o),
+  },
+  {
+    name: 'audio tempo pass 10x (four atempo stages), 60 s MP3',
+    input: 'a60.mp3',
+    output: 'tempo10.mp3',
+    args: (i, o) => tempoPassArgs(i, 10, o),
   },
   {
     name: '5 s stream-copy trim, 20 s 720p MP4',
@@ -333,7 +352,7 @@ async function benchJobs(page: Page) {
 }
 
 async function benchThreads(page: Page) {
-  const job = jobs.find((j) => j.name.startsWith('libx264 veryfast re-encode'))!;
+  const job = jobs.find((j) => j.output === 'x264.mp4')!;
   const native = nativeJob(job);
   console.log(`native ${job.name}: ${fmt(native)}`);
   for (const cap of [2, 3, 4, 5]) {
