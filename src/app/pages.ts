@@ -4,3 +4,4 @@ import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
+import '../ui/mine/MyWorkPage';

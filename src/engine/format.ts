@@ -77,3 +77,9 @@ export function rangeStart(pair: readonly [unknown, unknown] | { start: unknown;
 export function rangeEnd(pair: readonly [unknown, unknown] | { start: unknown; end: unknown }): number {
   return numToDouble(Array.isArray(pair) ? pair[1] : (pair as { end: unknown }).end);
 }
+
+/** A moment in the device's local time as "yyyy-MM-dd HH:mm". */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
