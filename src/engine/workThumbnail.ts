@@ -31,6 +31,8 @@ async function nonEmpty(path: string): Promise<boolean> {
 export async function loadWorkThumbnail(path: string): Promise<Uint8Array | null> {
   try {
     const files = getFiles();
+    const source = await files.stat(path);
+    if (!source || source.isDirectory) return null;
     await files.mkdirs(`${getTemporaryDirectory()}/${workThumbnailFolder}`);
     const out = workThumbnailPath(path);
     if (!(await nonEmpty(out))) {

@@ -142,7 +142,7 @@ export function WorkListItem(props: WorkListItemProps) {
   if (isVideo) {
     leading = (
       <div className="sl-mywork-thumb">
-        {thumbnail ? <JpegImage bytes={thumbnail} /> : gone ? <Icon cp={Icons.fileX} size={40} color={palette.muted} /> : <Spinner size={32} color={palette.violet} />}
+        {gone ? <Icon cp={Icons.fileX} size={40} color={palette.muted} /> : thumbnail ? <JpegImage bytes={thumbnail} /> : <Spinner size={32} color={palette.violet} />}
       </div>
     );
   } else {
