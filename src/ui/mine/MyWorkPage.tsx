@@ -60,7 +60,7 @@ function WorksBody({ state }: { state: MyWorkPageState }) {
       >
         <div className="sl-mywork-sort-row">
           <Tappable className="sl-mywork-sort" onTap={() => state.toggleOrder()} testId="work-sort">
-            <span>{sortLabel(ascending)}</span>
+            <span data-testid="work-sort-label">{sortLabel(ascending)}</span>
             <Icon cp={ascending ? Icons.sortOldestFirst : Icons.sortNewestFirst} size={28} color={palette.cyan} />
           </Tappable>
         </div>
@@ -91,7 +91,7 @@ function EmptyWorks({ isVideo }: { isVideo: boolean }) {
     <div className="sl-mywork-empty" data-testid="works-empty">
       <Icon cp={kindIcon(isVideo)} size={72} color={palette.muted} />
       <div style={{ height: 'calc(20 * var(--u))' }} />
-      <div className="sl-mywork-empty-text">{emptyWorksText(isVideo)}</div>
+      <div className="sl-mywork-empty-text" data-testid="works-empty-text">{emptyWorksText(isVideo)}</div>
     </div>
   );
 }
