@@ -13,7 +13,7 @@ import { palette } from '../common/look';
 import { ScrollBody, SimplePageScaffold } from '../common/scaffold';
 import { Tappable } from '../common/tap';
 import { TextController } from '../common/textControllers';
-import { emptyWorksText, isVideoTab, MyWorkPageState, myWorkRouteName, shownWorks, sortLabel, worksOfTab, type WorksTab } from './myWorkState';
+import { emptyWorksText, isVideoTab, MyWorkPageState, myWorkRouteName, shownWorks, sortLabel, type WorksTab } from './myWorkState';
 import './myWork.css';
 
 /** The kind icons, as the Me tab's work cards show them. */
@@ -39,8 +39,11 @@ export function MyWorkPage(props: MyWorkArgs) {
 function WorksBody({ state }: { state: MyWorkPageState }) {
   const tab = useObservable(state.tab);
   const ascending = useObservable(state.ascending);
-  const list = useWatch(fileWorksModel(), (m) => worksOfTab(m, tab));
+  // Both lists are watched, so a change of tab never reads a list cached for the other tab.
+  const audioWorks = useWatch(fileWorksModel(), (m) => m.audioWorks);
+  const videoWorks = useWatch(fileWorksModel(), (m) => m.videoWorks);
   const isVideo = isVideoTab(tab);
+  const list = isVideo ? videoWorks : audioWorks;
   const shown = shownWorks(list, ascending);
   return (
     <div data-testid="my-work-body" data-tab={tab} data-ascending={ascending}>
