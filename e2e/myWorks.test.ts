@@ -37,6 +37,9 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 const fileSize = (page: Page, p: string) => page.evaluate((x) => (window.__slHost!.audio as AudioHooks).fileSize(x), p);
 const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
+/** Waits until one page is left showing (the route transition has ended), for screenshots. */
+const settled = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('.sl-page')].filter((p) => !p.hasAttribute('aria-hidden')).length === 1);
+
 /** Picks the tone, doubles its volume on the volume page, saves the result and goes back to the bench. */
 async function saveVolumeResult(page: Page, preset: string) {
   const [chooser] = await Promise.all([
@@ -96,6 +99,8 @@ describe('my works', () => {
     expect(sizes.every((t) => /^\d+(\.\d+)?KB$/.test(t))).toBe(true);
     expect(await page.locator(`${worksPage} [data-testid=work-time]`).first().textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await page.evaluate(() => document.fonts.ready);
+    await settled(page);
+    await page.waitForSelector('.sl-toast', { state: 'detached' });
     await page.screenshot({ path: '/tmp/myworks-audio-360.png' });
 
     // Oldest first, then back.
@@ -184,6 +189,7 @@ describe('my works', () => {
     await page.waitForFunction(() => (document.querySelector('[data-testid=work-thumbnail]') as HTMLImageElement | null)?.naturalWidth === 320);
     expect(await page.textContent(`${worksPage} [data-testid=work-item][data-state=gone]`)).toContain('文件已不存在');
     await page.evaluate(() => document.fonts.ready);
+    await settled(page);
     await page.screenshot({ path: '/tmp/myworks-video-360.png' });
 
     await rowAction(page, 'gone.mp4', '删除');
