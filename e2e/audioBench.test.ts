@@ -34,7 +34,7 @@ describe('the audio bench', () => {
     const { ctx, page, errors } = await open();
     const bench = page.locator('[data-testid=audio-workbench-tab]');
     await bench.locator('text=音频工作台').waitFor();
-    expect(await bench.locator('.sl-bench-tool-title').allTextContents()).toEqual([
+    expect(await bench.locator('.sl-wb-tool-title').allTextContents()).toEqual([
       '音频提取', '音频裁剪', '音频压缩', '音频拼接', '变速调节', '淡入淡出', '音量调整', '去首尾静音', '空白音频', '录音',
     ]);
     expect(await bench.locator('.sl-bench-format-label').allTextContents()).toEqual(['MP3', 'AAC', 'M4A', 'WMA', 'FLAC', 'WAV']);
@@ -42,7 +42,7 @@ describe('the audio bench', () => {
     // A tool whose page is not in the app says so and asks for no file.
     let chooserOpened = false;
     page.once('filechooser', () => (chooserOpened = true));
-    await bench.locator('[data-title=音频裁剪]').click();
+    await bench.locator('[data-title=音频拼接]').click();
     await page.waitForFunction(() => window.__slHost!.toasts.includes('该功能暂未开放'));
     expect(chooserOpened).toBe(false);
     // Cancelling the chooser opens nothing.

@@ -41,6 +41,8 @@ export const Icons = {
   chevronRight: 0xe06f,
   music: 0xe122,
   fileX: 0xe0cd,
+  minus: 0xe11c,
+  plus: 0xe13d,
 } as const;
 
 /** One glyph of the icon font; size in design units unless `px` is set. */

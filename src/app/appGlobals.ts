@@ -2,7 +2,7 @@ import type { PackageInfo } from '../platform/packageInfo';
 import type { Preferences } from '../platform/preferences';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
 import type { LocalInfo, UserInfo } from '../data/records';
-import type { AppDatabase } from '../data/database';
+import { setSessionRecord, type AppDatabase, type SessionRecord } from '../data/database';
 
 /** The data layer's records, under the names the global record first used. */
 export type UserInfoLike = UserInfo;
@@ -13,7 +13,7 @@ function unset(name: string): never {
 }
 
 /** The run-wide state; filled by start-up. */
-export class AppGlobals {
+export class AppGlobals implements SessionRecord {
   user: UserInfo | null = null;
   private _database: AppDatabase | undefined = undefined;
   private _designWidth: number | undefined;
@@ -76,6 +76,9 @@ export function appGlobals(): AppGlobals {
   if (!instance) instance = new AppGlobals();
   return instance;
 }
+
+// The data layer keeps this record's user, consent record and database current.
+setSessionRecord(appGlobals);
 
 /** Tests start each case from a fresh record. */
 export function resetAppGlobalsForTest(): void {

@@ -1,4 +1,2 @@
-import type { BuildSettings } from '../../config/settings.dev';
-
-/** The settings this build was made with (never printed). */
-export const buildSettings: BuildSettings = __SL_SETTINGS__;
+// The build settings are read at the bottom layer; app-level code keeps importing them from here.
+export { buildSettings } from '../platform/buildSettings';

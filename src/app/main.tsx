@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './theme.css';
 import './pages';
 import { AppRoot } from './AppRoot';
-import { installBrowserPlatform } from '../platform/browser';
+import { installBrowserPlatform } from './install';
 import { buildSettings } from './buildSettings';
 
 installBrowserPlatform();

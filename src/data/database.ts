@@ -1,5 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
-import { appGlobals } from '../app/appGlobals';
+import { buildSettings } from '../platform/buildSettings';
 import {
   compressFileColumns,
   compressFileFromRow,
@@ -355,9 +354,33 @@ export async function closeAllDatabases(): Promise<void> {
   }
 }
 
-/** The database of `appGlobals`, opened by start-up. */
+/**
+ * The run-wide record that the data layer keeps current: the signed-in user,
+ * the consent record and the open database. The app's global record is one;
+ * it fills the slot below, so this layer never reaches up for it.
+ */
+export interface SessionRecord {
+  user: UserInfo | null;
+  localInfo: LocalInfo | null;
+  readonly database: AppDatabase;
+}
+
+let session: (() => SessionRecord) | null = null;
+
+/** Start-up (the app's global record) tells the data layer where the run-wide record is. */
+export function setSessionRecord(get: (() => SessionRecord) | null): void {
+  session = get;
+}
+
+/** The run-wide record; reading it before start-up filled the slot is a fault. */
+export function sessionRecord(): SessionRecord {
+  if (!session) throw new Error('the session record was read before start-up set it');
+  return session();
+}
+
+/** The database of the run-wide record, opened by start-up. */
 export function appDatabase(): AppDatabase {
-  return appGlobals().database;
+  return sessionRecord().database;
 }
 
 /** The data-access objects of the open database. */

@@ -1,6 +1,7 @@
-import { appGlobals } from '../app/appGlobals';
-import { BaseViewModel, lazyGlobal } from '../app/BaseViewModel';
+import { BaseViewModel } from '../platform/changeNotifier';
+import { lazyGlobal } from '../platform/registry';
 import { getPreferences } from '../platform/preferences';
+import { fileDao } from './database';
 import { PrefKeys } from './prefKeys';
 import type { CompressFile, FileHistory } from './records';
 
@@ -119,7 +120,7 @@ export class FileWorksModel extends BaseViewModel {
 
   /** Reads the `FileHistory` rows, newest (last) first, and groups them by suffix. */
   async loadLocalHistory(): Promise<void> {
-    const rows = (await appGlobals().database.fileDao.findAllFileHistory()).reverse();
+    const rows = (await fileDao().findAllFileHistory()).reverse();
     this.localHistory.all = rows;
     const groups: Record<string, FileHistory[]> = {};
     for (const [key] of historyGroups) groups[key] = [];
@@ -133,13 +134,13 @@ export class FileWorksModel extends BaseViewModel {
 
   /** Reads the archive records (compress = true), last row first. */
   async loadCompressRecords(): Promise<void> {
-    this.compressRecords = (await appGlobals().database.fileDao.findCompressFilesByFlag(true)).reverse();
+    this.compressRecords = (await fileDao().findCompressFilesByFlag(true)).reverse();
     this.notifyListeners();
   }
 
   /** Reads the extraction records (compress = false), last row first. */
   async loadDecompressRecords(): Promise<void> {
-    this.decompressRecords = (await appGlobals().database.fileDao.findCompressFilesByFlag(false)).reverse();
+    this.decompressRecords = (await fileDao().findCompressFilesByFlag(false)).reverse();
     this.notifyListeners();
   }
 }

@@ -1,23 +1,33 @@
-import { lazyGlobal } from '../app/BaseViewModel';
+import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
-import { audioOutputPath } from './outputPaths';
-import { compressAudioFile, type AudioCompressQuality } from './audioCompress';
+import { audioOutputPath, fileExtension } from './outputPaths';
+import { channelLayoutArgs } from './channelLayout';
+import { unnamedLayoutChannelsOf } from './probe';
+import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
   return 'volume=' + gain.toFixed(2) + (antiClip ? ',dynaudnorm=p=0.9:m=100' : '');
 }
 
-/** The volume command as its argument list: a file name can never split it. */
-export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string): string[] {
-  return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), output];
+/** Output extensions for which FFmpeg encodes the sound as AAC by default. */
+const aacByDefault: readonly string[] = ['m4a', 'm4b', 'aac', 'mp4', 'm4v', 'mov'];
+
+/**
+ * The volume command as its argument list: a file name can never split it.
+ * `unnamedChannels` is the source's channel count when its sound has no
+ * named layout; an output that FFmpeg encodes as AAC then states it.
+ */
+export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string, unnamedChannels: number | null = null): string[] {
+  const layout = aacByDefault.includes(fileExtension(output).toLowerCase()) ? channelLayoutArgs(unnamedChannels) : [];
+  return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), ...layout, output];
 }
 
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
 export class AudioCommandService {
   /** Re-encodes an audio file with a compression strategy into audio_compress; the output path, or null. */
-  compressAudioFile(kbps: number | null, source: string, onProgress: ProgressCallback | undefined, quality: AudioCompressQuality, totalMs: number): Promise<string | null> {
-    return compressAudioFile(kbps, source, onProgress, quality, totalMs);
+  compressAudioFile(request: AudioCompressRequest): Promise<string | null> {
+    return compressAudioFile(request);
   }
 
   /**
@@ -27,7 +37,8 @@ export class AudioCommandService {
    */
   async adjustVolume(input: string, gain: number, antiClip: boolean, totalMs: number, onProgress: ProgressCallback): Promise<string | null> {
     const output = await audioOutputPath(input, 'vol');
-    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output), totalMs, { onProgress });
+    const unnamed = aacByDefault.includes(fileExtension(output).toLowerCase()) ? await unnamedLayoutChannelsOf(input) : null;
+    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 }

@@ -83,3 +83,11 @@ export function formatDateTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** A time in milliseconds as seconds with exactly three decimals, as commands write it (1500 → "1.500"). */
+export function secondsText(ms: number): string {
+  const whole = Math.round(ms);
+  const sign = whole < 0 ? '-' : '';
+  const a = Math.abs(whole);
+  return `${sign}${Math.trunc(a / 1000)}.${String(a % 1000).padStart(3, '0')}`;
+}

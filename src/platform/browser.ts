@@ -1,10 +1,7 @@
-import { buildSettings } from '../app/buildSettings';
-import { navigatorKey, handleBackKey } from '../app/navigator';
-import { toastLog } from '../app/toast';
+import { buildSettings } from './buildSettings';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
-import { engineTestHooks } from '../engine/testHooks';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
 
 let host: StandInHost | null = null;
@@ -15,26 +12,8 @@ export function getStandInHost(): StandInHost {
   return host;
 }
 
-/**
- * Test controls for the stand-ins, reachable as window.__slHost in builds
- * made with the test hooks on (the development builds for the stand-in
- * servers), never in a build for real servers.
- */
-export interface TestHooks {
-  host: StandInHost;
-  permissions: StandInPermissions | null;
-  device: StandInDeviceInfo | null;
-  toasts: string[];
-  currentRoute(): string | null;
-  back(): boolean;
-  /** Opens a page by route name; resolves to the error's name when it fails. */
-  pushNamed(name: string, args?: unknown): Promise<string>;
-  [k: string]: unknown;
-}
-
 declare global {
   interface Window {
-    __slHost?: TestHooks;
     /** Set by a test before the app loads: how the stand-ins start. */
     __slHostConfig?: {
       channel?: string | null;
@@ -46,51 +25,36 @@ declare global {
   }
 }
 
-export function installBrowserPlatform(): void {
+/**
+ * Connects the stand-in native host and, in builds made with the test hooks
+ * on, starts the stand-ins the way a test asked for before the app loaded.
+ */
+export function installBrowserStandIns(): void {
   const h = getStandInHost();
   setHostTransport(h);
-  if (buildSettings.testHooks) {
-    const perms = getPermissions();
-    const dev = getDeviceInfoService();
-    const cfg = window.__slHostConfig;
-    if (cfg) {
-      if (cfg.channel !== undefined) h.channelName = cfg.channel;
-      if (cfg.umengKey !== undefined) h.umengKey = cfg.umengKey;
-      if (cfg.adSdkOutcome !== undefined) h.adSdkOutcome = cfg.adSdkOutcome;
-      if (cfg.permissions && perms instanceof StandInPermissions) {
-        for (const [p, v] of Object.entries(cfg.permissions)) {
-          perms.set(p as Permission, v.status as PermissionStatus, v.request as PermissionStatus | undefined);
-        }
-      }
-      if (cfg.device && dev instanceof StandInDeviceInfo) dev.info = { ...dev.info, ...cfg.device };
+  if (!buildSettings.testHooks) return;
+  const cfg = window.__slHostConfig;
+  if (!cfg) return;
+  const perms = getPermissions();
+  const dev = getDeviceInfoService();
+  if (cfg.channel !== undefined) h.channelName = cfg.channel;
+  if (cfg.umengKey !== undefined) h.umengKey = cfg.umengKey;
+  if (cfg.adSdkOutcome !== undefined) h.adSdkOutcome = cfg.adSdkOutcome;
+  if (cfg.permissions && perms instanceof StandInPermissions) {
+    for (const [p, v] of Object.entries(cfg.permissions)) {
+      perms.set(p as Permission, v.status as PermissionStatus, v.request as PermissionStatus | undefined);
     }
-    window.__slHost = {
-      host: h,
-      permissions: perms instanceof StandInPermissions ? perms : null,
-      device: dev instanceof StandInDeviceInfo ? dev : null,
-      toasts: toastLog,
-      currentRoute: () => navigatorKey.current?.current?.settings.name ?? null,
-      back: () => handleBackKey(),
-      currentTransition: () => navigatorKey.current?.current?.transition ?? null,
-      pushNamed: (name: string, args?: unknown) =>
-        new Promise<string>((resolve) => {
-          const nav = navigatorKey.current;
-          if (!nav) return resolve('NoNavigator');
-          // A name that resolves to no page is refused at once.
-          nav.pushNamed(name, args).catch((e: Error) => resolve(e.name));
-          setTimeout(() => resolve('ok'), 0);
-        }),
-      // A page made of every piece of the tool-page kit (test builds only).
-      openKitGallery: (which?: 'tool' | 'titleBar') => import('../ui/common/kitGallery').then((m) => m.openKitGallery(which)),
-      // A tool page with a result panel over a given file (test builds only).
-      openResultGallery: (opts: unknown) =>
-        import('../ui/common/resultGallery').then((m) => m.openResultGallery(opts as import('../ui/common/resultGallery').ResultGalleryOptions)),
-    };
-    exposeTestHook('engine', engineTestHooks());
   }
+  if (cfg.device && dev instanceof StandInDeviceInfo) dev.info = { ...dev.info, ...cfg.device };
 }
 
-/** Adds a named control to the test hooks (used by services that have stand-ins). */
+/**
+ * Adds a named control to the test hooks (window.__slHost, made by the app at
+ * start-up in builds with the test hooks on); used by services that have
+ * stand-ins. Without the hooks it does nothing.
+ */
 export function exposeTestHook(name: string, value: unknown): void {
-  if (buildSettings.testHooks && typeof window !== 'undefined' && window.__slHost) window.__slHost[name] = value;
+  if (!buildSettings.testHooks || typeof window === 'undefined') return;
+  const root = (window as unknown as { __slHost?: Record<string, unknown> }).__slHost;
+  if (root) root[name] = value;
 }

@@ -1,5 +1,4 @@
 import { serviceSlot } from './registry';
-import { BrowserFfmpeg } from './ffmpeg.browser';
 
 export { splitCommand, renderCommand, commandArgs, type FfmpegCommand } from './ffmpegArgs';
 
@@ -16,6 +15,12 @@ export interface FfmpegSession {
   readonly returnCode: number | null;
   /** Every log line of the run, joined by "\n". */
   readonly output: string;
+  /**
+   * Set when FFmpeg ended but an output could not be written to the device
+   * (that output is then not there): "outOfSpace" when the platform said the
+   * storage is full.
+   */
+  readonly failure?: 'outOfSpace' | 'writeFailed';
 }
 
 export interface ExecuteCallbacks {
@@ -68,6 +73,9 @@ export function parseProbeJson(text: string): MediaInformation | null {
   return hasFormat || hasStreams ? info : null;
 }
 
-const slot = serviceSlot<FfmpegSessionLibrary>(() => new BrowserFfmpeg());
+// The browser implementation (ffmpeg.browser.ts) is installed as the default by
+// start-up; tests set a Node implementation.
+const slot = serviceSlot<FfmpegSessionLibrary>(undefined, 'the FFmpeg session library');
 export const getFfmpeg = slot.get;
 export const setFfmpeg = slot.set;
+export const setDefaultFfmpeg = slot.setDefault;

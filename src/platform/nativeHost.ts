@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from './buildSettings';
 import type { Envelope, HostTransport, IncomingHandler } from './methodChannel';
 
 export interface RecordedCall {

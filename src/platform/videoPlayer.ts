@@ -1,4 +1,4 @@
-import { BaseViewModel } from '../app/BaseViewModel';
+import { BaseViewModel } from './changeNotifier';
 import { previewThumbnailFor } from '../engine/previewQueue';
 import { getFiles } from './files';
 import { MediaElementSource, elementMs } from './mediaElement';

@@ -3,7 +3,7 @@ import { BaseViewModel } from '../app/BaseViewModel';
 import { showToast } from '../app/toast';
 import { userInfoFromJson, type UserInfo } from '../data/records';
 import { saveLocalInfo, saveUser } from '../data/saves';
-import { ApiResponse, apiClient, buildEncryptedBody, failureMessage, loginPath, type Params } from './apiClient';
+import { ApiResponse, apiClient, buildEncryptedBody, failureMessage, loginPath, setGuestSignIn, type Params } from './apiClient';
 import { clearApplicationUserData } from './bridge';
 
 export const appStartPath = '/commonconfig/common/appStart';
@@ -140,6 +140,13 @@ export function accountModel(): AccountModel {
 export function resetAccountModelForTest(): void {
   instance = null;
 }
+
+// A reply that says the token is stale makes the client start a fresh guest sign-in.
+setGuestSignIn(() => {
+  void accountModel()
+    .setUser(null)
+    .catch((e) => console.error('guest sign-in', e));
+});
 
 /**
  * Withdraws the privacy consent: stores it as withdrawn, then asks the host

@@ -12,7 +12,6 @@ import { buildSettings } from '../app/buildSettings';
 import { showToast } from '../app/toast';
 import { hasConsent } from '../data/records';
 import { decryptText, encryptText } from './cipher';
-import { accountModel } from './account';
 
 // ---------------------------------------------------------------------------
 // Failures of the tool-server client
@@ -203,12 +202,21 @@ export interface ApiHooks {
   signInAsGuest(): void;
 }
 
+let guestSignIn: (() => void) | null = null;
+
+/**
+ * How a fresh guest sign-in starts. The account fills it in (the client does
+ * not import the account, which calls through the client).
+ */
+export function setGuestSignIn(fn: (() => void) | null): void {
+  guestSignIn = fn;
+}
+
 const defaultHooks: ApiHooks = {
   toast: (t) => showToast(t),
   signInAsGuest: () => {
-    void accountModel()
-      .setUser(null)
-      .catch((e) => console.error('guest sign-in', e));
+    if (guestSignIn) guestSignIn();
+    else console.error('guest sign-in: no account installed');
   },
 };
 

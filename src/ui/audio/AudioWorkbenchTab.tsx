@@ -5,21 +5,13 @@ import { toolUnavailableText } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { BrandGradientMask, GlassCard, GradientIcon, OpenContainerCard, TagChip } from '../common/cards';
 import { Tappable } from '../common/tap';
+import { BenchSectionHeader, BenchToolCard, openBenchTool, pageBuilderOf, pushBenchPage, useStillMounted, type BenchTool, type BenchToolFace } from '../common/workbench';
 import { audioWorkspace } from './audioWorkspace';
 import { videoWorkspace } from '../video/videoWorkspace';
-import { BenchPageRoute, pageBuilderOf } from './benchRoute';
 import './audioBench.css';
 
-export interface AudioToolEntry {
-  title: string;
-  subtitle: string;
-  icon: number;
-  colors: [string, string];
-  /** The route-table name of the tool page the card opens. */
-  page: string;
-  /** Runs before the page opens; the page opens only on true. */
-  prepare: (() => Promise<boolean>) | null;
-}
+/** One tool card: its face, the page it opens and what runs before (`prepare`, the page opens only on true). */
+export interface AudioToolEntry extends BenchToolFace, BenchTool {}
 
 export interface AudioFormatEntry {
   label: string;
@@ -56,34 +48,9 @@ export const formatTiles: readonly AudioFormatEntry[] = [
 
 export { toolUnavailableText };
 
-/** Opens the tool page of an entry through the bench's own route. */
-export function openBenchPage(entry: AudioToolEntry): boolean {
-  const build = pageBuilderOf(entry.page);
-  const nav = navigatorKey.current;
-  if (!build || !nav) return false;
-  void nav.push(new BenchPageRoute(entry.page, build));
-  return true;
-}
-
-/** A card's tap: prepare (pick) first, then open the page only when something was picked. */
-export async function runToolCard(entry: AudioToolEntry): Promise<void> {
-  if (!pageBuilderOf(entry.page)) {
-    // Nothing to pick a file for: the tool's page is not part of this build.
-    showToast(toolUnavailableText);
-    return;
-  }
-  if (entry.prepare && !(await entry.prepare())) return;
-  openBenchPage(entry);
-}
-
-export function BenchSectionHeader(props: { title: string; subtitle: string }) {
-  return (
-    <div className="sl-bench-section">
-      <div className="sl-bench-section-bar" />
-      <span className="sl-bench-section-title">{props.title}</span>
-      <span className="sl-bench-section-subtitle">{props.subtitle}</span>
-    </div>
-  );
+/** A card's tap: prepare (pick) first, then open the page through the bench's route only when something was picked. */
+export function runToolCard(entry: AudioToolEntry, stillMounted?: () => boolean): Promise<boolean> {
+  return openBenchTool(entry, pushBenchPage, stillMounted);
 }
 
 export function MyWorksShortcut(props: { icon: number; onTap: () => void }) {
@@ -95,28 +62,13 @@ export function MyWorksShortcut(props: { icon: number; onTap: () => void }) {
 }
 
 function ToolCardFace(props: { entry: AudioToolEntry; onTap?: () => void }) {
-  const e = props.entry;
-  return (
-    <GlassCard inset={22} glow onTap={props.onTap} className="sl-bench-tool">
-      <div className="sl-bench-tool-body" data-title={e.title}>
-        <div
-          className="sl-bench-tool-icon"
-          style={{ background: `linear-gradient(to bottom right, ${e.colors[0]}, ${e.colors[1]})`, boxShadow: `0 ${u(8)} ${u(22)} ${e.colors[0]}66` }}
-        >
-          <Icon cp={e.icon} size={38} color="#fff" />
-        </div>
-        <div>
-          <div className="sl-bench-tool-title">{e.title}</div>
-          <div className="sl-bench-tool-subtitle">{e.subtitle}</div>
-        </div>
-      </div>
-    </GlassCard>
-  );
+  return <BenchToolCard face={props.entry} look="spread" onTap={props.onTap} />;
 }
 
 export function AudioToolCard(props: { entry: AudioToolEntry }) {
   const e = props.entry;
-  if (e.prepare) return <ToolCardFace entry={e} onTap={() => void runToolCard(e)} />;
+  const stillMounted = useStillMounted();
+  if (e.prepare) return <ToolCardFace entry={e} onTap={() => void runToolCard(e, stillMounted)} />;
   const build = pageBuilderOf(e.page);
   if (!build) return <ToolCardFace entry={e} onTap={() => showToast(toolUnavailableText)} />;
   return (
@@ -191,19 +143,19 @@ export function AudioWorkbenchTab() {
         <div className="sl-bench-inset" style={{ marginTop: u(24) }}>
           <QuickRecordCard />
         </div>
-        <BenchSectionHeader title="基础处理" subtitle="剪辑 / 合成 / 提取" />
+        <BenchSectionHeader look="spread" title="基础处理" subtitle="剪辑 / 合成 / 提取" />
         <Grid columns={2}>
           {basicTools.map((e) => (
             <AudioToolCard key={e.title} entry={e} />
           ))}
         </Grid>
-        <BenchSectionHeader title="高级工具" subtitle="调节 / 合成 / 生成" />
+        <BenchSectionHeader look="spread" title="高级工具" subtitle="调节 / 合成 / 生成" />
         <Grid columns={2}>
           {advancedTools.map((e) => (
             <AudioToolCard key={e.title} entry={e} />
           ))}
         </Grid>
-        <BenchSectionHeader title="格式转换" subtitle="一键换格式" />
+        <BenchSectionHeader look="spread" title="格式转换" subtitle="一键换格式" />
         <Grid columns={3}>
           {formatTiles.map((e) => (
             <AudioFormatTile key={e.format} entry={e} onTap={() => void audioWorkspace().quickConvert(e.format)} />

@@ -8,10 +8,9 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
+import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
-import { compressAudio } from '../media_compress/audioCompressJobs';
-import type { AudioCompressQuality } from '../../engine/audioCompress';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -63,6 +62,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
+      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
       this.resultFile = null;
       this.checkedFlags = [];
       this.selectedStreams = [];
@@ -143,19 +143,25 @@ export class AudioWorkspaceModel extends BaseViewModel {
   }
 
   /**
-   * Compresses the first selected file with a strategy (`kbps` for the
-   * custom one); the output becomes `resultFile`. True when one was made.
-   */
-  compressAudio(kbps: number | null, onProgress: ProgressCallback | undefined, quality: AudioCompressQuality): Promise<boolean> {
-    return compressAudio(this, kbps, onProgress, quality);
-  }
-
-  /**
    * Saves `resultFile` into "Music/<type>_audio" (as `name` when given), keeps
    * a copy in the app, shares it and adds it to the audio works.
    */
   saveResult(opts: { name?: string | null; type?: string } = {}): Promise<void> {
     return saveAudioResult(this, opts);
+  }
+
+  /**
+   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
+   * source) at `speed`, with the volume and fades, under the loading popup.
+   * The output becomes `resultFile` only when FFmpeg wrote it.
+   */
+  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
+    return runEditJob(this, start, end, opts);
+  }
+
+  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
+  promptNameAndSave(): Promise<true | null> {
+    return promptNameAndSave(this);
   }
 
   /** Leaves the result behind ("再编辑"). */

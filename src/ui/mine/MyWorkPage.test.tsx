@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';
-import { setFfmpeg, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { MemoryBackend, Preferences, preferencesSync, setPreferences } from '../../platform/preferences';
 import { closeAllPopups } from '../common/dialogs';
-import { makeTestFolder, type TestFolder } from '../common/componentTestSupport';
+import { installScriptedFfmpeg } from '../../testing/scriptedFfmpeg';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { MyWorkPage } from './MyWorkPage';
 
 let folder: TestFolder;
@@ -16,8 +16,8 @@ const model = fileWorksModel();
 beforeEach(async () => {
   folder = makeTestFolder('sl-mywork-page-');
   setPreferences(new Preferences(new MemoryBackend()));
-  // No real engine here: every thumbnail fails, so video rows keep their placeholder.
-  setFfmpeg({ execute: () => Promise.reject(new Error('no engine')) } as unknown as FfmpegSessionLibrary);
+  // FFmpeg writes nothing here: every thumbnail fails, so video rows keep their placeholder.
+  installScriptedFfmpeg();
   await model.loadAudioWorks();
   await model.loadVideoWorks();
   toastLog.length = 0;

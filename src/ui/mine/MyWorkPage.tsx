@@ -5,7 +5,7 @@ import { useObservable } from '../../app/observable';
 import { registerPage, type MyWorkArgs } from '../../app/routes';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import { formatBytes, formatDateTime } from '../../engine/format';
-import { renameFieldText, renameHint, workFileInfo, workGoneText, type WorkFileInfo } from '../../engine/workFiles';
+import { renameFieldText, renameHint, workFileInfo, workGoneText, type WorkFileInfo } from '../../engine/workActions';
 import { fileNameOf } from '../../platform/fileNames';
 import { BrandGradientMask, GlassCard, OptionCard, SectionCard } from '../common/cards';
 import { dismissPopup, showAppDialog, Spinner, type Popup } from '../common/dialogs';

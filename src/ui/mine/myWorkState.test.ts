@@ -8,7 +8,7 @@ import { FileWorksModel } from '../../data/fileWorksModel';
 import { formatDateTime } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { registeredMimeType } from '../../engine/mimeTypes';
-import { checkTypedName, renameFieldText, renameHint, workExtension } from '../../engine/workFiles';
+import { checkTypedName, renameFieldText, renameHint, workExtension } from '../../engine/workActions';
 import { loadWorkThumbnail, workThumbnailArgs, workThumbnailPath } from '../../engine/workThumbnail';
 import { setFfmpeg, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { splitCommand } from '../../platform/ffmpegArgs';

@@ -3,7 +3,7 @@ import { showToast } from '../../app/toast';
 import { fileWorksModel, type FileWorksModel } from '../../data/fileWorksModel';
 import { MediaKind } from '../../engine/mediaKind';
 import { registeredMimeType } from '../../engine/mimeTypes';
-import { checkTypedName, deleteFailedText, deleteWorkFile, renameWorkFile, workGoneText } from '../../engine/workFiles';
+import { checkTypedName, deleteFailedText, deleteWorkFile, renameWorkFile, workGoneText } from '../../engine/workActions';
 import { loadWorkThumbnail } from '../../engine/workThumbnail';
 import { lowerExtension } from '../../platform/fileNames';
 import { getFiles } from '../../platform/files';

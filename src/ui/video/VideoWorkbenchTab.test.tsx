@@ -78,16 +78,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const card = (title: string) =>
-  [...document.querySelectorAll('.sl-vb-card-title')].find((t) => t.textContent === title)!.closest('[data-testid=video-tool-card]')! as HTMLElement;
+const card = (title: string) => document.querySelector<HTMLElement>(`[data-testid=bench-tool-card][data-title="${title}"]`)!;
 const tapCard = (title: string) => act(async () => void fireEvent.click(card(title)));
 const settle = () => act(() => vi.waitFor(() => expect(picks).toBeGreaterThan(0)));
 
 describe('the video bench', () => {
   it('lists its eleven tools in two sections, in order', () => {
     const sections = [...document.querySelectorAll('.sl-vb-section')].map((s) => ({
-      head: s.querySelector('.sl-vb-section-head')!.textContent,
-      cards: [...s.querySelectorAll('.sl-vb-card-title')].map((t) => t.textContent),
+      head: s.querySelector('.sl-wb-section')!.textContent,
+      cards: [...s.querySelectorAll('.sl-wb-tool-title')].map((t) => t.textContent),
     }));
     expect(sections).toEqual([
       { head: '核心编辑裁剪 / 分割 / 合并 / 调速', cards: ['视频裁剪', '视频分割', '视频合并', '视频调速', '视频压缩'] },

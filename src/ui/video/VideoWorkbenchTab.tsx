@@ -1,21 +1,11 @@
-import { useEffect, useRef } from 'react';
-import { showToast } from '../../app/toast';
-import { hasPage, toolUnavailableText } from '../../app/routes';
-import { Icon } from '../../app/Icon';
-import { navigatorKey } from '../../app/navigator';
-import { BrandGradientMask, GlassCard, GradientIcon, TagChip } from '../common/cards';
+import { BrandGradientMask, GradientIcon, TagChip } from '../common/cards';
 import { Tappable } from '../common/tap';
+import { BenchSectionHeader, BenchToolCard, openBenchTool, pushPageNamed, useStillMounted, type BenchToolFace } from '../common/workbench';
 import { videoWorkspace } from './videoWorkspace';
 import './videoWorkbench.css';
 
 /** One tool card of the bench. */
-export interface VideoToolEntry {
-  title: string;
-  subtitle: string;
-  /** A glyph of the icon font. */
-  icon: number;
-  /** The badge's two colours. */
-  colors: readonly [string, string];
+export interface VideoToolEntry extends BenchToolFace {
   route: string;
 }
 
@@ -58,63 +48,27 @@ const worksIcon = 0xe333;
 /** The route of the user's works; the argument 1 shows the video works. */
 export const myWorkRoute = '/ui/mine/MyWorkPage';
 
-/** Opens a route by name; a name that resolves to no page changes nothing. */
-function openRoute(name: string, args?: unknown): void {
-  const nav = navigatorKey.current;
-  if (!nav) return;
-  nav.pushNamed(name, args).catch((e: unknown) => console.warn('cannot open ' + name, e));
-}
-
 /** The tap of every card: pick and probe a video, then open the tool. */
-export async function openVideoTool(entry: VideoToolEntry, stillMounted: () => boolean = () => true): Promise<boolean> {
-  if (!hasPage(entry.route)) {
-    // Nothing to pick a video for: the tool's page is not part of this build.
-    showToast(toolUnavailableText);
-    return false;
-  }
-  const picked = await videoWorkspace().pickAndProbeVideo();
-  if (!picked || !stillMounted()) return false;
-  openRoute(entry.route);
-  return true;
+export function openVideoTool(entry: VideoToolEntry, stillMounted: () => boolean = () => true): Promise<boolean> {
+  return openBenchTool({ page: entry.route, prepare: () => videoWorkspace().pickAndProbeVideo() }, pushPageNamed, stillMounted);
 }
 
 export function openVideoWorks(): void {
-  openRoute(myWorkRoute, 1);
+  pushPageNamed(myWorkRoute, 1);
 }
 
 export function VideoWorkbenchSectionHeader(props: { title: string; subtitle: string }) {
-  return (
-    <div className="sl-vb-section-head">
-      <span className="sl-vb-section-bar" />
-      <span className="sl-vb-section-title">{props.title}</span>
-      <span className="sl-vb-section-subtitle">{props.subtitle}</span>
-    </div>
-  );
+  return <BenchSectionHeader title={props.title} subtitle={props.subtitle} look="centred" />;
 }
 
 export function VideoToolCard(props: { entry: VideoToolEntry; onTap: () => void }) {
-  const { entry } = props;
-  return (
-    <GlassCard className="sl-vb-card" inset={24} onTap={props.onTap}>
-      <div className="sl-vb-card-body" data-testid="video-tool-card" data-route={entry.route}>
-        <span className="sl-vb-badge" style={{ background: `linear-gradient(to bottom right, ${entry.colors[0]}, ${entry.colors[1]})` }}>
-          <Icon cp={entry.icon} size={40} color="#FFFFFF" />
-        </span>
-        <span className="sl-vb-card-title">{entry.title}</span>
-        <span className="sl-vb-card-subtitle">{entry.subtitle}</span>
-      </div>
-    </GlassCard>
-  );
+  return <BenchToolCard face={props.entry} look="centred" onTap={props.onTap} page={props.entry.route} />;
 }
 
 /** The video bench: the first tab of the main page. */
 export function VideoWorkbenchTab() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
-  const tap = (entry: VideoToolEntry) => void openVideoTool(entry, () => mounted.current);
+  const stillMounted = useStillMounted();
+  const tap = (entry: VideoToolEntry) => void openVideoTool(entry, stillMounted);
   return (
     <div className="sl-vb" data-testid="video-workbench-tab">
       <div className="sl-vb-glows" aria-hidden>
