@@ -13,3 +13,4 @@ import '../ui/video/VideoSpeedPage';
 import '../ui/video/VideoMutePage';
 import '../ui/video/VideoCoverExtractPage';
 import '../ui/video/VideoToGifPage';
+import '../ui/mine/MyWorkPage';
