@@ -1,6 +1,7 @@
 // Each page module registers itself in the route table when imported.
 import '../ui/MainPage';
 import '../ui/audio/AudioVolumePage';
+import '../ui/audio/RecordAudioPage';
 import '../ui/video/VideoTrimPage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
