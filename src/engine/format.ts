@@ -77,3 +77,11 @@ export function rangeStart(pair: readonly [unknown, unknown] | { start: unknown;
 export function rangeEnd(pair: readonly [unknown, unknown] | { start: unknown; end: unknown }): number {
   return numToDouble(Array.isArray(pair) ? pair[1] : (pair as { end: unknown }).end);
 }
+
+/** A time in milliseconds as seconds with exactly three decimals, as commands write it (1500 → "1.500"). */
+export function secondsText(ms: number): string {
+  const whole = Math.round(ms);
+  const sign = whole < 0 ? '-' : '';
+  const a = Math.abs(whole);
+  return `${sign}${Math.trunc(a / 1000)}.${String(a % 1000).padStart(3, '0')}`;
+}

@@ -8,6 +8,7 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
+import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
 import { letGoOfFiles } from '../../engine/workFiles';
 import type { AudioRecorder } from '../../platform/recorder';
@@ -147,6 +148,20 @@ export class AudioWorkspaceModel extends BaseViewModel {
    */
   saveResult(opts: { name?: string | null; type?: string } = {}): Promise<void> {
     return saveAudioResult(this, opts);
+  }
+
+  /**
+   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
+   * source) at `speed`, with the volume and fades, under the loading popup.
+   * The output becomes `resultFile` only when FFmpeg wrote it.
+   */
+  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
+    return runEditJob(this, start, end, opts);
+  }
+
+  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
+  promptNameAndSave(): Promise<true | null> {
+    return promptNameAndSave(this);
   }
 
   /** Leaves the result behind ("再编辑"). */
