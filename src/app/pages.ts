@@ -4,6 +4,7 @@ import '../ui/audio/AudioVolumePage';
 import '../ui/audio/AudioCutPage';
 import '../ui/audio/AudioFadePage';
 import '../ui/audio/AudioSpeedPage';
+import '../ui/audio/RecordAudioPage';
 import '../ui/video/VideoTrimPage';
 import '../ui/video/VideoSplitPage';
 import '../ui/video/VideoMergePage';
