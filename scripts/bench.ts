@@ -30,6 +30,7 @@ import {
   videoCompressQualityText,
   VideoCompressQuality,
 } from '../src/engine/videoCompressArgs';
+import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/videoEditArgs';
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
@@ -174,6 +175,31 @@ const jobs: Job[] = [
     input: 'v20.mp4',
     output: 'x264.mp4',
     args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
+  },
+  // The video edit pages' commands, as their builders make them.
+  {
+    name: '2x speed (setpts + atempo, libx264 veryfast), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'speed.mp4',
+    args: (i, o) => changeSpeedArgs({ input: i, output: o, speed: 2, hasAudio: true }),
+  },
+  {
+    name: 'mute (video stream copy), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'mute.mp4',
+    args: (i, o) => muteArgs(i, o),
+  },
+  {
+    name: 'cover frame at 12.35 s as JPEG, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'cover.jpg',
+    args: (i, o) => coverArgs(12_350, i, o),
+  },
+  {
+    name: 'GIF 1.5-4 s, 15 fps, 640 px (palette), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'clip.gif',
+    args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
   },
 ];
 
