@@ -72,9 +72,9 @@ export function transformArgs(r: TransformRequest): string[] {
  * What a reverse may hold in memory, in bytes. The reverse keeps every
  * decoded frame (and all of the decoded sound) until the clip's end has been
  * read. The multi-threaded ffmpeg.wasm core has 1 GiB of memory in all, which
- * cannot grow; measured with 640×360 and 1280×720 clips it reversed 890 MiB
- * of frames and aborted at 989 MiB (README, "Performance"). The
- * single-threaded core grows to 2 GiB. The rest is left for the codecs, an
+ * cannot grow: measured in Chromium with 640×360 clips, it reversed 890 MiB
+ * of frames and aborted at 989 MiB. The single-threaded core grows to 2 GiB
+ * (it reversed 1384 MiB). The rest is left for the codecs, an
  * input copied into memory and the output.
  */
 export const reverseMemoryBudgetBytes = 700 * 1024 * 1024;

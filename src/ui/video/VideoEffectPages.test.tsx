@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import path from 'node:path';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
@@ -49,7 +50,7 @@ afterEach(async () => {
   await folder.remove();
 });
 
-async function openPage(page: () => JSX.Element) {
+async function openPage(page: () => ReactElement) {
   const gen = (s: RouteSettings) => new NoTransitionPageRoute(s, () => (s.name === '/p' ? page() : <div>home</div>));
   render(
     <>
