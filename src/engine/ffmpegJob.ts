@@ -104,6 +104,19 @@ export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession):
   job.complete(MediaJobStatus.failed);
 }
 
+/**
+ * Whether a run to the end (`runFfmpegSync`) succeeded, by the same rule as
+ * a job: return code 0 and every output file present and not empty.
+ */
+export async function sessionSucceeded(session: FfmpegSession): Promise<boolean> {
+  if (session.returnCode !== 0) return false;
+  try {
+    return await outputsWritten(outputFiles(session.args));
+  } catch {
+    return false;
+  }
+}
+
 /** Runs FFmpeg commands: with progress to a status, or to the end for the log text. */
 export class FfmpegJobRunner {
   /**

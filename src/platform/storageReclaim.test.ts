@@ -45,6 +45,18 @@ describe('reclaiming storage at start-up', () => {
     expect(await files.list(pick)).not.toContain('100_0');
   });
 
+  it('tries again a file that is still held open for a moment, as after a reload mid-write', async () => {
+    let refusals = 2;
+    const held = Object.create(files) as NodeFiles;
+    held.delete = async (p: string) => {
+      if (p === layout.partial && refusals-- > 0) throw new Error('NoModificationAllowedError');
+      return files.delete(p);
+    };
+    const removed = await reclaimStorage({ files: held });
+    expect(removed).toContain(layout.partial);
+    expect(await files.exists(layout.partial)).toBe(false);
+  });
+
   it('does nothing on an empty device', async () => {
     const empty = new NodeFiles(nodePath.join(root, 'empty'));
     expect(await reclaimStorage({ files: empty })).toEqual([]);

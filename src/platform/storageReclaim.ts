@@ -60,16 +60,26 @@ export async function releaseFiles(paths: Iterable<string | null | undefined>, o
   return removed;
 }
 
-async function removePartials(files: DeviceFiles, dir: string, removed: string[]): Promise<void> {
+const busyRetries = 10;
+const busyRetryMs = 500;
+
+async function removePartials(files: DeviceFiles, dir: string, removed: string[], busy: string[]): Promise<void> {
   for (const name of await files.list(dir)) {
     const p = `${dir}/${name}`;
     const st = await files.stat(p).catch(() => null);
     if (!st) continue;
-    if (st.isDirectory) await removePartials(files, p, removed);
-    else if (isPartialName(name)) {
-      await files.delete(p);
-      removed.push(p);
-    }
+    if (st.isDirectory) await removePartials(files, p, removed, busy);
+    else if (isPartialName(name)) await removeOrNote(files, p, removed, busy);
+  }
+}
+
+/** Removes `p`; a file still held open (by the worker of a window that is closing) is noted for another try. */
+async function removeOrNote(files: DeviceFiles, p: string, removed: string[], busy: string[]): Promise<void> {
+  try {
+    await files.delete(p);
+    removed.push(p);
+  } catch {
+    busy.push(p);
   }
 }
 
@@ -83,8 +93,9 @@ export async function reclaimStorage(opts: ReclaimOptions = {}): Promise<string[
   const files = opts.files ?? getFiles();
   const kept = keptSet(opts.keep);
   const removed: string[] = [];
+  let busy: string[] = [];
   for (const root of [appDirs.applicationSupport, appDirs.temporary, appDirs.external]) {
-    await removePartials(files, root, removed);
+    await removePartials(files, root, removed, busy);
   }
   const before = opts.before ?? runStartedAt;
   for (const name of await files.list(appDirs.picker)) {
@@ -92,9 +103,16 @@ export async function reclaimStorage(opts: ReclaimOptions = {}): Promise<string[
     // Only the picker's own folders of earlier runs: a pick of this run may be in use already.
     const made = pickFolderTime(name);
     if (made === null || made >= before || holdsKept(p, kept)) continue;
-    await files.delete(p);
-    removed.push(p);
+    await removeOrNote(files, p, removed, busy);
   }
+  // Right after a reload the worker of the page before may still hold a file open for a moment.
+  for (let attempt = 0; busy.length > 0 && attempt < busyRetries; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, busyRetryMs));
+    const again = busy;
+    busy = [];
+    for (const p of again) await removeOrNote(files, p, removed, busy);
+  }
+  if (busy.length > 0) console.error(`could not reclaim ${busy.length} files: ${busy.join(', ')}`);
   if (removed.length > 0) console.log(`reclaimed storage: ${removed.length} files`);
   return removed;
 }

@@ -8,8 +8,12 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
+import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
 import { letGoOfFiles } from '../../engine/workFiles';
+import type { AudioRecorder } from '../../platform/recorder';
+import { WorkspaceRecording } from './recording';
+import type { NameDialog } from '../common/nameDialog';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -24,11 +28,6 @@ export const audioPermissionText =
 /** The message of a pick that held no audio file. */
 export const chooseAudioMessage = `请选择音频文件（支持 ${audioExtensions.slice(0, 8).join('/')} 等）`;
 
-/** The recorder handle the recording page keeps here; only its close matters to the workspace. */
-export interface WorkspaceRecorder {
-  close(): Promise<void> | void;
-}
-
 /**
  * The shared state of the audio tools: the picked audio files (app paths,
  * in pick order) with the first stream of each file's probe and a check flag
@@ -39,7 +38,8 @@ export interface WorkspaceRecorder {
  * same length, index i of each belonging to the same file.
  */
 export class AudioWorkspaceModel extends BaseViewModel {
-  recorder: WorkspaceRecorder | null = null;
+  /** The one recorder of the app, made by the first recording and kept for the run. */
+  recorder: AudioRecorder | null = null;
   selectedFiles: string[] | null = null;
   selectedStreams: (StreamRecord | null)[] | null = null;
   checkedFlags: boolean[] | null = null;
@@ -51,6 +51,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
   private permissionDialog: Popup | null = null;
   /** The permission that dialog asks for. */
   private pendingPermission: Permission = 'storage';
+  private readonly recording = new WorkspaceRecording(this);
 
   /**
    * Lets the user pick audio files and probes them into the lists: replaces
@@ -149,6 +150,20 @@ export class AudioWorkspaceModel extends BaseViewModel {
     return saveAudioResult(this, opts);
   }
 
+  /**
+   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
+   * source) at `speed`, with the volume and fades, under the loading popup.
+   * The output becomes `resultFile` only when FFmpeg wrote it.
+   */
+  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
+    return runEditJob(this, start, end, opts);
+  }
+
+  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
+  promptNameAndSave(): Promise<true | null> {
+    return promptNameAndSave(this);
+  }
+
   /** Leaves the result behind ("再编辑"). */
   clearResult(): void {
     this.resultFile = null;
@@ -174,15 +189,38 @@ export class AudioWorkspaceModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /**
+   * Starts recording into the work file (or resumes the paused recording
+   * with `resume`); false when a permission is missing, the explanation
+   * dialog then showing.
+   */
+  startRecording(resume: boolean): Promise<boolean> {
+    return this.recording.startRecording(resume);
+  }
+
+  /** Pauses the recorder, or stops it with `finish`. */
+  stopRecording(opts: { finish?: boolean } = {}): Promise<void> {
+    return this.recording.stopRecording(opts);
+  }
+
+  /** Stops the recorder and asks for the name to save the recording under. */
+  finishRecording(): Promise<void> {
+    return this.recording.finishRecording();
+  }
+
+  /** The name dialog's "确定": saves the recording under the typed name. */
+  saveRecording(dialog: NameDialog): Promise<void> {
+    return this.recording.saveRecording(dialog);
+  }
+
+  /** The permission dialog's "去授权". */
+  requestRecordPermissions(): Promise<void> {
+    return this.recording.requestRecordPermissions();
+  }
+
   /** Closes the recorder; its errors do not matter. */
-  async closeRecorder(): Promise<void> {
-    const r = this.recorder;
-    if (!r) return;
-    try {
-      await r.close();
-    } catch {
-      /* closing a recorder that failed is fine */
-    }
+  closeRecorder(): Promise<void> {
+    return this.recording.closeRecorder();
   }
 
   /** The workspace lives for the whole run; should it go, the recorder is closed first. */

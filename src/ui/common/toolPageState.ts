@@ -22,8 +22,11 @@ export interface JobPlan<R = string> {
   check?: () => string | null | Promise<string | null>;
   /** Pause the page's preview and audition before the job (the default). */
   pause?: boolean;
-  /** The progress dialog's message. */
-  message: string;
+  /**
+   * The progress dialog's message; null for a job that shows its own popup
+   * (the audio workspace's edit jobs run under the loading popup).
+   */
+  message: string | null;
   /** Shown when the job gives no result or throws. */
   failureToast: string;
   /** Runs the page's command; null when it refused or failed. */
@@ -117,6 +120,17 @@ export class ToolPageState extends BaseViewModel {
   /** What a page does besides hiding the result when the user edits again. */
   protected onEditAgain(): void {}
 
+  /** A tap on the dimmed body: back to editing; by default the same as "再编辑". */
+  dismissResult = (): void => {
+    this.resultPath.value = null;
+    this.onDismissResult();
+  };
+
+  /** What a page does besides hiding the result on a tap on the dimmed body. */
+  protected onDismissResult(): void {
+    this.onEditAgain();
+  }
+
   /** Pauses what plays on the page. */
   pausePlayback(): Promise<void> {
     return Promise.all(this.pausables.map((p) => p.pause())).then(() => undefined);
@@ -135,16 +149,16 @@ export class ToolPageState extends BaseViewModel {
     }
     if (plan.pause ?? true) await this.pausePlayback();
     if (!this.mounted) return;
-    const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog(plan.message);
+    const dialog = plan.message !== null ? new ProgressDialogController() : null;
+    if (dialog && plan.message !== null) void dialog.showProgressDialog(plan.message);
     let result: R | null | typeof failureTold = null;
     try {
-      result = await plan.job(dialog.setProgress);
+      result = await plan.job(dialog ? dialog.setProgress : () => undefined);
     } catch (e) {
       console.error('the job failed', e);
       result = null;
     } finally {
-      dialog.closeProgressDialog();
+      dialog?.closeProgressDialog();
     }
     if (!this.mounted || result === failureTold) return;
     if (result === null || result === undefined) {
