@@ -30,6 +30,8 @@ import {
   videoCompressQualityText,
   VideoCompressQuality,
 } from '../src/engine/videoCompressArgs';
+import { pipArgs, pipOverlayWidth, textOverlayArgs } from '../src/engine/videoOverlayArgs';
+import { transformArgs, VideoTransformMode } from '../src/engine/videoTransformArgs';
 import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/videoEditArgs';
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
@@ -51,6 +53,11 @@ function makeInputs() {
     '-filter_complex', '[0][1]amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', mp3]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=20',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', mp4]);
+  // The reverse holds every frame: a 10 s 720p clip fits the engine's memory.
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', path.join(work, 'v10.mp4')]);
+  // A text image as the text overlay draws it: a translucent box.
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=black@0.38:s=300x68,format=rgba', '-frames:v', '1', '-update', '1', path.join(work, 'text.png')]);
   // The merge clips: two alike 5 s 720p clips, and one of another size, rate and sound.
   const v5 = path.join(work, 'v5.mp4');
   const s5 = path.join(work, 's5.mp4');
@@ -175,6 +182,30 @@ const jobs: Job[] = [
     input: 'v20.mp4',
     output: 'x264.mp4',
     args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
+  },
+  {
+    name: 'rotate 90°, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'rotate.mp4',
+    args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.rotate90, hasAudio: true }),
+  },
+  {
+    name: 'reverse with sound, 10 s 720p MP4',
+    input: 'v10.mp4',
+    output: 'reverse.mp4',
+    args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.reverse, hasAudio: true }),
+  },
+  {
+    name: 'picture-in-picture 35 %, 20 s 720p MP4 over itself',
+    input: 'v20.mp4',
+    output: 'pip.mp4',
+    args: (i, o) => pipArgs({ main: i, overlay: i, output: o, width: pipOverlayWidth(1280, 0.35), positionKey: 'bottomRight' }),
+  },
+  {
+    name: 'text image overlay, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'text.mp4',
+    args: (i, o) => textOverlayArgs({ input: i, png: path.join(path.dirname(i), 'text.png'), output: o, positionKey: 'bottom' }),
   },
   // The video edit pages' commands, as their builders make them.
   {
@@ -332,6 +363,8 @@ async function main() {
     await putFiles(page, [
       { host: inputs.mp3, app: `${appIn}/a60.mp3` },
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
+      { host: path.join(work, 'v10.mp4'), app: `${appIn}/v10.mp4` },
+      { host: path.join(work, 'text.png'), app: `${appIn}/text.png` },
       { host: inputs.v5, app: `${appIn}/v5.mp4` },
       { host: inputs.s5, app: `${appIn}/s5.mp4` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
