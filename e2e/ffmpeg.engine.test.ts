@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { engineContract, makeContractFixtures, type DriverSession, type EngineDriver } from '../src/platform/ffmpeg.contract';
 import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
@@ -24,6 +24,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await s?.close();
 });
+
+let quotaSession: CDPSession | null = null;
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -88,6 +90,19 @@ const driver: EngineDriver = {
       const m = await (window as unknown as W).__slHost.engine.probeMedia(p);
       return m && { durationMs: m.durationMs, video: m.videoStream !== null, audio: m.audioStream !== null, width: m.videoWidth, frameRate: m.frameRate };
     }, p),
+  // The origin's storage quota, as Chromium lets DevTools set it: a real "disk full" for OPFS.
+  // The override holds while its DevTools session stays attached.
+  limitSpace: async (free) => {
+    if (free === null) {
+      await quotaSession?.send('Storage.overrideQuotaForOrigin', { origin: s.server.url });
+      await quotaSession?.detach();
+      quotaSession = null;
+      return;
+    }
+    quotaSession ??= await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await quotaSession.send('Storage.overrideQuotaForOrigin', { origin: s.server.url, quotaSize: usage + free });
+  },
 };
 
 engineContract('browser, ffmpeg.wasm', () => driver, () => fixtures);
@@ -134,7 +149,8 @@ describe('ffmpeg.wasm in the app', () => {
     expect(r.core).toBe('mt');
     expect(requests.some((u) => u.endsWith('/ffmpeg/mt/ffmpeg-core.wasm'))).toBe(true);
     for (const url of requests) expect(new URL(url).origin).toBe(s.server.url);
-    expect(errors).toEqual([]);
+    // The contract's job on a deliberately full device logs its failed write.
+    expect(errors.filter((e) => !e.includes('/full_1.wav: could not be written'))).toEqual([]);
   });
 
   it('ends a run that hangs (libx264 with its default threads on the multi-threaded core) and reloads the core', async () => {
@@ -164,6 +180,36 @@ describe('ffmpeg.wasm in the app', () => {
       expect(next.loads).toBe(2);
     }
     expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
+  });
+
+  it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
+    for (const multiThread of [false, true]) {
+      const r = await page.evaluate(
+        async ({ outDir, multiThread }) => {
+          const e = (window as unknown as W).__slHost.engine;
+          const lib = new e.BrowserFfmpeg({ multiThread });
+          const target = `${outDir}/streamed_${multiThread}.wav`;
+          let seen: Promise<string[]> | null = null;
+          const ses = await new Promise<{ returnCode: number | null }>((resolve) =>
+            lib.executeAsync(['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=600:sample_rate=48000', '-ac', '2', '-c:a', 'pcm_s16le', target], {
+              onStatistics: (st) => {
+                if (st.timeMs > 60_000 && !seen) seen = e.files().list(outDir);
+              },
+              onComplete: resolve,
+            }),
+          );
+          const during = (await seen) ?? [];
+          const size = (await e.files().stat(target))?.size ?? 0;
+          lib.terminate();
+          return { rc: ses.returnCode, during, size, core: lib.lastRun?.core };
+        },
+        { outDir, multiThread },
+      );
+      expect(r.rc).toBe(0);
+      expect(r.core).toBe(multiThread ? 'mt' : 'st');
+      expect(r.during).toContain(`streamed_${multiThread}.wav.sl-partial`);
+      expect(r.size).toBeGreaterThan(600 * 48_000 * 4);
+    }
   });
 
   it('queues runs on one core; each keeps its own progress and result', async () => {

@@ -23,6 +23,12 @@ export interface BrowserFfmpegOptions {
   threadCap?: number | null;
   /** Use the multi-threaded core where the page allows it (cross-origin isolated). */
   multiThread?: boolean;
+  /**
+   * Write the outputs a command names into the device's files while FFmpeg
+   * runs (OPFS only); otherwise they grow in the core's memory and are
+   * written back when it ends.
+   */
+  streamOutputs?: boolean;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -33,6 +39,7 @@ export const defaultBrowserFfmpegOptions = {
   mountAboveBytes: 16 * 1024 * 1024,
   threadCap: 4,
   multiThread: true,
+  streamOutputs: true,
 };
 
 interface RunRequest {
@@ -43,6 +50,8 @@ interface RunRequest {
   args: string[];
   inputs: string[];
   outputDirs: string[];
+  /** The output files the command names. */
+  outputs: string[];
   onLog?: (line: string) => void;
   onProgress?: (timeUs: number) => void;
 }
@@ -98,7 +107,20 @@ async function removeOutputs(files: DeviceFiles, args: readonly string[], inputs
   for (const p of outputFiles(args)) {
     if (!p.startsWith('/') || inputs.includes(p)) continue;
     await files.delete(p).catch(() => undefined);
-    await files.delete(`${dirname(p)}/${partialNameOf(p.slice(p.lastIndexOf('/') + 1))}`).catch(() => undefined);
+    await deleteSoon(files, `${dirname(p)}/${partialNameOf(p.slice(p.lastIndexOf('/') + 1))}`);
+  }
+}
+
+/**
+ * Deletes a file that an ended worker may still hold open (its sync access
+ * handle is let go a moment after the worker is terminated); what is still
+ * held after a few tries is left to the start-up's clean-up of partial files.
+ */
+async function deleteSoon(files: DeviceFiles, path: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await files.delete(path).catch(() => undefined);
+    if (!(await files.exists(path).catch(() => false))) return;
+    await new Promise((r) => setTimeout(r, 50 * (i + 1)));
   }
 }
 
@@ -180,7 +202,7 @@ class CoreHost {
   }
 
   /** Runs one command; the caller holds the queue. */
-  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
+  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', streamed: string[], stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
     const lines: string[] = [];
     const result = (rc: number | null, extra?: string): RunResult => {
       if (extra) lines.push(extra);
@@ -232,7 +254,7 @@ class CoreHost {
         },
       };
       arm();
-      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, writeBack };
+      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, streamed, writeBack };
       worker.postMessage(msg);
     });
   }
@@ -327,7 +349,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       } catch (e) {
         return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
       }
-      const { result, outputs } = await host.run(req, staged, writeBack, this.options.stallMs);
+      const streamed = writeBack === 'opfs' && this.options.streamOutputs ? req.outputs.filter((p) => !req.inputs.includes(p)) : [];
+      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs);
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);
@@ -356,7 +379,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
     const kind = this.coreFor(args);
     const inputs = await inputFilesOf(args, this.files());
-    const outputDirs = [...new Set(outputFiles(args).map((p) => dirname(p)))];
+    const outputs = outputFiles(args);
+    const outputDirs = [...new Set(outputs.map((p) => dirname(p)))];
     const original = [...args];
     void this.runOn(kind, {
       kind: 'ffmpeg',
@@ -364,6 +388,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       args: this.ffmpegArgs(kind, args),
       inputs,
       outputDirs,
+      outputs,
       onLog: callbacks.onLog,
       onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
     })
@@ -387,7 +412,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
     const kind = this.coreFor([]);
     const args = probeArgs(path);
-    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [] });
+    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [], outputs: [] });
     return r.probe === null ? null : parseProbeJson(r.probe);
   }
 }

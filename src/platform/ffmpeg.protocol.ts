@@ -35,6 +35,8 @@ export type ToWorker =
       args: string[];
       inputs: StagedInput[];
       outputDirs: string[];
+      /** Outputs written to the device while FFmpeg runs (with writeBack "opfs"); others go through memory. */
+      streamed: string[];
       writeBack: 'opfs' | 'return';
     };
 

@@ -9,6 +9,7 @@
  */
 import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
+import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -32,6 +33,7 @@ interface EmFS {
   close(stream: unknown): void;
   filesystems: Record<string, unknown>;
   lookupPath(path: string): { node: unknown };
+  ErrnoError: new (errno: number) => Error;
 }
 
 interface Core {
@@ -192,6 +194,42 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
   }
 }
 
+/** Opens an output's temporary file for writing while FFmpeg runs; null where no sync handle can be had. */
+async function openStreamed(path: string): Promise<StreamedOutput | null> {
+  try {
+    const { dir, name } = await opfsParent(path);
+    const h = await dir.getFileHandle(partialNameOf(name), { create: true });
+    const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
+    if (!createSync) return null;
+    const handle = (await createSync.call(h)) as unknown as SyncFile;
+    handle.truncate(0);
+    return { path, handle, size: 0, created: false, error: null };
+  } catch {
+    return null; // held by someone else, or no OPFS here: the output goes through memory
+  }
+}
+
+/** Gives a streamed output its own name (it was complete), or removes its temporary file. */
+async function settleStreamed(out: StreamedOutput, keep: boolean): Promise<void> {
+  const { dir, name } = await opfsParent(out.path);
+  const tmpName = partialNameOf(name);
+  try {
+    closeStreamedOutput(out, keep);
+    if (!keep) throw null;
+    const h = await dir.getFileHandle(tmpName);
+    await dir.removeEntry(name).catch(() => undefined);
+    await (h as unknown as { move(name: string): Promise<void> }).move(name);
+  } catch (e) {
+    await dir.removeEntry(tmpName).catch(() => undefined);
+    if (e === null) return;
+    if (e instanceof ShortWriteError && e.kind !== 'outOfSpace') {
+      const facts = await storageFacts();
+      if (looksOutOfSpace(null, facts, 1)) throw new ShortWriteError(e.message.replace('the write stored less than it was given', 'the device is out of space'), 'outOfSpace');
+    }
+    throw e;
+  }
+}
+
 let mountSeq = 0;
 
 const chunkBytes = 8 * 1024 * 1024;
@@ -294,9 +332,25 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   let tExec = 0;
   let tStage = 0;
   let tWrite = 0;
+  const streamed = new Map<string, StreamedOutput>();
+  const settled = new Set<string>();
+  const restores: (() => void)[] = [];
   try {
     await stage(fs, msg.inputs, made, mounts);
     for (const d of msg.outputDirs) mkdirs(fs, d, made);
+    if (msg.writeBack === 'opfs') {
+      const byDir = new Map<string, Map<string, StreamedOutput>>();
+      for (const p of msg.streamed) {
+        if (inputPaths.has(p) || streamed.has(p) || exists(fs, p)) continue;
+        const o = await openStreamed(p);
+        if (!o) continue;
+        streamed.set(p, o);
+        const d = parentOf(p);
+        if (!byDir.has(d)) byDir.set(d, new Map());
+        byDir.get(d)!.set(p.slice(p.lastIndexOf('/') + 1), o);
+      }
+      for (const [d, named] of byDir) restores.push(streamOutputsOf(fs as unknown as StreamFS, fs.lookupPath(d).node as never, named));
+    }
     const t1 = performance.now();
     tStage = t1 - t0;
     c.setTimeout(-1);
@@ -319,6 +373,20 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     // Everything the run wrote into an output folder goes back to the device;
     // a failed run writes nothing back.
     const failed = msg.kind === 'ffmpeg' && rc !== 0;
+    for (const o of streamed.values()) {
+      const keep = !failed && o.created && exists(fs, o.path);
+      streamed.delete(o.path);
+      try {
+        await settleStreamed(o, keep);
+        if (o.error) throw o.error;
+        if (keep) outputs.push({ path: o.path, size: o.size });
+      } catch (e) {
+        const failure = e instanceof ShortWriteError ? e.kind : 'writeFailed';
+        outputs.push({ path: o.path, size: o.size, error: e instanceof Error ? e.message : String(e), failure });
+      }
+      // Its node goes with the run's folders; it is not written back again.
+      settled.add(o.path);
+    }
     for (const d of failed ? [] : msg.outputDirs) {
       let names: string[];
       try {
@@ -328,7 +396,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
       }
       for (const name of names) {
         const p = (d === '/' ? '' : d) + '/' + name;
-        if (name === '.' || name === '..' || inputPaths.has(p)) continue;
+        if (name === '.' || name === '..' || inputPaths.has(p) || settled.has(p)) continue;
         const st = fs.lstat(p);
         if (!fs.isFile(st.mode)) continue;
         if (msg.writeBack === 'opfs') {
@@ -349,6 +417,9 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     }
     tWrite = performance.now() - t2;
   } finally {
+    for (const r of restores) r();
+    // A run that threw leaves no temporary files behind.
+    for (const o of streamed.values()) await settleStreamed(o, false).catch(() => undefined);
     // The highest folders this run made go, with all in them (mount points last).
     for (const dir of [...made].filter((p) => !made.has(parentOf(p)))) {
       if (dir === '/.mnt' || dir.startsWith('/.mnt/')) continue;
