@@ -1,5 +1,7 @@
 // Copies the FFmpeg cores and the text font into public/ so the app serves them itself.
-import { cpSync, mkdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 const pairs = [
   ['node_modules/@ffmpeg/core/dist/esm', 'public/ffmpeg/st'],
   ['node_modules/@ffmpeg/core-mt/dist/esm', 'public/ffmpeg/mt'],
@@ -10,8 +12,31 @@ for (const [from, to] of pairs) {
     process.exit(1);
   }
   mkdirSync(to, { recursive: true });
-  cpSync(from, to, { recursive: true });
+  cpSync(from, to, { recursive: true, preserveTimestamps: true });
 }
+
+// The cores also as Brotli and gzip files beside them, which the app's server sends to a
+// browser that takes them (the 32 MB .wasm is about 7 MB as Brotli). Brotli at its best
+// takes about a minute per core, so a compressed file is made again only when its core
+// changed.
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const compressions = [];
+for (const [, dir] of pairs) {
+  for (const name of readdirSync(dir)) {
+    if (!/\.(wasm|js)$/.test(name)) continue;
+    const file = `${dir}/${name}`;
+    const source = statSync(file);
+    const fresh = (out) => existsSync(out) && statSync(out).mtimeMs >= source.mtimeMs;
+    const data = readFileSync(file);
+    if (!fresh(`${file}.br`)) {
+      const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length };
+      compressions.push(brotli(data, { params }).then((out) => writeFileSync(`${file}.br`, out)));
+    }
+    if (!fresh(`${file}.gz`)) compressions.push(gzip(data, { level: 9 }).then((out) => writeFileSync(`${file}.gz`, out)));
+  }
+}
+await Promise.all(compressions);
 
 // The bold face of Noto Sans SC (SIL Open Font License) that the text overlay
 // draws with, in the package's slices by Unicode range (WOFF), with a

@@ -1,7 +1,7 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
 import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs } from './ffmpegArgs';
-import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
+import type { FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
 import { partialNameOf } from './writeBack';
@@ -135,6 +135,8 @@ class CoreHost {
   private current: { id: number; onMessage: (m: FromWorker) => void } | null = null;
   lastLoadMs = 0;
   loads = 0;
+  /** The core as first fetched and compiled; later loads take it from here. */
+  private cached: LoadedCore | undefined;
 
   constructor(
     readonly kind: CoreKind,
@@ -163,6 +165,7 @@ class CoreHost {
         if (m.t === 'loaded') {
           clearTimeout(timer);
           this.loads++;
+          this.cached = m.cached;
           this.lastLoadMs = performance.now() - t0;
           w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
           resolve(this.lastLoadMs);
@@ -178,7 +181,7 @@ class CoreHost {
         reject(err);
         this.current?.onMessage({ t: 'error', id: this.current.id, error: err.message });
       };
-      w.postMessage({ t: 'load', ...this.urls() } satisfies ToWorker);
+      w.postMessage({ t: 'load', ...this.urls(), cached: this.cached } satisfies ToWorker);
     });
     this.loading.catch(() => this.terminate());
     return this.loading;

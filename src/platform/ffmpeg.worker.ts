@@ -7,7 +7,7 @@
  * written back to the device's file system (OPFS, through sync access
  * handles) or handed back, and the in-memory file system is emptied again.
  */
-import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
+import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
 import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
@@ -54,12 +54,36 @@ function post(msg: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(msg, transfer);
 }
 
-async function load(coreURL: string, wasmURL: string, workerURL: string | undefined): Promise<void> {
+async function scriptOf(url: string): Promise<Blob> {
+  const r = await fetch(url, { credentials: 'same-origin' });
+  if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+  return new Blob([await r.arrayBuffer()], { type: 'text/javascript' });
+}
+
+/**
+ * Loads the core. Its script (and the pool threads' script) are fetched once
+ * and run from Blob URLs, so the multi-threaded core's 32 pool threads do
+ * not fetch them again each; the .wasm is compiled once here and the
+ * compiled module handed back, so a reload after a failed run fetches and
+ * compiles nothing.
+ */
+async function load(coreURL: string, wasmURL: string, workerURL: string | undefined, cached: LoadedCore | undefined): Promise<void> {
   const t0 = performance.now();
-  const mod = (await import(/* @vite-ignore */ coreURL)) as { default: (o: unknown) => Promise<Core> };
+  const [script, threadScript, module] = await Promise.all([
+    cached?.script ?? scriptOf(coreURL),
+    cached ? cached.threadScript : workerURL ? scriptOf(workerURL) : null,
+    cached?.module ?? WebAssembly.compileStreaming(fetch(wasmURL, { credentials: 'same-origin' })),
+  ]);
+  const scriptUrl = URL.createObjectURL(script);
+  const threadUrl = threadScript ? URL.createObjectURL(threadScript) : undefined;
+  const mod = (await import(/* @vite-ignore */ scriptUrl)) as { default: (o: unknown) => Promise<Core> };
   const c = await mod.default({
-    // The core finds its .wasm (and the thread worker) from this hash.
-    mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL }))}`,
+    // The core finds its .wasm (and the thread worker) from this hash; the pool threads import this script.
+    mainScriptUrlOrBlob: `${scriptUrl}#${btoa(JSON.stringify({ wasmURL, workerURL: threadUrl }))}`,
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+      void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
+      return {};
+    },
   });
   // Progress is read from FFmpeg's own status lines: the output time it has
   // written. The core's progress callback is not used for it, as it does not
@@ -71,7 +95,7 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   });
   c.setProgress(() => undefined);
   core = c;
-  post({ t: 'loaded', ms: performance.now() - t0 });
+  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module } });
 }
 
 function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
@@ -443,7 +467,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   try {
-    if (msg.t === 'load') await load(msg.coreURL, msg.wasmURL, msg.workerURL);
+    if (msg.t === 'load') await load(msg.coreURL, msg.wasmURL, msg.workerURL, msg.cached);
     else if (msg.t === 'run') await run(msg);
   } catch (err) {
     post({ t: 'error', id: msg.t === 'run' ? msg.id : 0, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });
