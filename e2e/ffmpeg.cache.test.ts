@@ -66,17 +66,18 @@ function runJob(page: Page, args: string[]) {
   }, args);
 }
 
-const tone = ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', '/data/user/0/com.shenglan.toolbox/files/e2e/tone.mp3'];
+// A short video job: it runs on the multi-threaded core.
+const clip = ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10:duration=1', '-c:v', 'mjpeg', '/data/user/0/com.shenglan.toolbox/files/e2e/clip.avi'];
 
 describe('loading the FFmpeg cores', () => {
   it('fetches each file of a core once, the .wasm compressed, and nothing again after a failed run', async () => {
     const { page, fetched, settled } = await launch();
-    const first = await runJob(page, tone);
+    const first = await runJob(page, clip);
     expect(first).toMatchObject({ rc: 0, core: 'mt', loads: 1 });
     // A run that crashes the core ends its worker; the next one loads the core again.
     const crash = await runJob(page, ['-y', '-f', 'lavfi', '-i', 'color=s=16000x16000', '-frames:v', '1', '/data/user/0/com.shenglan.toolbox/files/e2e/huge.png']);
     expect(crash.rc).not.toBe(0);
-    const after = await runJob(page, tone);
+    const after = await runJob(page, clip);
     expect(after).toMatchObject({ rc: 0, loads: 2 });
     await settled();
     const mt = fetched.filter((f) => f.path.startsWith('/ffmpeg/mt/'));
@@ -93,7 +94,7 @@ describe('loading the FFmpeg cores', () => {
     await ctx.close();
     ctx = await launchPersistentPhone(profile);
     const { page, fetched, settled } = await launch();
-    expect(await runJob(page, tone)).toMatchObject({ rc: 0, core: 'mt', loads: 1 });
+    expect(await runJob(page, clip)).toMatchObject({ rc: 0, core: 'mt', loads: 1 });
     await settled();
     const mt = fetched.filter((f) => f.path.startsWith('/ffmpeg/mt/'));
     expect(mt.length).toBeLessThanOrEqual(3);

@@ -143,7 +143,8 @@ describe('ffmpeg.wasm in the app', () => {
   it('runs on the multi-threaded core here, with every file from the app\'s own server', async () => {
     const r = await page.evaluate(() => {
       const lib = (window as unknown as W).__slHost.engine.getFfmpeg() as unknown as Lib;
-      return { isolated: crossOriginIsolated, core: lib.lastRun?.core ?? null };
+      // A video command's core (sound-only ones go to the single-threaded core).
+      return { isolated: crossOriginIsolated, core: lib.coreFor(['-y', '-i', '/x/v.mp4', '-c:v', 'copy', '-an', '/x/m.mp4']) };
     });
     expect(r.isolated).toBe(true);
     expect(r.core).toBe('mt');
@@ -155,7 +156,7 @@ describe('ffmpeg.wasm in the app', () => {
 
   it('ends a run that hangs (libx264 with its default threads on the multi-threaded core) and reloads the core', async () => {
     const x264 = ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', `${outDir}/hang.mp4`];
-    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-hang.mp3`]]);
+    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-hang.mp4`]]);
     expect(hung.core).toBe('mt');
     expect(hung.rc).toBeNull();
     expect(hung.tail).toMatch(/no progress for 4000 ms/);
@@ -172,9 +173,10 @@ describe('ffmpeg.wasm in the app', () => {
     for (const multiThread of [false, true]) {
       const [crash, next] = await runOn('crash' + multiThread, { multiThread }, [
         ['-y', '-f', 'lavfi', '-i', 'color=s=16000x16000', '-frames:v', '1', `${outDir}/huge.png`],
-        ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-crash.mp3`],
+        ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-crash.mp4`],
       ]);
       expect(crash.core).toBe(multiThread ? 'mt' : 'st');
+      expect(next.core).toBe(crash.core);
       expect(crash.rc).not.toBe(0);
       expect(next.rc).toBe(0);
       expect(next.loads).toBe(2);
@@ -187,7 +189,7 @@ describe('ffmpeg.wasm in the app', () => {
       const r = await page.evaluate(
         async ({ outDir, multiThread }) => {
           const e = (window as unknown as W).__slHost.engine;
-          const lib = new e.BrowserFfmpeg({ multiThread });
+          const lib = new e.BrowserFfmpeg({ multiThread, audioOnSingleThread: false });
           const target = `${outDir}/streamed_${multiThread}.wav`;
           let seen: Promise<string[]> | null = null;
           const ses = await new Promise<{ returnCode: number | null }>((resolve) =>
@@ -210,6 +212,25 @@ describe('ffmpeg.wasm in the app', () => {
       expect(r.during).toContain(`streamed_${multiThread}.wav.sl-partial`);
       expect(r.size).toBeGreaterThan(600 * 48_000 * 4);
     }
+  });
+
+  it('runs sound-only commands on the single-threaded core and the others on the multi-threaded one', async () => {
+    const r = await page.evaluate(async ({ pick, outDir }) => {
+      const e = (window as unknown as W).__slHost.engine;
+      const lib = new e.BrowserFfmpeg();
+      const cores: (string | undefined)[] = [];
+      for (const args of [
+        ['-y', '-i', `${pick}/a.mp3`, '-af', 'volume=0.5', `${outDir}/core_a.mp3`],
+        ['-y', '-i', `${pick}/v.mp4`, '-vn', '-c:a', 'aac', `${outDir}/core_t.m4a`],
+        ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'copy', '-an', `${outDir}/core_v.mp4`],
+      ]) {
+        const ses = await lib.execute(args);
+        cores.push(ses.returnCode === 0 ? lib.lastRun?.core : 'failed');
+      }
+      lib.terminate();
+      return cores;
+    }, { pick, outDir });
+    expect(r).toEqual(['st', 'st', 'mt']);
   });
 
   it('queues runs on one core; each keeps its own progress and result', async () => {

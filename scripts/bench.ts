@@ -10,6 +10,7 @@
  *   npm run bench -- --compress   adds the video compression of the 20 s 720p clip, one row per strategy (long)
  *   npm run bench -- --growth     only the growth table: a copy, an audio filter and a re-encode of 10 MB, 100 MB, 1 GB inputs (long)
  *   npm run bench -- --streaming  only: outputs written to the device while FFmpeg runs, against kept in memory, by size
+ *   npm run bench -- --audio-core only: the 60 s volume job on each core in a fresh page: time and the page's peak above the page without a core
  *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
  *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
  *
@@ -356,6 +357,30 @@ class RendererMemory {
     }
   }
 
+  private marks = new Map<number, number>();
+
+  /** Marks every renderer (resident size now, peak counter reset); `grownMost` then tells the one that grew most. */
+  async markAll(): Promise<void> {
+    const cdp = await this.browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    this.marks.clear();
+    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+      this.pid = p.id;
+      this.marks.set(p.id, this.mark());
+    }
+  }
+
+  /** The largest peak above its mark among the marked renderers. */
+  grownMost(): number {
+    let best = 0;
+    for (const [pid, base] of this.marks) {
+      const st = RendererMemory.status(pid);
+      if (st) best = Math.max(best, st.hwm - base);
+    }
+    return best;
+  }
+
   /** The resident size now, and the peak counter set back to it (clear_refs 5). */
   mark(): number {
     const st = RendererMemory.status(this.pid);
@@ -374,6 +399,7 @@ class RendererMemory {
 }
 
 let memory: RendererMemory;
+let serverUrl = '';
 
 interface BrowserRun {
   ms: number;
@@ -435,6 +461,30 @@ function browserRuns(page: Page, core: 'st' | 'mt', args: string[], output: stri
   );
 }
 
+/** The page's resident memory with a core loaded, above the page with none (both cores ended first). */
+async function coreMemory(page: Page, core: 'st' | 'mt'): Promise<number> {
+  const endAll = () =>
+    page.evaluate(() => {
+      const w = window as unknown as W & { __benchLibs?: Record<string, { terminate(): void }>; __coreMem?: { terminate(): void } };
+      for (const lib of Object.values(w.__benchLibs ?? {})) lib.terminate();
+      w.__benchLibs = {};
+      w.__coreMem?.terminate();
+      ((w.__slHost.engine.getFfmpeg() as unknown) as { terminate(): void }).terminate();
+    });
+  await endAll();
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = memory.mark();
+  await page.evaluate(async (core) => {
+    const w = window as unknown as W & { __coreMem?: InstanceType<Hooks['BrowserFfmpeg']> };
+    w.__coreMem = new w.__slHost.engine.BrowserFfmpeg({ multiThread: core === 'mt' });
+    await w.__coreMem.preload(core);
+  }, core);
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = memory.mark();
+  await endAll();
+  return after - before;
+}
+
 async function coreLoadTimes(page: Page, core: 'st' | 'mt'): Promise<{ cold: number; warm: number }> {
   return page.evaluate(async (core) => {
     const e = (window as unknown as W).__slHost.engine;
@@ -474,10 +524,11 @@ const load = () => loadavg()[0].toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
 
 async function main() {
-  const mode = flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
+  const mode = flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   memory = new RendererMemory(s.browser);
+  serverUrl = s.server.url;
   try {
     const ctx = await phoneContext(s.browser);
     // Functions handed to the page keep their names under tsx.
@@ -502,6 +553,7 @@ async function main() {
     else if (mode === 'mount') await benchMount(page);
     else if (mode === 'streaming') await benchStreaming(page);
     else if (mode === 'growth') await benchGrowth(page);
+    else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
     if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
     console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   } finally {
@@ -535,7 +587,7 @@ async function benchJobs(page: Page) {
   console.log('');
   for (const core of ['st', 'mt'] as const) {
     const t = await coreLoadTimes(page, core);
-    console.log(`core load, ${core}: first ${fmt(t.cold)}, again (cached) ${fmt(t.warm)}`);
+    console.log(`core load, ${core}: first ${fmt(t.cold)}, again (cached) ${fmt(t.warm)}; the page with it loaded: +${mb(await coreMemory(page, core))}`);
   }
 }
 
@@ -570,6 +622,33 @@ async function benchStreaming(page: Page) {
       }
       console.log(`| ${c.name} | ${core} | ${fmt(row[0].ms)} | +${mb(row[0].peakAbove ?? 0)} | ${fmt(row[1].ms)} | +${mb(row[1].peakAbove ?? 0)} | ${ratio(row[1].ms, row[0].ms)} | ${load()} |`);
     }
+  }
+}
+
+/**
+ * Which core suits sound-only jobs: each core in a page of its own (a fresh
+ * renderer), the volume job run a few times; the peak is above the page
+ * before any core was loaded.
+ */
+async function benchAudioCore(browser: Browser, hostMp3: string) {
+  console.log('');
+  console.log('| core | volume+dynaudnorm, 60 s MP3 | ratio to native | the page\'s peak above the page without a core | load |');
+  console.log('|---|---|---|---|---|');
+  const native = nativeJob(jobs[0]);
+  for (const core of ['st', 'mt', 'st', 'mt'] as const) {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(serverUrl + '/');
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    await putFiles(page, [{ host: hostMp3, app: `${appIn}/a60.mp3` }]);
+    const mem = new RendererMemory(browser);
+    await mem.markAll();
+    const out = `${appOut}/ac-${core}.mp3`;
+    const all = await browserRuns(page, core, jobs[0].args(`${appIn}/a60.mp3`, out), out, runs + 1, { audioOnSingleThread: false });
+    const ms = median(all.slice(1).map((r) => r.ms));
+    console.log(`| ${core} | ${fmt(ms)} | ${ratio(ms, native)} | +${mb(mem.grownMost())} | ${load()} |`);
+    await ctx.close();
   }
 }
 

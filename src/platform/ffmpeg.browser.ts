@@ -1,6 +1,6 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
-import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs } from './ffmpegArgs';
+import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs, isAudioPath, writesOnlyAudio } from './ffmpegArgs';
 import type { FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
@@ -29,6 +29,8 @@ export interface BrowserFfmpegOptions {
    * written back when it ends.
    */
   streamOutputs?: boolean;
+  /** Run commands that write sound only on the single-threaded core (see coreFor). */
+  audioOnSingleThread?: boolean;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -40,6 +42,7 @@ export const defaultBrowserFfmpegOptions = {
   threadCap: 4,
   multiThread: true,
   streamOutputs: true,
+  audioOnSingleThread: true,
 };
 
 interface RunRequest {
@@ -295,10 +298,25 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   /**
    * The core a command runs on. With its threads capped, every tool's
    * command runs on the multi-threaded core as on the other one
-   * (e2e/ffmpeg.cores.test.ts), so none is sent to the single-threaded core.
+   * (e2e/ffmpeg.cores.test.ts). Sound-only commands go to the
+   * single-threaded core: they run as fast there and it takes a few hundred
+   * MB less memory (README, "Performance").
    */
-  coreFor(_args: readonly string[]): CoreKind {
-    return !this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread() ? 'st' : 'mt';
+  coreFor(args: readonly string[]): CoreKind {
+    if (!this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread()) return 'st';
+    return this.options.audioOnSingleThread && writesOnlyAudio(args) ? 'st' : 'mt';
+  }
+
+  /**
+   * A probe runs on the core that is loaded, when one is; otherwise on the
+   * core the file's own jobs will most likely run on (by its name).
+   */
+  private probeCore(path: string): CoreKind {
+    if (this.coreFor([]) === 'st') return 'st';
+    const mt = this.hosts.get('mt')?.loaded === true;
+    const st = this.hosts.get('st')?.loaded === true;
+    if (mt !== st) return mt ? 'mt' : 'st';
+    return this.options.audioOnSingleThread && isAudioPath(path) ? 'st' : 'mt';
   }
 
   host(kind: CoreKind): CoreHost {
@@ -413,7 +431,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   }
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
-    const kind = this.coreFor([]);
+    const kind = this.probeCore(path);
     const args = probeArgs(path);
     const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [], outputs: [] });
     return r.probe === null ? null : parseProbeJson(r.probe);
