@@ -21,11 +21,11 @@
  */
 import './benchSettings';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { openSession, phoneContext } from '../e2e/harness';
+import { distDir, openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
@@ -401,6 +401,32 @@ class RendererMemory {
 let memory: RendererMemory;
 let serverUrl = '';
 
+/**
+ * Copies large host files into the page's device file system: the app's own
+ * server sends them from a folder of dist/ made for the run (a route would
+ * pass a 1 GB file through the DevTools protocol).
+ */
+async function putServed(page: Page, files: { host: string; app: string }[]): Promise<void> {
+  const dir = path.join(distDir, '__bench');
+  mkdirSync(dir, { recursive: true });
+  try {
+    for (const f of files) {
+      const name = path.basename(f.host);
+      copyFileSync(f.host, path.join(dir, name));
+      await page.evaluate(
+        async ({ url, app }) => {
+          const blob = await (await fetch(url)).blob();
+          await (window as unknown as W).__slHost.engine.files().writeFile(app, blob);
+        },
+        { url: `/__bench/${encodeURIComponent(name)}`, app: f.app },
+      );
+      rmSync(path.join(dir, name));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 interface BrowserRun {
   ms: number;
   /** Peak memory above the page with its core loaded, in bytes (set on the run that carries the job's figure). */
@@ -534,6 +560,8 @@ async function main() {
     // Functions handed to the page keep their names under tsx.
     await ctx.addInitScript('window.__name = (f) => f');
     const page = await ctx.newPage();
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(s.server.url + '/');
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
     writeFileSync(path.join(work, 'merge-list.txt'), mergeList(work));
@@ -662,8 +690,9 @@ async function benchGrowth(page: Page) {
   const sizes = (process.env.BENCH_GROWTH_MB ?? '10,100,1000').split(',').map(Number);
   // A noisy 720p clip compresses badly, so a large file is not a long one.
   const base = path.join(work, 'noisy.mp4');
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10,noise=alls=30:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '16', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', base]);
+  // (about 70 Mbps: 1 GB is about two minutes of video.)
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=1,noise=alls=12:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '20', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac', '-shortest', base]);
   const baseBytes = statSync(base).size;
   const engineCore = (args: string[]) => page.evaluate((args) => ((window as unknown as W).__slHost.engine.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>).coreFor(args), args);
   console.log('');
@@ -675,7 +704,7 @@ async function benchGrowth(page: Page) {
     ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
     const wav = path.join(work, `g${target}.wav`);
     ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
-    await putFiles(page, [
+    await putServed(page, [
       { host: video, app: `${appIn}/g.mp4` },
       { host: wav, app: `${appIn}/g.wav` },
     ]);

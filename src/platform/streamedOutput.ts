@@ -27,6 +27,46 @@ export interface StreamedOutput {
   created: boolean;
   /** The first write that failed; the output is then not kept. */
   error: ShortWriteError | null;
+  /** Bytes written by FFmpeg but not yet to the handle (one stretch at `pendingAt`). */
+  pending?: Uint8Array;
+  pendingAt?: number;
+  pendingBytes?: number;
+}
+
+/**
+ * FFmpeg writes in pieces of its I/O buffer (32 KB); each write through a
+ * sync access handle that grows the file costs about as much as a large one
+ * (Chromium checks the quota), so consecutive pieces are gathered and written
+ * in stretches of this size.
+ */
+const gatherBytes = 4 * 1024 * 1024;
+
+/** Writes what was gathered; throws the write's failure (also kept on the output). */
+function flushPending(fs: StreamFS | null, out: StreamedOutput): void {
+  const n = out.pendingBytes ?? 0;
+  if (n === 0 || !out.pending) return;
+  const at = out.pendingAt ?? 0;
+  out.pendingBytes = 0;
+  writeThrough(fs, out, out.pending.subarray(0, n), at);
+}
+
+/** One checked write through the handle. */
+function writeThrough(fs: StreamFS | null, out: StreamedOutput, data: Uint8Array, position: number): void {
+  const errno = (e: number) => (fs ? new fs.ErrnoError(e) : out.error!);
+  let n: number;
+  try {
+    n = handleWrite(out.handle, data, position);
+  } catch (e) {
+    const full = looksOutOfSpace(e, null, 0);
+    fail(out, full ? 'outOfSpace' : 'writeFailed', `${shortWriteMessage(out.path, position, position + data.length, full)}: ${String(e)}`);
+    throw errno(full ? ENOSPC : EIO);
+  }
+  if (n !== data.length) {
+    // A full device may answer with a short (or nonsense) count rather than an error.
+    const stored = n >= 0 && n < data.length ? position + n : position;
+    fail(out, 'writeFailed', shortWriteMessage(out.path, stored, position + data.length, false));
+    throw errno(EIO);
+  }
 }
 
 // Emscripten's errno values (its own numbering, not Linux's).
@@ -111,6 +151,8 @@ function streamOps(fs: StreamFS, memfsOps: Record<string, unknown>): Record<stri
     llseek: memfsOps.llseek,
     read(stream: FsStream, buffer: Uint8Array, offset: number, length: number, position: number): number {
       const out = sinkOf(stream);
+      if (out.error) throw new fs.ErrnoError(EIO);
+      flushPending(fs, out);
       if (position >= out.size || length <= 0) return 0;
       const n = Math.min(length, out.size - position);
       try {
@@ -124,19 +166,21 @@ function streamOps(fs: StreamFS, memfsOps: Record<string, unknown>): Record<stri
       const out = sinkOf(stream);
       if (out.error) throw new fs.ErrnoError(out.error.kind === 'outOfSpace' ? ENOSPC : EIO);
       if (length <= 0) return 0;
-      let n: number;
-      try {
-        n = handleWrite(out.handle, buffer.subarray(offset, offset + length), position);
-      } catch (e) {
-        const full = looksOutOfSpace(e, null, 0);
-        fail(out, full ? 'outOfSpace' : 'writeFailed', `${shortWriteMessage(out.path, position, position + length, full)}: ${String(e)}`);
-        throw new fs.ErrnoError(full ? ENOSPC : EIO);
-      }
-      if (n !== length) {
-        // A full device may answer with a short (or nonsense) count rather than an error.
-        const stored = n >= 0 && n < length ? position + n : position;
-        fail(out, 'writeFailed', shortWriteMessage(out.path, stored, position + length, false));
-        throw new fs.ErrnoError(EIO);
+      const data = buffer.subarray(offset, offset + length);
+      const held = out.pendingBytes ?? 0;
+      if (held > 0 && position === out.pendingAt! + held && held + length <= gatherBytes) {
+        out.pending!.set(data, held);
+        out.pendingBytes = held + length;
+      } else {
+        flushPending(fs, out);
+        if (length >= gatherBytes) {
+          writeThrough(fs, out, data, position);
+        } else {
+          out.pending ??= new Uint8Array(gatherBytes);
+          out.pending.set(data, 0);
+          out.pendingAt = position;
+          out.pendingBytes = length;
+        }
       }
       out.size = Math.max(out.size, position + length);
       stream.node.usedBytes = out.size;
@@ -147,6 +191,7 @@ function streamOps(fs: StreamFS, memfsOps: Record<string, unknown>): Record<stri
       const out = sinkOf(stream);
       const end = offset + length;
       if (end <= out.size) return;
+      flushPending(fs, out);
       try {
         out.handle.truncate(end);
       } catch (e) {
@@ -192,6 +237,7 @@ export function streamOutputsOf(fs: StreamFS, dirNode: FsNode, outputs: Map<stri
           if (attr.size === undefined) return setattr(n, attr);
           const { size, ...rest } = attr;
           setattr(n, rest);
+          flushPending(fs, out);
           if (size !== out.size) {
             try {
               out.handle.truncate(size);
@@ -221,12 +267,14 @@ export function streamOutputsOf(fs: StreamFS, dirNode: FsNode, outputs: Map<stri
 export function closeStreamedOutput(out: StreamedOutput, keep: boolean): void {
   try {
     if (!keep || out.error) return;
+    flushPending(null, out);
     out.handle.flush();
     const size = out.handle.getSize();
     if (size !== out.size) fail(out, 'writeFailed', shortWriteMessage(out.path, size, out.size, false));
   } catch (e) {
     fail(out, 'writeFailed', `${out.path}: could not finish the file: ${String(e)}`);
   } finally {
+    out.pending = undefined;
     try {
       out.handle.close();
     } catch {
