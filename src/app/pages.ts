@@ -9,3 +9,8 @@ import '../ui/video/VideoSplitPage';
 import '../ui/video/VideoMergePage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
+import '../ui/mine/AboutPage';
+import '../ui/mine/FaqPage';
+import '../ui/mine/SettingsPage';
+import '../ui/mine/FeedbackPage';
+import '../ui/mine/ServicePage';
