@@ -76,6 +76,14 @@ describe('the Me tab', () => {
     expect(['opened', 'refused']).toContain(login);
     if (login === 'opened') await back(page, '/ui/mine/LoginPage');
 
+    // The works cards open my works on the audio side, and on the video side.
+    for (const [card, side] of [['音频作品', '0'], ['视频作品', '1']]) {
+      await tab.getByText(card, { exact: true }).tap();
+      await topPage(page, '/ui/mine/MyWorkPage').getByTestId('my-work-body').waitFor();
+      expect(await topPage(page, '/ui/mine/MyWorkPage').getByTestId('my-work-body').getAttribute('data-tab')).toBe(side);
+      await back(page, '/ui/mine/MyWorkPage');
+    }
+
     // "联系客服": the sheet with the hours, then the chat page in the browser.
     await tab.getByText('联系客服', { exact: true }).tap();
     const sheet = page.getByTestId('app-dialog');
