@@ -1,5 +1,6 @@
 import { resolveBuildSettings } from '../config/settings';
 import { createAgreementServer, type AgreementServerState } from './agreementServer';
+import { createAppSetServer, type AppSetServerState } from './appSetServer';
 import type { Handler } from './http';
 import { createToolServer, type ToolServerState } from './toolServer';
 
@@ -7,6 +8,7 @@ import { createToolServer, type ToolServerState } from './toolServer';
 export interface StandInState {
   tool?: ToolServerState;
   agreement?: AgreementServerState;
+  appSet?: AppSetServerState;
 }
 
 export interface StandInOptions {
@@ -35,9 +37,11 @@ export function standInHandlers(opts: StandInOptions): Handler[] {
   const settings = resolveBuildSettings(process.env);
   const tool = createToolServer({ prefix: mountPrefix(settings.toolServerBaseUrl), payloadKey: settings.payloadKey });
   const agreement = createAgreementServer({ prefix: mountPrefix(settings.agreementServerBaseUrl) });
+  const appSet = createAppSetServer({ prefix: mountPrefix(settings.appSetServerBaseUrl), signKey: settings.appSetSignKey });
   if (opts.state) {
     opts.state.tool = tool.state;
     opts.state.agreement = agreement.state;
+    opts.state.appSet = appSet.state;
   }
-  return [tool.handler, agreement.handler];
+  return [tool.handler, agreement.handler, appSet.handler];
 }

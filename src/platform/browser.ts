@@ -2,6 +2,7 @@ import { buildSettings } from './buildSettings';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
+import { setPlatformViews } from './platformViews';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
 
 let host: StandInHost | null = null;
@@ -19,6 +20,10 @@ declare global {
       channel?: string | null;
       umengKey?: string | null;
       adSdkOutcome?: StandInHost['adSdkOutcome'];
+      /** The ad list the host hands over once the ad SDK is ready (a list, sent as its JSON text). */
+      adList?: unknown[] | null;
+      /** How long the stand-in splash ad runs (null: until skipped). */
+      splashAdMs?: number | null;
       permissions?: Record<string, { status: string; request?: string }>;
       device?: Partial<StandInDeviceInfo['info']>;
     };
@@ -32,6 +37,7 @@ declare global {
 export function installBrowserStandIns(): void {
   const h = getStandInHost();
   setHostTransport(h);
+  setPlatformViews(h);
   if (!buildSettings.testHooks) return;
   const cfg = window.__slHostConfig;
   if (!cfg) return;
@@ -40,6 +46,8 @@ export function installBrowserStandIns(): void {
   if (cfg.channel !== undefined) h.channelName = cfg.channel;
   if (cfg.umengKey !== undefined) h.umengKey = cfg.umengKey;
   if (cfg.adSdkOutcome !== undefined) h.adSdkOutcome = cfg.adSdkOutcome;
+  if (cfg.adList !== undefined) h.adList = cfg.adList === null ? null : JSON.stringify(cfg.adList);
+  if (cfg.splashAdMs !== undefined) h.views.options.splashAdMs = cfg.splashAdMs;
   if (cfg.permissions && perms instanceof StandInPermissions) {
     for (const [p, v] of Object.entries(cfg.permissions)) {
       perms.set(p as Permission, v.status as PermissionStatus, v.request as PermissionStatus | undefined);
