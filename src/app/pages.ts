@@ -15,3 +15,4 @@ import '../ui/video/VideoMutePage';
 import '../ui/video/VideoCoverExtractPage';
 import '../ui/video/VideoToGifPage';
 import '../ui/mine/MyWorkPage';
+import '../ui/mine/LoginPage';
