@@ -163,7 +163,10 @@ export function LoginAgreementRow(props: { agreementChecked: Observable<boolean>
         {checked ? <Icon cp={Icons.check} size={22} color="#FFFFFF" /> : null}
       </span>
       <span className="sl-login-agreement-text">
-        我已阅读并同意{link('《用户协议》', props.onUserAgreement)}和{link('《隐私政策》', props.onPrivacyPolicy)}
+        <span>我已阅读并同意</span>
+        {link('《用户协议》', props.onUserAgreement)}
+        <span>和</span>
+        {link('《隐私政策》', props.onPrivacyPolicy)}
       </span>
     </div>
   );
