@@ -1,11 +1,11 @@
 import { appGlobals } from '../app/appGlobals';
 import { BaseViewModel } from '../app/BaseViewModel';
+import { buildSettings } from '../app/buildSettings';
 import { showToast } from '../app/toast';
 import type { UserInfo } from '../data/records';
 import { saveLocalInfo, saveUser } from '../data/saves';
 import { setGuestSignIn } from './apiClient';
 import { clearApplicationUserData } from './bridge';
-import { buildSettings } from '../app/buildSettings';
 import * as social from './socialLogin';
 import { postAppStart, postLogin, postQuitOrCancelOutcome } from './userCalls';
 

@@ -74,7 +74,7 @@ function openApiClient(baseURL: string, responseType: 'text' | 'arraybuffer'): A
 function resultWrapper(onResult: LoginResultCallback): LoginResultCallback {
   return (v) => {
     onResult(v);
-    console.log(typeof v === 'object' ? JSON.stringify({ kind: v.kind }) : String(v));
+    console.log(typeof v === 'object' ? JSON.stringify(v) : String(v));
   };
 }
 
