@@ -9,3 +9,5 @@ import '../ui/video/VideoSplitPage';
 import '../ui/video/VideoMergePage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
+import '../ui/media_compress/AudioTypeConversionPage';
+import '../ui/media_compress/VideoTypeConversionPage';
