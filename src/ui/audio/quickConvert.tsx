@@ -44,7 +44,7 @@ export async function convertAudio(ws: QuickConvertWorkspace, percent: number, e
       ws.resultFile = outcome.output;
       ws.resultStream = outcome.info.streams?.[0] ?? null;
     } else {
-      console.error(`the conversion into ${ext} failed: ${outcome.reason}`);
+      console.log(`the conversion into ${ext} failed: ${outcome.reason}`);
       showToast(conversionFailedToast);
     }
     hideLoading();

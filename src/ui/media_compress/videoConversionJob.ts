@@ -28,7 +28,7 @@ export async function convertVideo(ws: VideoCompressWorkspace, bitRate: number |
       ws.outputStream = outcome.videoStream;
       ws.outputFrameRate = outcome.frameRate;
     } else {
-      console.error(`the conversion into ${ext} failed: ${outcome.reason}`);
+      console.log(`the conversion into ${ext} failed: ${outcome.reason}`);
       showToast(videoConversionFailedToast);
     }
     hideLoading();
