@@ -4,6 +4,7 @@ import { audioOutputPath, fileExtension } from './outputPaths';
 import { channelLayoutArgs } from './channelLayout';
 import { unnamedLayoutChannelsOf } from './probe';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
+import { removeSilenceArgs, type RemoveSilenceRequest } from './audioCommandArgs';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
@@ -23,6 +24,8 @@ export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean,
   return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), ...layout, output];
 }
 
+export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
+
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
 export class AudioCommandService {
   /** Re-encodes an audio file with a compression strategy into audio_compress; the output path, or null. */
@@ -39,6 +42,17 @@ export class AudioCommandService {
     const output = await audioOutputPath(input, 'vol');
     const unnamed = aacByDefault.includes(fileExtension(output).toLowerCase()) ? await unnamedLayoutChannelsOf(input) : null;
     const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
+    return status === MediaJobStatus.success ? output : null;
+  }
+
+  /**
+   * Removes the silence of a file into audio_desilence with the input's
+   * extension (re-encoded in its format). The output path on success, null
+   * otherwise.
+   */
+  async removeSilence(r: RemoveSilenceRequest): Promise<string | null> {
+    const output = await audioOutputPath(r.input, 'desilence');
+    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 }

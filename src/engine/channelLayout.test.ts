@@ -76,6 +76,7 @@ describe('sound without a named channel layout', () => {
   it('re-encodes in every builder that makes AAC, keeping the six channels', async () => {
     const outputs = {
       trim: await videoCommandService().trimVideo(200, 1500, video, true),
+      speed: await videoCommandService().changeSpeed(true, video, undefined, 2000, 2),
       compress: await compressVideoFile({ source: video, quality: VideoCompressQuality.smart, kbps: null, preset: null, fps: null, shortSide: null, hasAudio: true, totalMs: 2000 }),
       audioCompress: await compressAudioFile({ source: audio, quality: AudioCompressQuality.custom, kbps: 96, totalMs: 2000 }),
       volume: await audioCommandService().adjustVolume(audio, 1.5, false, 2000, () => undefined),

@@ -3,12 +3,14 @@ import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
+import { overlayPip, overlayTextImage, transformVideo, type OverlayPipRequest, type OverlayTextImageRequest, type TransformVideoRequest } from './videoEffects';
 import { channelLayoutArgs, probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { fileNameOf, secondsText } from './format';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
 import { clipsJoinByCopy, compatibleMergeArgs, concatListText, fastMergeArgs } from './videoMergeArgs';
 import { splitArgs } from './videoSplitArgs';
+import { buildAtempoChain, changeSpeedArgs, coverArgs, gifArgs, muteArgs, speedOutputMs } from './videoEditArgs';
 
 export { secondsText };
 
@@ -141,9 +143,83 @@ export class VideoCommandService {
     }
   }
 
+  /**
+   * The source faster or slower, picture and sound together, as MP4 in
+   * video_speed; without sound the output has none. Null for a factor of 0
+   * or less or a failed job.
+   */
+  async changeSpeed(hasAudio: boolean, input: string, onProgress: ProgressCallback | undefined, durationMs: number, speed: number): Promise<string | null> {
+    if (!(speed > 0)) return null;
+    try {
+      const unnamedChannels = hasAudio ? unnamedLayoutChannels((await probeMedia(input))?.audioStream) : null;
+      const out = await videoOutputPath(input, 'speed', { extension: 'mp4' });
+      return await this.run(out, changeSpeedArgs({ input, output: out, speed, hasAudio, unnamedChannels }), speedOutputMs(durationMs, speed), onProgress);
+    } catch (e) {
+      console.error('speed change failed', e);
+      return null;
+    }
+  }
+
+  /** The audio tempo chain of a speed factor. */
+  buildAtempoChain(speed: number): string {
+    return buildAtempoChain(speed);
+  }
+
+  /** The source without its sound, the picture copied, in its own container in video_mute. */
+  async muteVideo(input: string, onProgress: ProgressCallback | undefined, totalMs: number): Promise<string | null> {
+    try {
+      const out = await videoOutputPath(input, 'mute');
+      return await this.run(out, muteArgs(input, out), totalMs, onProgress);
+    } catch (e) {
+      console.error('mute failed', e);
+      return null;
+    }
+  }
+
+  /**
+   * The frame at a moment as a JPEG in video_cover; reports no progress. A
+   * moment at or past the last frame writes nothing, which the runner
+   * counts as a failure.
+   */
+  async extractCover(positionMs: number, input: string): Promise<string | null> {
+    try {
+      const out = await videoOutputPath(input, 'cover', { extension: 'jpg' });
+      return await this.run(out, coverArgs(positionMs, input, out), 1000);
+    } catch (e) {
+      console.error('cover frame failed', e);
+      return null;
+    }
+  }
+
+  /** startMs .. endMs of the source as an animated GIF in video_gif. */
+  async convertToGif(endMs: number, fps: number, input: string, onProgress: ProgressCallback | undefined, startMs: number, width: number): Promise<string | null> {
+    try {
+      const out = await videoOutputPath(input, 'gif', { extension: 'gif' });
+      return await this.run(out, gifArgs({ input, output: out, startMs, endMs, fps, width }), endMs - startMs, onProgress);
+    } catch (e) {
+      console.error('GIF export failed', e);
+      return null;
+    }
+  }
+
   /** Compresses a video with a strategy into video_compress as MP4; the output path, or null. */
   compressVideoFile(request: VideoCompressRequest): Promise<string | null> {
     return compressVideoFile(request);
+  }
+
+  /** Rotates, mirrors or reverses a video into an MP4; the output path, or null. */
+  transformVideo(request: TransformVideoRequest): Promise<string | null> {
+    return transformVideo(request);
+  }
+
+  /** Lays a second video over the source as picture-in-picture; the output path, or null. */
+  overlayPip(request: OverlayPipRequest): Promise<string | null> {
+    return overlayPip(request);
+  }
+
+  /** Lays a rendered text image over every frame; the output path, or null. */
+  overlayTextImage(request: OverlayTextImageRequest): Promise<string | null> {
+    return overlayTextImage(request);
   }
 
   /** The first frame of a video as a JPEG, or null. */
