@@ -12,6 +12,7 @@
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
  *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (no compression rows)
  */
+import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
