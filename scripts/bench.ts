@@ -10,7 +10,9 @@
  *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
  *   npm run bench -- --mount      copying an input into memory against mounting it, by size
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (no compression rows)
  */
+import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -36,6 +38,8 @@ import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/vid
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { conversionArgs } from '../src/engine/audioConvert';
+import { videoConversionArgs } from '../src/engine/videoConvert';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -176,6 +180,24 @@ const jobs: Job[] = [
       const other = path.posix.join(path.posix.dirname(i), 's5.mp4');
       return compatibleMergeArgs([i, other], [hostInfo(path.join(work, 'v5.mp4')), hostInfo(path.join(work, 's5.mp4'))], o);
     },
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into OGG, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.ogg',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into M4A, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.m4a',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'video conversion into MKV at CRF 30 (sound copied), 5 s 720p MP4',
+    input: 'v5.mp4',
+    output: 'convert.mkv',
+    args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
   },
   {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
@@ -373,7 +395,7 @@ async function main() {
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
-    if (mode === 'jobs' || mode === 'compress') await benchCompression(page, inputs.mp4);
+    if ((mode === 'jobs' && !process.argv.includes('--only')) || mode === 'compress') await benchCompression(page, inputs.mp4);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
@@ -384,7 +406,8 @@ async function benchJobs(page: Page) {
   console.log('');
   console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
   console.log('|---|---|---|---|---|---|');
-  for (const job of jobs) {
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
     for (const core of ['st', 'mt'] as const) {

@@ -25,3 +25,5 @@ import '../ui/mine/FaqPage';
 import '../ui/mine/SettingsPage';
 import '../ui/mine/FeedbackPage';
 import '../ui/mine/ServicePage';
+import '../ui/media_compress/AudioTypeConversionPage';
+import '../ui/media_compress/VideoTypeConversionPage';
