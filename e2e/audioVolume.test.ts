@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, recordShares, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
 
 interface AudioHooks {
   pickAudio(append?: boolean): Promise<boolean>;
@@ -108,7 +108,7 @@ describe('the volume road', () => {
     await page.waitForSelector('text=处理完成', { timeout: 120_000 });
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
     expect(await page.textContent('[data-testid=bottom-override]')).toContain('调整后的音频已生成');
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/volume-result-360.png' });
 
     await page.getByText('保存', { exact: true }).click();
@@ -156,7 +156,7 @@ describe('the volume road', () => {
     await startPick(page);
     expect(await page.evaluate(() => window.__pick)).toBe(false);
     await page.locator('[data-testid=app-dialog]').getByText('取消').click();
-    await page.waitForTimeout(300);
+    await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
     expect(choosers).toBe(0);
     expect((await page.evaluate(() => (window.__slHost!.audio as AudioHooks).workspace())).selectedFiles).toBeNull();
     await ctx.close();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, recordShares, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
 
 interface EngineHooks {
   probeMedia(p: string): Promise<{ durationMs: number; videoStream: Record<string, unknown> | null; audioStream: Record<string, unknown> | null } | null>;
@@ -84,7 +84,7 @@ describe('compression', () => {
       '帧率30 fps',
     ]);
     expect((await cells(page, 'info-after'))[0]).toBe('压缩后');
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/video-compress-result.png' });
 
     await page.getByTestId('result-save').click();
@@ -134,7 +134,7 @@ describe('compression', () => {
       '输出码率62.5Kbps',
       expect.stringMatching(/^体积变化减少 9\d\.\d%$/),
     ]);
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/audio-compress-result.png' });
 
     await page.getByTestId('result-save').click();

@@ -137,3 +137,38 @@ export async function recordShares(ctx: BrowserContext): Promise<void> {
     };
   });
 }
+
+/**
+ * Waits until every finite animation and transition on the page has ended
+ * (page transitions, the bottom switch, fades); endless ones such as
+ * spinners keep running.
+ */
+export async function waitForStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * For what must not happen: checks `holds` on each of the page's next
+ * `frames` drawn frames and answers whether it held on all of them.
+ */
+export async function holdsForFrames(page: Page, holds: string, frames = 30): Promise<boolean> {
+  return page.evaluate(
+    ({ holds, frames }) =>
+      new Promise<boolean>((resolve) => {
+        // The check comes as text so that it runs in the page.
+        const check = new Function('return (' + holds + ')') as () => boolean;
+        let left = frames;
+        const tick = () => {
+          if (!check()) return resolve(false);
+          if (--left <= 0) return resolve(true);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { holds, frames },
+  );
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, holdsForFrames, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 let work: string;
@@ -66,7 +66,7 @@ async function openGallery(page: Page, g: Gallery) {
   await page.waitForSelector('.sl-page[data-route="/test/ResultGallery"][data-top="true"] [data-testid=result-panel]');
   await page.evaluate(() => document.fonts.ready);
   // The page's own transition.
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 /** Waits until an image is decoded; gives its natural size. */
@@ -89,7 +89,7 @@ describe('result previews in Chromium', () => {
     expect(await text(page, 'gallery-video-info')).toBe('时长 00:02 · 640×360');
     // The cover is the still made for the source.
     await decoded(page, '[data-testid=video-cover-picture] img');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/results-mp4.png' });
 
     await page.click('[data-testid=inline-player]');
@@ -100,9 +100,13 @@ describe('result previews in Chromium', () => {
     });
     // The card takes the video's height at its width.
     const box = (await page.locator('[data-testid=inline-player]').boundingBox())!;
-    await page.waitForTimeout(350);
+    await expect
+      .poll(async () => {
+        const b = (await page.locator('[data-testid=inline-player]').boundingBox())!;
+        return Math.abs(b.height - (b.width * 360) / 640);
+      })
+      .toBeLessThan(1.5);
     const grown = (await page.locator('[data-testid=inline-player]').boundingBox())!;
-    expect(Math.abs(grown.height - (grown.width * 360) / 640)).toBeLessThan(1.5);
     expect(box.width).toBe(grown.width);
     await page.screenshot({ path: '/tmp/results-mp4-playing.png' });
     await page.click('[data-testid=inline-player]');
@@ -125,8 +129,9 @@ describe('result previews in Chromium', () => {
     await page.click('[data-testid=audio-preview-toggle]');
     await page.waitForSelector('[data-testid=audio-result-preview][data-state=paused]');
     const paused = await text(page, 'audio-preview-time');
-    await page.waitForTimeout(1200);
-    expect(await text(page, 'audio-preview-time')).toBe(paused);
+    // Paused: the time stands still over the next frames (more than a second of them).
+    const still = `document.querySelector('[data-testid=audio-preview-time]')?.textContent === ${JSON.stringify(paused)}`;
+    expect(await holdsForFrames(page, still, 75)).toBe(true);
 
     // Played to its end: back to the start, paused.
     await page.click('[data-testid=audio-preview-toggle]');
@@ -149,12 +154,11 @@ describe('result previews in Chromium', () => {
     await page.waitForSelector('[data-testid=gallery-video-info][data-playable=false]', { timeout: 60_000 });
     expect(await text(page, 'gallery-video-info')).toBe('时长 00:02 · 320×240 · 仅首帧');
     expect(await decoded(page, '[data-testid=video-cover-picture] img')).toEqual([320, 240]);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/results-avi.png' });
     // Unplayable: a tap does not start it.
     await page.click('[data-testid=inline-player]');
-    await page.waitForTimeout(300);
-    expect(await page.getAttribute('[data-testid=inline-player]', 'data-playing')).toBe('false');
+    expect(await holdsForFrames(page, `document.querySelector('[data-testid=inline-player]')?.getAttribute('data-playing') === 'false'`, 20)).toBe(true);
     expect(errors.filter((e) => !/MEDIA_ELEMENT_ERROR|Format error|DEMUXER/i.test(e))).toEqual([]);
     await ctx.close();
   });
@@ -179,7 +183,7 @@ describe('result previews in Chromium', () => {
     await page.click('[data-testid=image-result-preview]');
     await page.waitForSelector('[data-testid=fullscreen-image-page]');
     await decoded(page, '[data-testid=fullscreen-image]');
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     const before = (await page.locator('[data-testid=fullscreen-image]').boundingBox())!;
     // Fitted inside the screen's width.
     expect(Math.abs(before.width - 360)).toBeLessThan(1.5);
@@ -187,9 +191,9 @@ describe('result previews in Chromium', () => {
     // A wheel zoom stands in for the pinch (the same library handler).
     await page.mouse.move(180, 390);
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await page.locator('[data-testid=fullscreen-image]').boundingBox())!.width).toBeGreaterThan(before.width * 1.2);
+    await waitForStill(page);
     const after = (await page.locator('[data-testid=fullscreen-image]').boundingBox())!;
-    expect(after.width).toBeGreaterThan(before.width * 1.2);
     expect(after.width).toBeLessThanOrEqual(before.width * 4 + 1);
     await page.click('[data-testid=fullscreen-close]');
     await page.waitForSelector('[data-testid=fullscreen-image-page]', { state: 'detached' });

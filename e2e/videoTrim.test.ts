@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-trim-'));
@@ -12,6 +12,8 @@ const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-trim-'));
 const clip = path.join(dir, '旅行 clip.mp4');
 /** The same bytes under a name whose container FFmpeg cannot write. */
 const rmvb = path.join(dir, 'old film.rmvb');
+/** A text file named .mp4: nothing can read it. */
+const broken = path.join(dir, 'broken.mp4');
 
 beforeAll(async () => {
   execFileSync('ffmpeg', [
@@ -22,6 +24,9 @@ beforeAll(async () => {
     '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip,
   ]);
   copyFileSync(clip, rmvb);
+  const full = path.join(dir, 'full.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=6', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', full]);
+  writeFileSync(broken, readFileSync(full).subarray(0, 40_000));
   s = await openSession();
 });
 afterAll(async () => {
@@ -49,7 +54,7 @@ describe('trimming a video', () => {
 
     await page.getByRole('tab', { name: '视频' }).click();
     await page.getByText('视频工作台').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: '/tmp/video-bench.png' });
 
@@ -58,7 +63,7 @@ describe('trimming a video', () => {
     await chooser.setFiles(clip);
     await page.waitForSelector(`${top('/ui/video/VideoTrimPage')} [data-testid=trim-slider]`, { timeout: 30_000 });
     expect(await chipValues(page)).toEqual(['00:00', '00:06']);
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     await page.screenshot({ path: '/tmp/video-trim.png' });
 
     // While a thumb is dragged its tooltip tells the length of the piece.
@@ -150,6 +155,29 @@ describe('trimming a video', () => {
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
     expect(await page.locator('[data-testid=result-panel]').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('MY_VIDEO'))).toBeNull();
+    await ctx.close();
+  });
+
+  it('an unreadable video says so, stops its spinners, and its export names that instead of the range', async () => {
+    const ctx = await phoneContext(s.browser);
+    const page = await ctx.newPage();
+    await page.goto(s.server.url + '/');
+    await passConsent(page);
+    await page.getByRole('tab', { name: '视频' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('视频裁剪', { exact: true }).click()]);
+    await chooser.setFiles(broken);
+    const trim = top('/ui/video/VideoTrimPage');
+    await page.waitForSelector(`${trim} [data-testid=trim-load-failed]`, { timeout: 30_000 });
+    await page.waitForSelector(`${trim} [data-testid=inline-player-failed]`);
+    expect(await page.locator(`${trim} [role=progressbar]`).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__slHost!.toasts)).toContain('无法加载该视频');
+    await waitForStill(page);
+    await page.screenshot({ path: '/tmp/video-trim-unreadable.png' });
+    const before = (await page.evaluate(() => window.__slHost!.toasts)).length;
+    await page.getByTestId('primary-action').click();
+    await expect.poll(() => page.evaluate((n) => window.__slHost!.toasts.slice(n), before)).toEqual(['无法加载该视频']);
+    expect(await page.evaluate(() => window.__slHost!.toasts)).not.toContain('片段太短，至少 0.2 秒');
+    expect(await page.locator('[data-testid=progress-dialog]').count()).toBe(0);
     await ctx.close();
   });
 });

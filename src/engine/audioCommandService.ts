@@ -1,7 +1,7 @@
 import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
-import { compressAudioFile, type AudioCompressQuality } from './audioCompress';
+import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
@@ -16,8 +16,8 @@ export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean,
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
 export class AudioCommandService {
   /** Re-encodes an audio file with a compression strategy into audio_compress; the output path, or null. */
-  compressAudioFile(kbps: number | null, source: string, onProgress: ProgressCallback | undefined, quality: AudioCompressQuality, totalMs: number): Promise<string | null> {
-    return compressAudioFile(kbps, source, onProgress, quality, totalMs);
+  compressAudioFile(request: AudioCompressRequest): Promise<string | null> {
+    return compressAudioFile(request);
   }
 
   /**

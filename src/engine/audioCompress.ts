@@ -78,18 +78,23 @@ export function compressAudioArgs(input: string, plan: AudioCompressPlan, output
   return args;
 }
 
+/** What one audio compression is asked to do. */
+export interface AudioCompressRequest {
+  source: string;
+  quality: AudioCompressQuality;
+  /** The custom strategy's bit rate; null for the others. */
+  kbps: number | null;
+  /** The source's duration, for the progress. */
+  totalMs: number;
+  onProgress?: ProgressCallback;
+}
+
 /** Re-encodes an audio file into audio_compress; the output path, or null when the job failed. */
-export async function compressAudioFile(
-  kbps: number | null,
-  sourcePath: string,
-  onProgress: ProgressCallback | undefined,
-  quality: AudioCompressQuality,
-  totalMs: number,
-): Promise<string | null> {
+export async function compressAudioFile(r: AudioCompressRequest): Promise<string | null> {
   try {
-    const plan = planAudioCompression(kbps, sourcePath, quality);
-    const out = await audioOutputPath(sourcePath, 'compress', { extension: plan.extension });
-    const status = await runFfmpegJob(compressAudioArgs(sourcePath, plan, out), totalMs, { onProgress });
+    const plan = planAudioCompression(r.kbps, r.source, r.quality);
+    const out = await audioOutputPath(r.source, 'compress', { extension: plan.extension });
+    const status = await runFfmpegJob(compressAudioArgs(r.source, plan, out), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {
     console.error('audio compression failed', e);

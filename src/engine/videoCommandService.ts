@@ -2,7 +2,7 @@ import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
-import { compressVideoFile, type VideoCompressQuality } from './videoCompress';
+import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
 import { probeMedia, streamText } from './probe';
 
 /** A time in milliseconds as seconds with exactly three decimals (1500 → "1.500"). */
@@ -69,19 +69,8 @@ export class VideoCommandService {
   }
 
   /** Compresses a video with a strategy into video_compress as MP4; the output path, or null. */
-  compressVideoFile(
-    kbps: number | null,
-    fps: number | null,
-    hasAudio: boolean,
-    source: string,
-    onProgress: ProgressCallback | undefined,
-    preset: string | null,
-    quality: VideoCompressQuality,
-    shortSide: number | null,
-    totalMs: number,
-    opts: { evenSize?: boolean } = {},
-  ): Promise<string | null> {
-    return compressVideoFile(kbps, fps, hasAudio, source, onProgress, preset, quality, shortSide, totalMs, opts);
+  compressVideoFile(request: VideoCompressRequest): Promise<string | null> {
+    return compressVideoFile(request);
   }
 
   /** The first frame of a video as a JPEG, or null. */

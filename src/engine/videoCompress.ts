@@ -27,27 +27,36 @@ export async function chooseVideoEncoding(
   return encodeSettingsFor(quality, kbps, preset, sizePreset);
 }
 
+/** What one video compression is asked to do. */
+export interface VideoCompressRequest {
+  source: string;
+  quality: VideoCompressQuality;
+  /** The custom strategy's video bit rate; null for the others. */
+  kbps: number | null;
+  /** The x264 preset the custom strategy asks for; null for the strategy's own. */
+  preset: string | null;
+  /** The output's frame rate, or null to keep the source's. */
+  fps: number | null;
+  /** The output's shorter side, or null to keep the size. */
+  shortSide: number | null;
+  hasAudio: boolean;
+  /** The source's duration, for the progress. */
+  totalMs: number;
+  /** Round both sides to even numbers (a scaled size). */
+  evenSize?: boolean;
+  onProgress?: ProgressCallback;
+}
+
 /**
  * Compresses a video into video_compress as MP4; the output path, or null
  * when the job failed.
  */
-export async function compressVideoFile(
-  kbps: number | null,
-  fps: number | null,
-  hasAudio: boolean,
-  sourcePath: string,
-  onProgress: ProgressCallback | undefined,
-  preset: string | null,
-  quality: VideoCompressQuality,
-  shortSide: number | null,
-  totalMs: number,
-  opts: { evenSize?: boolean } = {},
-): Promise<string | null> {
+export async function compressVideoFile(r: VideoCompressRequest): Promise<string | null> {
   try {
-    const settings = await chooseVideoEncoding(kbps, sourcePath, preset, quality);
-    const out = await videoOutputPath(sourcePath, 'compress', { extension: 'mp4' });
-    const args = compressVideoArgs({ input: sourcePath, output: out, settings, shortSide, fps, hasAudio, evenSize: opts.evenSize });
-    const status = await runFfmpegJob(args, totalMs, { onProgress });
+    const settings = await chooseVideoEncoding(r.kbps, r.source, r.preset, r.quality);
+    const out = await videoOutputPath(r.source, 'compress', { extension: 'mp4' });
+    const args = compressVideoArgs({ input: r.source, output: out, settings, shortSide: r.shortSide, fps: r.fps, hasAudio: r.hasAudio, evenSize: r.evenSize });
+    const status = await runFfmpegJob(args, r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {
     console.error('video compression failed', e);

@@ -4,56 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { audioCommandService } from '../../engine/audioCommandService';
-import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
+import '../../testing/jsdomShims';
+import { setAudioPlayerFactory } from '../../platform/audioPlayer';
+import { FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
+import { switchBottom } from '../../testing/switcher';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioVolumePage } from './AudioVolumePage';
 import { audioWorkspace } from './audioWorkspace';
 
-/** A player that records what the page asks of it and reports what the test says. */
-class FakePlayer {
-  volume = 1;
-  calls: string[] = [];
-  loadAnswer: Promise<number | null> = Promise.resolve(null);
-  stateListeners = new Set<(s: PlayerState) => void>();
-  durationListeners = new Set<(ms: number | null) => void>();
-  load = vi.fn((p: string) => {
-    this.calls.push('load ' + p);
-    return this.loadAnswer;
-  });
-  play = async () => void this.calls.push('play');
-  pause = async () => void this.calls.push('pause');
-  seek = async (ms: number) => void this.calls.push('seek ' + ms);
-  setVolume = async (v: number) => void (this.volume = v);
-  onPlayerStateChanged(l: (s: PlayerState) => void) {
-    this.stateListeners.add(l);
-    return () => void this.stateListeners.delete(l);
-  }
-  onDurationChanged(l: (ms: number | null) => void) {
-    this.durationListeners.add(l);
-    return () => void this.durationListeners.delete(l);
-  }
-  onPositionChanged() {
-    return () => undefined;
-  }
-  dispose = async () => void this.calls.push('dispose');
-  emitState(s: PlayerState) {
-    for (const l of this.stateListeners) l(s);
-  }
-}
-
-// jsdom lays nothing out; the slider only needs the observer to exist.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
-
-let player: FakePlayer;
+let player: FakeAudioPlayer;
 const adjust = vi.spyOn(audioCommandService(), 'adjustVolume');
 
 beforeEach(() => {
-  player = new FakePlayer();
-  setAudioPlayerFactory(() => player as unknown as AudioPlayer);
+  player = new FakeAudioPlayer();
+  player.loadAnswer = async () => null;
+  setAudioPlayerFactory(() => player);
   adjust.mockReset();
   toastLog.length = 0;
   const ws = audioWorkspace();
@@ -81,15 +46,15 @@ const thumb = () => screen.getByRole('slider');
 
 describe('the volume page', () => {
   it('starts at 1.00x with the switch on and shows the duration the player reports', async () => {
-    player.loadAnswer = Promise.resolve(12345.6);
+    player.loadAnswer = async () => 12345.6;
     await mount();
-    expect(player.load).toHaveBeenCalledWith('/data/user/0/app/cache/file_picker/1/song.m4a');
+    expect(player.loads).toEqual(['/data/user/0/app/cache/file_picker/1/song.m4a']);
     expect(text('audio-file-name')).toBe('song.m4a');
     expect(text('audio-file-duration')).toBe('时长 12.3 秒');
     expect(text('gain-value')).toBe('1.00x');
     expect(screen.getByTestId('anti-clip-switch').getAttribute('aria-checked')).toBe('true');
     // A later, different duration from the player's stream replaces it.
-    act(() => player.durationListeners.forEach((l) => l(61000)));
+    act(() => player.duration(61000));
     expect(text('audio-file-duration')).toBe('时长 61.0 秒');
   });
 
@@ -120,9 +85,9 @@ describe('the volume page', () => {
 
   it('the end of playback shows play again and goes back to the start', async () => {
     await mount();
-    act(() => player.emitState({ playing: true, processingState: 'ready' }));
+    act(() => player.setState(true, 'ready'));
     expect(screen.getByTestId('audition-play').getAttribute('aria-label')).toBe('暂停');
-    await act(async () => player.emitState({ playing: false, processingState: 'completed' }));
+    await act(async () => player.setState(false, 'completed'));
     expect(screen.getByTestId('audition-play').getAttribute('aria-label')).toBe('播放');
     expect(player.calls.slice(-2)).toEqual(['pause', 'seek 0']);
   });
@@ -146,7 +111,7 @@ describe('the volume page', () => {
       onProgress(0.5);
       return new Promise((r) => (finish = r));
     });
-    player.loadAnswer = Promise.resolve(5000);
+    player.loadAnswer = async () => 5000;
     await mount();
     await act(async () => screen.getByTestId('primary-action').click());
     expect(adjust.mock.calls[0][3]).toBe(5000);
@@ -156,8 +121,7 @@ describe('the volume page', () => {
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.getByText('处理完成')).toBeTruthy();
     expect(screen.getByText('调整后的音频已生成')).toBeTruthy();
-    await act(async () => screen.getByText('再编辑').click());
-    await act(async () => new Promise((r) => setTimeout(r, 350)));
+    await switchBottom(() => screen.getByText('再编辑').click());
     expect(screen.queryByText('处理完成')).toBeNull();
     expect(screen.getByTestId('primary-action')).toBeTruthy();
   });
@@ -165,7 +129,7 @@ describe('the volume page', () => {
   it('without a picked file shows the placeholder and the action does nothing', async () => {
     audioWorkspace().selectedFiles = [];
     await mount();
-    expect(player.load).not.toHaveBeenCalled();
+    expect(player.loads).toEqual([]);
     expect(text('audio-file-name')).toBe('待处理音频');
     expect(text('audio-file-duration')).toBe('正在加载…');
     await act(async () => screen.getByTestId('primary-action').click());

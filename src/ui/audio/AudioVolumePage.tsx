@@ -1,19 +1,11 @@
-import { useEffect, useState } from 'react';
-import * as Slider from '@radix-ui/react-slider';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { Icon, Icons } from '../../app/Icon';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { audioCommandService } from '../../engine/audioCommandService';
-import { fileNameOf } from '../../engine/format';
-import { MediaKind } from '../../engine/mediaKind';
-import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
-import { GlassCard, SectionCard } from '../common/cards';
-import { ProgressDialogController } from '../common/dialogs';
-import { ResultPanel } from '../common/ResultPanel';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import type { AudioPlayer } from '../../platform/audioPlayer';
+import { SectionCard } from '../common/cards';
+import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
-import { audioWorkspace } from './audioWorkspace';
+import { AudioSourceCard, Slider, Switch, TrailingValue } from '../common/toolPieces';
+import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from './audioToolPage';
 import './audioPages.css';
 
 export const volumeRouteName = '/ui/audio/AudioVolumePage';
@@ -42,76 +34,34 @@ export function durationLine(durationMs: number): string {
   return durationMs === 0 ? '正在加载…' : `时长 ${(durationMs / 1000).toFixed(1)} 秒`;
 }
 
-/** The first picked file of the audio workspace, or null. */
-function sourcePath(): string | null {
-  return audioWorkspace().selectedFiles?.[0] ?? null;
-}
-
 /**
- * The volume page's state: the audition player, the gain and the
- * anti-clipping switch, the duration of the source and the last output.
+ * The volume page's state: the gain and the anti-clipping switch beside the
+ * audition of the source; the audition never amplifies.
  */
-export class AudioVolumePageState extends BaseViewModel {
+export class AudioVolumePageState extends AudioToolPageState {
   gain = 1.0;
   antiClip = true;
-  playing = false;
-  resultPath: string | null = null;
-  durationMs = 0;
-  private mounted = false;
-  private unlisten: (() => void)[] = [];
 
-  constructor(readonly player: AudioPlayer = createAudioPlayer()) {
-    super();
+  constructor(player?: AudioPlayer) {
+    super(player);
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
+  get player(): AudioPlayer {
+    return this.audition.player;
   }
 
-  /** When the page is inserted: loads the source into the player and follows its streams. */
-  setUp(): void {
-    this.mounted = true;
-    const path = sourcePath();
-    if (!path) return;
-    this.player.load(path).then(
-      (ms) => {
-        if (!this.mounted) return;
-        this.durationMs = ms != null && ms > 0 ? Math.trunc(ms) : 0;
-        this.notifyListeners();
-      },
-      () => undefined,
-    );
-    this.unlisten.push(
-      this.player.onDurationChanged((ms) => {
-        const whole = Math.trunc(ms ?? 0);
-        if (!this.mounted || whole <= 0 || whole === this.durationMs) return;
-        this.durationMs = whole;
-        this.notifyListeners();
-      }),
-      this.player.onPlayerStateChanged((s) => {
-        if (!this.mounted) return;
-        if (s.processingState === 'completed') {
-          this.playing = false;
-          void this.player.pause().then(() => this.player.seek(0)).catch(() => undefined);
-        } else {
-          this.playing = s.playing;
-        }
-        this.notifyListeners();
-      }),
-    );
+  get playing(): boolean {
+    return this.audition.playing;
   }
 
-  /** When the page closes: the player goes; a running job's result is dropped. */
-  release(): void {
-    this.mounted = false;
-    for (const u of this.unlisten.splice(0)) u();
-    void this.player.dispose();
+  get durationMs(): number {
+    return this.audition.durationMs;
   }
 
   /** Sets the gain; the audition never amplifies, so its volume stops at 1. */
   applyGain(value: number): void {
     this.gain = value;
-    void this.player.setVolume(Math.min(1, Math.max(0, value))).catch(() => undefined);
+    this.audition.setVolume(Math.min(1, Math.max(0, value)));
     this.notifyListeners();
   }
 
@@ -120,35 +70,17 @@ export class AudioVolumePageState extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** The play button: pauses when it showed pause at the last rebuild, else plays. */
-  togglePlay(wasPlaying: boolean): void {
-    const p = wasPlaying ? this.player.pause() : this.player.play();
-    p.catch(() => undefined);
-  }
-
-  /** Runs the job under the progress dialog and keeps its output. */
-  async startVolumeAdjust(): Promise<void> {
-    const path = sourcePath();
-    if (!path) return;
-    await this.player.pause().catch(() => undefined);
-    const progress = new ProgressDialogController();
-    void progress.showProgressDialog('正在调整音量');
-    const out = await audioCommandService().adjustVolume(path, this.gain, this.antiClip, this.durationMs === 0 ? 3000 : this.durationMs, progress.setProgress);
-    progress.closeProgressDialog();
-    if (!this.mounted) return;
-    if (out == null) {
-      showToast('处理失败，请重试');
-      return;
-    }
-    this.resultPath = out;
-    this.notifyListeners();
-  }
-
-  /** "再编辑" and a tap on the dimmed body: back to the action button; the output stays on disk. */
-  closeResult(): void {
-    this.resultPath = null;
-    this.notifyListeners();
-  }
+  /** The primary action: the job against the duration, or 3000 ms while it is not known. */
+  startVolumeAdjust = (): Promise<void> => {
+    const gain = this.gain;
+    const antiClip = this.antiClip;
+    const totalMs = this.durationMs === 0 ? 3000 : this.durationMs;
+    return this.runAudioJob({
+      message: '正在调整音量',
+      failureToast: '处理失败，请重试',
+      job: (input, onProgress) => audioCommandService().adjustVolume(input, gain, antiClip, totalMs, onProgress),
+    });
+  };
 }
 
 /** A preset pill of the gain card. */
@@ -160,120 +92,43 @@ export function GainPresetChip(props: { label: string; onTap: () => void }) {
   );
 }
 
-function AppSwitch(props: { checked: boolean; onChange: (v: boolean) => void; label: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={props.checked}
-      aria-label={props.label}
-      className={`sl-switch${props.checked ? ' sl-on' : ''}`}
-      data-testid="anti-clip-switch"
-      onClick={() => props.onChange(!props.checked)}
-    >
-      <span className="sl-switch-thumb" />
-    </button>
-  );
-}
-
-function GainSlider(props: { value: number; onChange: (v: number) => void }) {
-  const [dragging, setDragging] = useState(false);
-  useEffect(() => {
-    if (!dragging) return;
-    const end = () => setDragging(false);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
-    return () => {
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
-    };
-  }, [dragging]);
-  return (
-    <Slider.Root
-      className="sl-slider"
-      min={gainMin}
-      max={gainMax}
-      step={gainStep}
-      value={[props.value]}
-      onValueChange={(v) => props.onChange(v[0])}
-      onPointerDown={() => setDragging(true)}
-      data-testid="gain-slider"
-    >
-      <Slider.Track className="sl-slider-track">
-        <Slider.Range className="sl-slider-range" />
-      </Slider.Track>
-      <Slider.Thumb className="sl-slider-thumb" aria-label="目标音量">
-        {dragging ? <span className="sl-slider-tooltip">{gainText(props.value)}</span> : null}
-      </Slider.Thumb>
-    </Slider.Root>
-  );
-}
-
 /** Makes the picked audio louder or softer, optionally with the normaliser against clipping. */
 export function AudioVolumePage() {
-  const [state] = useState(() => new AudioVolumePageState());
-  useEffect(() => {
-    state.setUp();
-    return () => state.release();
-  }, [state]);
-  useModel(state);
-  const path = sourcePath();
-  const name = path ? fileNameOf(path) : '';
-  const playing = state.playing;
-
+  const state = useAudioToolPage(() => new AudioVolumePageState());
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <GlassCard inset={24} glow className="sl-audio-file-card">
-        <div className="sl-audio-file-row">
-          <Tappable className="sl-audio-play" circleRadius={44} label={playing ? '暂停' : '播放'} onTap={() => state.togglePlay(playing)} testId="audition-play">
-            <Icon cp={playing ? Icons.pause : Icons.play} size={40} color="#FFFFFF" />
-          </Tappable>
-          <div className="sl-audio-file-texts">
-            <div className="sl-audio-file-name" data-testid="audio-file-name">
-              {name || '待处理音频'}
-            </div>
-            <div className="sl-audio-file-duration" data-testid="audio-file-duration">
-              {durationLine(state.durationMs)}
-            </div>
-          </div>
-        </div>
-      </GlassCard>
-      <SectionCard title="目标音量" trailing={<span className="sl-trailing-value" data-testid="gain-value">{gainText(state.gain)}</span>}>
-        <GainSlider value={state.gain} onChange={(v) => state.applyGain(v)} />
+      <AudioSourceCard
+        className="sl-audio-file-card"
+        name={state.sourceName()}
+        detail={durationLine(state.durationMs)}
+        playing={state.playing}
+        onTogglePlay={state.togglePlay}
+        playTestId="audition-play"
+      />
+      <SectionCard title="目标音量" trailing={<TrailingValue testId="gain-value">{gainText(state.gain)}</TrailingValue>}>
+        <Slider value={state.gain} min={gainMin} max={gainMax} step={gainStep} onChange={(v) => state.applyGain(v)} label="目标音量" tooltip={gainText} testId="gain-slider" />
         <div className="sl-gain-chips">
           {gainPresets.map(([label, g]) => (
             <GainPresetChip key={label} label={label} onTap={() => state.applyGain(g)} />
           ))}
         </div>
       </SectionCard>
-      <SectionCard title="动态防爆音" trailing={<AppSwitch checked={state.antiClip} onChange={(v) => state.setAntiClip(v)} label="动态防爆音" />}>
+      <SectionCard title="动态防爆音" trailing={<Switch checked={state.antiClip} onChange={(v) => state.setAntiClip(v)} label="动态防爆音" testId="anti-clip-switch" />}>
         <div className="sl-audio-note">开启后将启用 dynaudnorm 归一化，避免放大时削波失真。推荐在 &gt;1.5x 时打开。</div>
       </SectionCard>
     </ScrollBody>
   );
 
   return (
-    <ToolPageScaffold
+    <AudioToolScaffold
+      state={state}
       title="音量调整"
       subtitle="可放大 4 倍 · 内置防爆音"
       body={body}
       actionLabel="保存处理结果"
-      actionEnabled
       onAction={() => void state.startVolumeAdjust()}
-      resultPanel={
-        state.resultPath ? (
-          <ResultPanel
-            resultPath={state.resultPath}
-            kind={MediaKind.audio}
-            onEditAgain={() => state.closeResult()}
-            title="处理完成"
-            message="调整后的音频已生成"
-            markSavedAfterSave
-          />
-        ) : null
-      }
-      onCloseResult={() => state.closeResult()}
+      message="调整后的音频已生成"
     />
   );
 }

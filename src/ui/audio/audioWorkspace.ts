@@ -9,9 +9,6 @@ import { chooseStoragePermission } from '../../services/bridge';
 import { showAppDialog, type Popup } from '../common/dialogs';
 import { convertAudio, quickConvert } from './quickConvert';
 import { saveAudioResult } from './saveAudioResult';
-import { compressAudio } from '../media_compress/audioCompressJobs';
-import type { AudioCompressQuality } from '../../engine/audioCompress';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -140,14 +137,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
   /** The bench's one-tap conversion: pick, convert at 100 %, name, save. */
   quickConvert(format: string): Promise<void> {
     return quickConvert(this, format);
-  }
-
-  /**
-   * Compresses the first selected file with a strategy (`kbps` for the
-   * custom one); the output becomes `resultFile`. True when one was made.
-   */
-  compressAudio(kbps: number | null, onProgress: ProgressCallback | undefined, quality: AudioCompressQuality): Promise<boolean> {
-    return compressAudio(this, kbps, onProgress, quality);
   }
 
   /**

@@ -42,6 +42,8 @@ export interface InlineVideoPlayerProps {
   onTap: () => void;
   /** Drawn over the top-right corner in both states. */
   overlay?: ReactNode;
+  /** Set when the video could not be loaded: the card shows this text instead of waiting. */
+  failedText?: string | null;
 }
 
 /**
@@ -53,7 +55,7 @@ export function InlineVideoPlayer(props: InlineVideoPlayerProps) {
   const { controller } = props;
   return (
     <GlassCard radius={28} className="sl-inline-player">
-      {controller ? <InlineVideoBody {...props} controller={controller} /> : <InlineLoading />}
+      {props.failedText ? <InlineFailed text={props.failedText} /> : controller ? <InlineVideoBody {...props} controller={controller} /> : <InlineLoading />}
     </GlassCard>
   );
 }
@@ -65,6 +67,21 @@ function InlineLoading() {
     </div>
   );
 }
+
+/** In place of the video when it cannot be loaded: an icon and why. */
+function InlineFailed(props: { text: string }) {
+  return (
+    <div className="sl-inline-loading" data-testid="inline-player-failed">
+      <div className="sl-first-frame-placeholder">
+        <Icon cp={videoOffIcon} size={48} color="#6B6E85" />
+        <div className="sl-first-frame-text">{props.text}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Lucide video-off. */
+const videoOffIcon = 0xe1a6;
 
 function InlineVideoBody(props: InlineVideoPlayerProps & { controller: VideoViewController }) {
   const { controller } = props;

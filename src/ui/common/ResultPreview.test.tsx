@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPreviewQueueForTest } from '../../engine/previewQueue';
+import { setAudioPlayerFactory } from '../../platform/audioPlayer';
+import { deferred } from '../../testing/deferred';
+import { installFakeAudioPlayers, type FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
+import '../../testing/jsdomShims';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { openResultWithSystemApp } from './saving';
-import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
-import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { AudioResultPreview, formatPlaybackTime, VideoResultPreview } from './ResultPreview';
 
 vi.mock('../../engine/save', () => ({ openWithSystemApp: vi.fn(async () => true), saveToGalleryByKind: vi.fn(), shareFileByKind: vi.fn() }));
@@ -17,21 +20,10 @@ vi.mock('../../engine/videoCommandService', () => {
 });
 
 let folder: TestFolder;
-let urls = 0;
 
 const put = (p: string, content?: string) => folder.put(p, content);
 /** Waits until the previews' file checks have ended and the page shows their outcome. */
 const settle = () => folder.settle();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The latest frame job of each path that a test holds open. */
 const openJobs = new Map<string, ReturnType<typeof deferred<string | null>>>();
@@ -47,11 +39,6 @@ function holdJobs() {
   return openJobs;
 }
 
-beforeAll(() => {
-  // jsdom has no Blob URLs.
-  URL.createObjectURL = () => `blob:test/${++urls}`;
-  URL.revokeObjectURL = () => undefined;
-});
 beforeEach(() => {
   folder = makeTestFolder('result-preview-');
   extract.mockReset();
@@ -88,86 +75,8 @@ describe('formatPlaybackTime', () => {
 
 // ---------------------------------------------------------------------------
 
-class FakePlayer implements AudioPlayer {
-  path: string | null = null;
-  playable = true;
-  playing = false;
-  processingState: PlayerState['processingState'] = 'idle';
-  durationMs: number | null = null;
-  positionMs = 0;
-  volume = 1;
-  speed = 1;
-  disposed = false;
-  calls: string[] = [];
-  loadResult: () => Promise<number | null> = async () => 3000;
-  private stateL = new Set<(s: PlayerState) => void>();
-  private posL = new Set<(p: number) => void>();
-
-  get playerState() {
-    return { playing: this.playing, processingState: this.processingState };
-  }
-  async load(p: string) {
-    this.calls.push('load ' + p);
-    this.path = p;
-    const d = await this.loadResult();
-    this.durationMs = d;
-    this.processingState = 'ready';
-    return d;
-  }
-  async play() {
-    this.calls.push('play');
-    this.setState(true, 'ready');
-  }
-  async pause() {
-    this.calls.push('pause');
-    this.setState(false, this.processingState);
-  }
-  async seek(ms: number) {
-    this.calls.push('seek ' + ms);
-    this.position(ms);
-    if (this.processingState === 'completed') this.setState(this.playing, 'ready');
-  }
-  async stop() {}
-  async setVolume() {}
-  async setSpeed() {}
-  onPlayerStateChanged(l: (s: PlayerState) => void) {
-    this.stateL.add(l);
-    return () => void this.stateL.delete(l);
-  }
-  onPositionChanged(l: (p: number) => void) {
-    this.posL.add(l);
-    return () => void this.posL.delete(l);
-  }
-  onDurationChanged() {
-    return () => undefined;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  setState(playing: boolean, ps: PlayerState['processingState']) {
-    this.playing = playing;
-    this.processingState = ps;
-    for (const l of [...this.stateL]) l({ playing, processingState: ps });
-  }
-  position(ms: number) {
-    this.positionMs = ms;
-    for (const l of [...this.posL]) l(ms);
-  }
-  get listeners() {
-    return this.stateL.size + this.posL.size;
-  }
-}
-
-function withFakePlayer(setup: (p: FakePlayer) => void = () => undefined): FakePlayer[] {
-  const made: FakePlayer[] = [];
-  setAudioPlayerFactory(() => {
-    const p = new FakePlayer();
-    setup(p);
-    made.push(p);
-    return p;
-  });
-  return made;
-}
+type FakePlayer = FakeAudioPlayer;
+const withFakePlayer = (setup: (p: FakePlayer) => void = () => undefined) => installFakeAudioPlayers(setup);
 
 const audioPath = '/data/user/0/app/files/audio_volume/a.mp3';
 const card = () => screen.getByTestId('audio-result-preview');
@@ -194,7 +103,7 @@ describe('the audio preview', () => {
 
   it('a missing duration counts as 0', async () => {
     put(audioPath);
-    withFakePlayer((p) => (p.loadResult = async () => null));
+    withFakePlayer((p) => (p.loadAnswer = async () => null));
     render(<AudioResultPreview path={audioPath} />);
     await settle();
     expect(timeText()).toBe('00:00 / 00:00');
@@ -228,7 +137,7 @@ describe('the audio preview', () => {
     act(() => player.position(3_000));
     expect(timeText()).toBe('00:03 / 00:03');
     await act(async () => player.setState(true, 'completed'));
-    expect(player.calls.slice(-2)).toEqual(['seek 0', 'pause']);
+    expect(player.calls.slice(-2)).toEqual(['pause', 'seek 0']);
     expect(timeText()).toBe('00:00 / 00:03');
     expect(card().dataset.state).toBe('paused');
   });
@@ -236,7 +145,7 @@ describe('the audio preview', () => {
   const failures: [string, boolean, (p: FakePlayer) => void, string][] = [
     ['a missing file', false, () => undefined, '文件暂不可用 · 仍可保存或分享'],
     ['an empty file', true, () => undefined, '文件暂不可用 · 仍可保存或分享'],
-    ['a load that fails', true, (p) => (p.loadResult = () => Promise.reject(new Error('decode'))), '不支持试听该格式 · 仍可保存或分享'],
+    ['a load that fails', true, (p) => (p.loadAnswer = () => Promise.reject(new Error('decode'))), '不支持试听该格式 · 仍可保存或分享'],
     ['a format the browser cannot play', true, (p) => (p.playable = false), '不支持试听该格式 · 仍可保存或分享'],
   ];
   it.each(failures)('%s: the error line and a dimmed button that takes no taps', async (what, exists, setup, line) => {
@@ -268,7 +177,7 @@ describe('the audio preview', () => {
   it('a load that ends after closing changes nothing', async () => {
     put(audioPath);
     const d = deferred<number | null>();
-    const made = withFakePlayer((p) => (p.loadResult = () => d.promise));
+    const made = withFakePlayer((p) => (p.loadAnswer = () => d.promise));
     const r = render(<AudioResultPreview path={audioPath} />);
     const player = made[0];
     await settle();

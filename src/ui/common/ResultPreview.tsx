@@ -6,9 +6,11 @@ import { navigatorKey, PageRoute, platformTransition } from '../../app/navigator
 import { formatDurationMs } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { queuePreviewFrame } from '../../engine/previewQueue';
-import { createAudioPlayer, type AudioPlayer, type Unsubscribe } from '../../platform/audioPlayer';
+import type { AudioPlayer } from '../../platform/audioPlayer';
 import { getFiles } from '../../platform/files';
 import { GlassCard } from './cards';
+import { AudioAudition } from './mediaSources';
+import { ToolPageState, useToolPage } from './toolPageState';
 import { Spinner } from './dialogs';
 import { FileImage } from './fileImage';
 import { openResultWithSystemApp } from './saving';
@@ -195,35 +197,31 @@ export function VideoResultPreview(props: { path: string }) {
 // ---------------------------------------------------------------------------
 // Audio
 
-/** The state of an audio preview: its own player, made on opening and released on closing. */
-export class AudioResultPreviewState extends BaseViewModel {
-  player: AudioPlayer | null = null;
-  private subscription: Unsubscribe | null = null;
+/**
+ * The state of an audio preview: its own audition, made on opening and
+ * released on closing (its life is a tool-page state's).
+ */
+export class AudioResultPreviewState extends ToolPageState {
+  audition: AudioAudition | null = null;
   ready = false;
   errorText: string | null = null;
-  mounted = false;
 
   constructor(public path: string) {
     super();
   }
 
-  open(): void {
-    this.mounted = true;
-    const player = createAudioPlayer();
-    this.player = player;
-    let last = player.processingState;
-    this.subscription = player.onPlayerStateChanged((s) => {
-      if (!this.mounted || this.player !== player) return;
-      const reachedEnd = s.processingState === 'completed' && last !== 'completed';
-      last = s.processingState;
-      if (reachedEnd) {
-        // Back to the start, paused, with the play icon.
-        void player.seek(0).catch(() => undefined);
-        void player.pause().catch(() => undefined);
-      }
-      this.notifyListeners();
-    });
+  get player(): AudioPlayer | null {
+    return this.audition?.player ?? null;
+  }
+
+  override setUp(): void {
+    this.audition = this.makeAudition();
     void this.loadAudioPreview(this.path);
+  }
+
+  /** When the preview opens. */
+  open(): void {
+    this.setUp();
   }
 
   /** The preview now plays another file. */
@@ -236,79 +234,48 @@ export class AudioResultPreviewState extends BaseViewModel {
     void this.loadAudioPreview(path);
   }
 
+  /** When the preview closes: the audition goes. */
   close(): void {
-    this.mounted = false;
-    this.subscription?.();
-    this.subscription = null;
-    const p = this.player;
-    this.player = null;
-    void p?.dispose().catch(() => undefined);
+    this.release();
   }
 
   async loadAudioPreview(path: string): Promise<void> {
-    const player = this.player;
-    if (!player) return;
-    try {
-      if (!(await fileHasContent(path))) {
-        if (this.mounted) {
-          this.ready = false;
-          this.errorText = fileUnavailableText;
-          this.notifyListeners();
-        }
-        return;
-      }
-      await player.load(path);
-      if (!this.mounted) return;
-      // A newer load took over; it sets the state.
-      if (path !== this.path) return;
-      if (!player.playable) throw new Error('the browser cannot play this format');
-      this.ready = true;
-      this.errorText = null;
-      this.notifyListeners();
-    } catch (e) {
-      if (e instanceof Error && e.name === 'MediaLoadSupersededError') return;
+    const audition = this.audition;
+    if (!audition) return;
+    if (!(await fileHasContent(path))) {
       if (this.mounted && path === this.path) {
         this.ready = false;
-        this.errorText = unsupportedAudioText;
+        this.errorText = fileUnavailableText;
         this.notifyListeners();
       }
+      return;
     }
+    if (!this.mounted) return;
+    const loaded = await audition.load(path);
+    // A newer load, or the closing, took over.
+    if (!this.mounted || path !== this.path) return;
+    const playable = loaded && audition.player.playable;
+    this.ready = playable;
+    this.errorText = playable ? null : unsupportedAudioText;
+    this.notifyListeners();
   }
 
   /** Play or pause. */
   toggleAudioPreview(): void {
-    const p = this.player;
-    if (!p) return;
-    if (p.playing) void p.pause().catch(() => undefined);
-    else void p.play().catch(() => undefined);
+    this.audition?.toggle();
     this.notifyListeners();
   }
 }
 
-function usePlayerPosition(player: AudioPlayer | null): number {
-  const [pos, setPos] = useState(() => player?.positionMs ?? 0);
-  useEffect(() => {
-    if (!player) return;
-    setPos(player.positionMs);
-    return player.onPositionChanged(setPos);
-  }, [player]);
-  return pos;
-}
-
 /** An audio result: play / pause and "position / duration". */
 export function AudioResultPreview(props: { path: string }) {
-  const [state] = useState(() => new AudioResultPreviewState(props.path));
-  useModel(state);
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  const state = useToolPage(() => new AudioResultPreviewState(props.path));
   useLayoutEffect(() => {
-    if (state.mounted) state.changePath(props.path);
+    if (state.audition) state.changePath(props.path);
   }, [state, props.path]);
-  const position = usePlayerPosition(state.ready ? state.player : null);
-  const player = state.player;
-  const playing = !!player?.playing;
+  const audition = state.audition;
+  const position = state.ready && audition ? audition.positionMs : 0;
+  const playing = !!audition?.playing;
   const icon = state.errorText ? previewIcons.alert : playing ? previewIcons.pause : previewIcons.play;
 
   let texts;
@@ -328,7 +295,7 @@ export function AudioResultPreview(props: { path: string }) {
       <>
         <div className="sl-audio-title">试听结果</div>
         <div className="sl-audio-time" data-testid="audio-preview-time">
-          {formatPlaybackTime(position) + ' / ' + formatPlaybackTime(player?.durationMs ?? 0)}
+          {formatPlaybackTime(position) + ' / ' + formatPlaybackTime(audition?.player.durationMs ?? 0)}
         </div>
       </>
     );

@@ -1,69 +1,45 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { AudioCompressQuality as A } from '../../engine/audioCompress';
-import { setAudioPlayerFactory, type AudioPlayer, type PlayerState } from '../../platform/audioPlayer';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
+import { setAudioPlayerFactory } from '../../platform/audioPlayer';
+import { FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
+import '../../testing/jsdomShims';
+import { installScriptedFfmpeg, type ScriptedFfmpeg } from '../../testing/scriptedFfmpeg';
+import { switchBottom } from '../../testing/switcher';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { audioWorkspace } from '../audio/audioWorkspace';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioCompressPage, audioDurationLine, audioKbpsForQuality, estimateAudioSize } from './AudioCompressPage';
+import { compressAudio } from './audioCompressJobs';
 
-const root = mkdtempSync(path.join(tmpdir(), 'sl-acpage-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files = new NodeFiles(root);
-setFiles(files);
+vi.mock('./audioCompressJobs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./audioCompressJobs')>();
+  return { ...real, compressAudio: vi.fn(real.compressAudio) };
+});
+const { compressAudio: realCompressAudio } = await vi.importActual<typeof import('./audioCompressJobs')>('./audioCompressJobs');
+const compress = vi.mocked(compressAudio);
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
-/** A player that records what the page asks of it and answers loads as the test says. */
-class FakePlayer {
-  loads: string[] = [];
-  calls: string[] = [];
-  loadAnswer: () => Promise<number | null> = async () => 180_000;
-  stateListeners = new Set<(s: PlayerState) => void>();
-  positionListeners = new Set<(ms: number) => void>();
-  load = (p: string) => {
-    this.loads.push(p);
-    return this.loadAnswer();
-  };
-  play = async () => void this.calls.push('play');
-  pause = async () => void this.calls.push('pause');
-  seek = async (ms: number) => void this.calls.push('seek ' + ms);
-  onPlayerStateChanged(l: (s: PlayerState) => void) {
-    this.stateListeners.add(l);
-    return () => void this.stateListeners.delete(l);
-  }
-  onPositionChanged(l: (ms: number) => void) {
-    this.positionListeners.add(l);
-    return () => void this.positionListeners.delete(l);
-  }
-  onDurationChanged() {
-    return () => undefined;
-  }
-  dispose = async () => void this.calls.push('dispose');
-}
-
-let player: FakePlayer;
+let folder: TestFolder;
+let ffmpeg: ScriptedFfmpeg;
+let player: FakeAudioPlayer;
 const song = '/data/user/0/app/cache/file_picker/1/song.flac';
 const result = '/data/user/0/app/files/audio_compress/song_compress_1700000000000.mp3';
 
 beforeEach(async () => {
+  folder = makeTestFolder('sl-acpage-');
+  ffmpeg = installScriptedFfmpeg(() => ({ format: { duration: '180.0' }, streams: [{ codec_type: 'audio', codec_name: 'flac', bit_rate: '1411200' }] }));
+  compress.mockReset();
+  compress.mockImplementation(realCompressAudio);
   // The page's player is the first one made; the result preview makes its own.
-  player = new FakePlayer();
+  player = new FakeAudioPlayer();
+  player.loadAnswer = async () => 180_000;
   let made = 0;
-  setAudioPlayerFactory(() => (made++ === 0 ? player : new FakePlayer()) as unknown as AudioPlayer);
+  setAudioPlayerFactory(() => (made++ === 0 ? player : new FakeAudioPlayer()));
   toastLog.length = 0;
-  await files.writeFile(song, new Uint8Array(4_000_000));
+  await folder.files.writeFile(song, new Uint8Array(4_000_000));
   const ws = audioWorkspace();
   ws.selectedFiles = [song];
   ws.selectedStreams = [{ codec_type: 'audio', bit_rate: '1411200' }];
@@ -71,13 +47,15 @@ beforeEach(async () => {
   ws.resultFile = null;
   ws.resultStream = null;
 });
-afterEach(() => {
+afterEach(async () => {
   act(() => closeAllPopups());
   cleanup();
   vi.restoreAllMocks();
+  await folder.remove();
 });
 
-const settle = (ms = 150) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Waits until the page's file calls have ended and it shows what they answered. */
+const settle = () => folder.settle();
 async function mount() {
   const view = render(
     <>
@@ -160,13 +138,13 @@ describe('the audio compression page', () => {
     expect(toastLog).toEqual(['无法加载该音频']);
     expect(action().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('audio-play'));
-    expect(player.calls).toEqual([]);
+    expect(player.calls).toEqual(['load ' + song]);
   });
 
   it('compresses, shows the three figures, plays the result, saves through the workspace and goes back', async () => {
     const ws = audioWorkspace();
-    const compress = vi.spyOn(ws, 'compressAudio').mockImplementation(async () => {
-      await files.writeFile(result, new Uint8Array(1_000_000));
+    compress.mockImplementation(async () => {
+      await folder.files.writeFile(result, new Uint8Array(1_000_000));
       ws.resultFile = result;
       ws.resultStream = { codec_type: 'audio', bit_rate: '64000' };
       ws.notifyListeners();
@@ -177,8 +155,8 @@ describe('the audio compression page', () => {
     fireEvent.click(screen.getByText('自定义码率'));
     await act(async () => void fireEvent.click(action()));
     await settle();
-    expect(compress).toHaveBeenCalledWith(128, expect.any(Function), A.custom);
-    expect(player.calls[0]).toBe('pause');
+    expect(compress).toHaveBeenCalledWith(ws, { kbps: 128, quality: A.custom, onProgress: expect.any(Function) });
+    expect(player.calls.slice(0, 2)).toEqual(['load ' + song, 'pause']);
     expect(screen.getByText('压缩音频已生成，可保存或继续调整参数')).toBeTruthy();
     const stats = [...screen.getByTestId('result-stats').children].map((c) => c.textContent);
     expect(stats).toEqual(['输出大小976.56KB', '输出码率62.5Kbps', '体积变化减少 75.0%']);
@@ -193,9 +171,9 @@ describe('the audio compression page', () => {
     expect(save).toHaveBeenCalledWith();
     expect(toastLog).toEqual([]);
 
-    await act(async () => void fireEvent.click(screen.getByTestId('result-edit-again')));
     // The panel slides out first.
-    await settle(400);
+    await switchBottom(() => void fireEvent.click(screen.getByTestId('result-edit-again')));
+    await settle();
     expect(ws.resultFile).toBeNull();
     expect(screen.queryByTestId('result-panel')).toBeNull();
     expect(player.loads).toEqual([song, result, song]);
@@ -203,17 +181,22 @@ describe('the audio compression page', () => {
   });
 
   it.each([
-    ['the job failed', false, true],
-    ['the source vanished', true, false],
-  ])('says so when %s', async (_name, jobOk, sourceThere) => {
-    const compress = vi.spyOn(audioWorkspace(), 'compressAudio').mockResolvedValue(jobOk);
+    ['the job failed', true],
+    ['the source vanished', false],
+  ])('says so, once, when %s', async (_name, sourceThere) => {
+    ffmpeg.autoFinish = { ok: false };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await mount();
-    if (!sourceThere) await files.delete(song);
+    if (!sourceThere) await folder.files.delete(song);
     await act(async () => void fireEvent.click(action()));
-    await act(() => vi.waitFor(() => expect(toastLog).toEqual([sourceThere ? '压缩失败，请重试' : '请先选择音频']), { timeout: 10_000 }));
+    const toast = sourceThere ? '压缩失败，请重试' : '请先选择音频';
+    await act(() => vi.waitFor(() => expect(toastLog).toEqual([toast]), { timeout: 10_000 }));
+    await settle();
     expect(compress).toHaveBeenCalledTimes(sourceThere ? 1 : 0);
-    expect(compress.mock.calls[0]?.[0] ?? null).toBeNull();
-    expect(toastLog).toEqual([sourceThere ? '压缩失败，请重试' : '请先选择音频']);
+    expect(compress.mock.calls[0]?.[1].kbps ?? null).toBeNull();
+    expect(ffmpeg.runs).toHaveLength(sourceThere ? 1 : 0);
+    expect(toastLog).toEqual([toast]);
     expect(screen.queryByTestId('result-panel')).toBeNull();
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
   });
 });

@@ -1,22 +1,20 @@
-import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { Icon, Icons } from '../../app/Icon';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { AudioCompressQuality, audioQualityOrder, audioStrategies } from '../../engine/audioCompress';
-import { fileNameOf, formatBytes } from '../../engine/format';
-import { MediaKind } from '../../engine/mediaKind';
+import { formatBytes } from '../../engine/format';
 import { streamText } from '../../engine/probe';
 import { roundHalfAway } from '../../engine/videoCompress';
-import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
+import { showToast } from '../../app/toast';
+import type { AudioPlayer } from '../../platform/audioPlayer';
 import { getFiles } from '../../platform/files';
-import { GlassCard, OptionCard, SectionCard } from '../common/cards';
-import { ProgressDialogController } from '../common/dialogs';
-import { ResultPanel, ResultStatsGrid } from '../common/ResultPanel';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
-import { Tappable } from '../common/tap';
+import { OptionCard, SectionCard } from '../common/cards';
+import { ResultStatsGrid } from '../common/ResultPanel';
+import { ScrollBody } from '../common/scaffold';
+import { failureTold } from '../common/toolPage';
+import { AudioSourceCard, Slider, stepOf, TrailingValue } from '../common/toolPieces';
+import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from '../audio/audioToolPage';
 import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
-import { CompressSlider, InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
+import { audioCompressFailedToast, chooseAudioFirstToast, compressAudio } from './audioCompressJobs';
+import { InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
 import { approxKbpsText, approxSizeText, bitRateText, durationText, sizeChangeText, sizeTextOrDash } from './compressTexts';
 
 export const audioCompressRoute = '/ui/media_compress/AudioCompressPage';
@@ -39,86 +37,59 @@ export function audioDurationLine(durationMs: number): string {
 }
 
 /**
- * The audio compression page's state: the player (the source, or the result
- * while it is shown), the chosen strategy and custom rate, and the result.
+ * The audio compression page's state: the audition (the source, or the
+ * result while it is shown), the chosen strategy and custom rate.
  */
-export class AudioCompressPageState extends BaseViewModel {
-  playing = false;
-  positionMs = 0;
-  durationMs = 0;
+export class AudioCompressPageState extends AudioToolPageState {
   quality = AudioCompressQuality.standard;
   customKbps = 128.0;
-  resultPath: string | null = null;
   /** The source is in the player; it enables the action. */
   loaded = false;
-  private mounted = false;
-  private unlisten: (() => void)[] = [];
 
-  constructor(readonly player: AudioPlayer = createAudioPlayer()) {
-    super();
+  constructor(player?: AudioPlayer) {
+    super(player);
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
+  get player(): AudioPlayer {
+    return this.audition.player;
   }
 
-  setUp(): void {
-    this.mounted = true;
-    void this.loadSourceAudio();
+  get playing(): boolean {
+    return this.audition.playing;
   }
 
-  release(): void {
-    this.mounted = false;
-    for (const u of this.unlisten.splice(0)) u();
-    void this.player.dispose().catch(() => undefined);
+  get positionMs(): number {
+    return this.audition.positionMs;
   }
 
-  /** Puts the current file into the player and follows its position and state. */
-  async loadSourceAudio(): Promise<void> {
+  get durationMs(): number {
+    return this.audition.durationMs;
+  }
+
+  /** Puts the current file into the audition; a file that cannot be loaded says so. */
+  protected override async loadSourceAudio(): Promise<void> {
     const f = currentAudioFile();
-    if (f === null || !(await getFiles().exists(f))) return;
-    try {
-      const ms = await this.player.load(f);
-      if (!this.mounted) return;
-      this.durationMs = ms !== null && ms > 0 ? ms : 0;
+    if (f === null || !(await getFiles().exists(f)) || !this.mounted) return;
+    await super.loadSourceAudio();
+  }
+
+  protected override onSourceLoaded(ok: boolean): void {
+    if (ok) {
       this.loaded = true;
       this.notifyListeners();
-      this.unlisten.push(
-        this.player.onPositionChanged((p) => {
-          if (!this.mounted) return;
-          this.positionMs = p;
-          this.notifyListeners();
-        }),
-        this.player.onPlayerStateChanged((s) => {
-          if (!this.mounted) return;
-          if (s.processingState === 'completed') {
-            this.playing = false;
-            void this.player
-              .pause()
-              .then(() => this.player.seek(0))
-              .catch(() => undefined);
-          } else {
-            this.playing = s.playing;
-          }
-          this.notifyListeners();
-        }),
-      );
-    } catch (e) {
-      console.error('the audio could not be loaded', e);
-      if (this.mounted) showToast('无法加载该音频');
+    } else {
+      showToast('无法加载该音频');
     }
   }
 
   /** The play button: only once the source is loaded. */
   toggleSourcePlayback(): void {
-    if (!this.loaded) return;
-    const p = this.playing ? this.player.pause() : this.player.play();
-    p.catch(() => undefined);
+    if (this.loaded) this.audition.toggle();
   }
 
   /** The seek slider: to the whole second. */
   seekToSeconds(value: number): void {
-    void this.player.seek(Math.trunc(value) * 1000).catch(() => undefined);
+    this.audition.seek(Math.trunc(value) * 1000);
   }
 
   setQuality(q: AudioCompressQuality): void {
@@ -132,52 +103,46 @@ export class AudioCompressPageState extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** "开始压缩". */
-  async startAudioCompression(): Promise<void> {
-    const f = currentAudioFile();
-    if (f === null || !(await getFiles().exists(f))) {
-      showToast('请先选择音频');
-      return;
-    }
-    await this.player.pause().catch(() => undefined);
-    if (!this.mounted) return;
-    const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog('正在压缩');
-    const kbps = this.quality === AudioCompressQuality.custom ? roundHalfAway(this.customKbps) : null;
-    let ok = false;
-    try {
-      ok = await audioWorkspace().compressAudio(kbps, dialog.setProgress, this.quality);
-    } catch (e) {
-      console.error('audio compression failed', e);
-      ok = false;
-    }
-    dialog.closeProgressDialog();
-    if (!this.mounted) return;
-    const result = audioWorkspace().resultFile;
-    if (ok && result !== null && (await getFiles().exists(result))) {
-      if (!this.mounted) return;
-      this.resultPath = result;
-      this.notifyListeners();
-      await this.player.load(result).catch(() => undefined);
-    } else {
-      showToast('压缩失败，请重试');
-    }
-  }
+  /** "开始压缩": the result then plays in the audition. */
+  startAudioCompression = (): Promise<void> => {
+    const quality = this.quality;
+    const kbps = quality === AudioCompressQuality.custom ? roundHalfAway(this.customKbps) : null;
+    return this.runJob({
+      check: async () => {
+        const f = currentAudioFile();
+        return f !== null && (await getFiles().exists(f)) ? null : chooseAudioFirstToast;
+      },
+      message: '正在压缩',
+      failureToast: audioCompressFailedToast,
+      job: async (onProgress) => {
+        const ws = audioWorkspace();
+        if (!(await compressAudio(ws, { kbps, quality, onProgress }))) return failureTold;
+        const result = ws.resultFile;
+        return result !== null && (await getFiles().exists(result)) ? result : null;
+      },
+      onResult: async (result) => {
+        this.showResult(result);
+        await this.audition.load(result);
+      },
+    });
+  };
 
   /** "再编辑" and a tap on the dimmed body: back to the source; the output stays on disk. */
-  resetAudioCompression(): void {
+  protected override onEditAgain(): void {
     audioWorkspace().clearResult();
-    this.resultPath = null;
-    this.notifyListeners();
     const f = currentAudioFile();
-    if (f !== null) void this.player.load(f).catch(() => undefined);
+    if (f !== null) void this.audition.load(f);
+  }
+
+  resetAudioCompression(): void {
+    this.editAgain();
   }
 
   /** The result panel's save: the workspace's save with the type "compress". */
-  async saveCompressedAudio(): Promise<boolean> {
+  saveCompressedAudio = async (): Promise<boolean> => {
     await audioWorkspace().saveResult();
     return true;
-  }
+  };
 }
 
 /** Output size, output rate and the change of size, under the result. */
@@ -229,47 +194,28 @@ function AudioFileInfo(props: { state: AudioCompressPageState }) {
 
 /** Re-encodes the picked audio at a lower bit rate, with an estimate before and the figures after. */
 export function AudioCompressPage() {
-  const [state] = useState(() => new AudioCompressPageState());
-  useEffect(() => {
-    state.setUp();
-    return () => state.release();
-  }, [state]);
-  useModel(state);
+  const state = useAudioToolPage(() => new AudioCompressPageState());
   const source = currentAudioFile();
-  const name = source ? fileNameOf(source) : '待处理音频';
   const seconds = Math.trunc(state.durationMs / 1000);
   const max = seconds < 1 ? 1 : seconds;
   const position = Math.min(max, Math.max(0, Math.trunc(state.positionMs / 1000)));
   const strategy = audioStrategies[state.quality];
+  const resultPath = state.resultPath.value;
 
   const body = (
     <ScrollBody>
-      <GlassCard inset={24} glow>
-        <div className="sl-compress-audio-row">
-          <Tappable
-            className="sl-compress-play"
-            circleRadius={50}
-            label={state.playing ? '暂停' : '播放'}
-            onTap={() => state.toggleSourcePlayback()}
-            testId="audio-play"
-          >
-            <Icon cp={state.playing ? Icons.pause : Icons.play} size={44} color="#FFFFFF" />
-          </Tappable>
-          <div className="sl-compress-audio-texts">
-            <div className="sl-compress-audio-name" data-testid="audio-file-name">
-              {name}
-            </div>
-            <div className="sl-compress-audio-duration" data-testid="audio-file-duration">
-              {audioDurationLine(state.durationMs)}
-            </div>
-          </div>
-        </div>
-        <div className="sl-compress-seek">
-          <CompressSlider value={position} min={0} max={max} divisions={Math.max(1, seconds)} onChange={(v) => state.seekToSeconds(v)} label="播放进度" testId="audio-seek" />
-        </div>
-      </GlassCard>
+      <AudioSourceCard
+        size="large"
+        name={state.sourceName()}
+        detail={audioDurationLine(state.durationMs)}
+        playing={state.playing}
+        onTogglePlay={() => state.toggleSourcePlayback()}
+        playTestId="audio-play"
+      >
+        <Slider value={position} min={0} max={max} step={stepOf(0, max, Math.max(1, seconds))} onChange={(v) => state.seekToSeconds(v)} label="播放进度" testId="audio-seek" />
+      </AudioSourceCard>
       <div className="sl-compress-gap" />
-      <SectionCard title="压缩策略" trailing={<span className="sl-trailing-value">{strategy.label}</span>}>
+      <SectionCard title="压缩策略" trailing={<TrailingValue>{strategy.label}</TrailingValue>}>
         <div className="sl-compress-options">
           {audioQualityOrder.map((q) => (
             <OptionCard key={q} title={audioStrategies[q].title} description={audioStrategies[q].description} selected={state.quality === q} onTap={() => state.setQuality(q)} />
@@ -277,38 +223,26 @@ export function AudioCompressPage() {
         </div>
       </SectionCard>
       {state.quality === AudioCompressQuality.custom ? (
-        <SectionCard title="自定义码率" trailing={<span className="sl-trailing-value" data-testid="custom-kbps">{roundHalfAway(state.customKbps) + ' kbps'}</span>}>
-          <CompressSlider value={state.customKbps} min={48} max={320} divisions={34} onChange={(v) => state.setCustomKbps(v)} label="自定义码率" testId="custom-kbps-slider" />
+        <SectionCard title="自定义码率" trailing={<TrailingValue testId="custom-kbps">{roundHalfAway(state.customKbps) + ' kbps'}</TrailingValue>}>
+          <Slider value={state.customKbps} min={48} max={320} step={stepOf(48, 320, 34)} onChange={(v) => state.setCustomKbps(v)} label="自定义码率" testId="custom-kbps-slider" />
         </SectionCard>
       ) : null}
       <AudioFileInfo state={state} />
     </ScrollBody>
   );
 
-  const resultPath = state.resultPath;
   return (
-    <ToolPageScaffold
+    <AudioToolScaffold
+      state={state}
       title="音频压缩"
       subtitle="码率优化 · 兼顾体积与音质"
       body={body}
       actionLabel="开始压缩"
       actionEnabled={state.loaded}
       onAction={() => void state.startAudioCompression()}
-      resultPanel={
-        resultPath !== null ? (
-          <ResultPanel
-            resultPath={resultPath}
-            kind={MediaKind.audio}
-            onEditAgain={() => state.resetAudioCompression()}
-            title="处理完成"
-            message="压缩音频已生成，可保存或继续调整参数"
-            onSave={() => state.saveCompressedAudio()}
-            markSavedAfterSave={false}
-            extra={<AudioResultStats resultPath={resultPath} sourcePath={source} />}
-          />
-        ) : null
-      }
-      onCloseResult={() => state.resetAudioCompression()}
+      message="压缩音频已生成，可保存或继续调整参数"
+      onSave={state.saveCompressedAudio}
+      extra={resultPath !== null ? <AudioResultStats resultPath={resultPath} sourcePath={source} /> : null}
     />
   );
 }

@@ -1,86 +1,46 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseViewModel } from '../../app/BaseViewModel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { VideoCompressQuality as Q } from '../../engine/videoCompress';
-import { setFfmpeg, type FfmpegSessionLibrary, type MediaInformation } from '../../platform/ffmpeg';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
-import { uninitializedVideoValue } from '../../platform/videoPlayer';
+import type { MediaInformation } from '../../platform/ffmpeg';
+import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
+import '../../testing/jsdomShims';
+import { installScriptedFfmpeg, type ScriptedFfmpeg } from '../../testing/scriptedFfmpeg';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
-import { setPreviewPlayerFactory, type PreviewPlayer } from '../video/previewPlayer';
 import { videoWorkspace } from '../video/videoWorkspace';
+import { compressVideo, saveVideoResult } from './videoCompressJobs';
 import { shortSideText, VideoCompressPage, VideoCompressPageState } from './VideoCompressPage';
 
-const root = mkdtempSync(path.join(tmpdir(), 'sl-vcpage-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files = new NodeFiles(root);
-setFiles(files);
+vi.mock('./videoCompressJobs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./videoCompressJobs')>();
+  return { ...real, compressVideo: vi.fn(real.compressVideo), saveVideoResult: vi.fn(real.saveVideoResult) };
+});
+const real = await vi.importActual<typeof import('./videoCompressJobs')>('./videoCompressJobs');
+const compress = vi.mocked(compressVideo);
+const save = vi.mocked(saveVideoResult);
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
-/** A preview player whose duration the test decides. */
-class FakePlayer extends BaseViewModel implements PreviewPlayer {
-  isInitialized = false;
-  isPlaying = false;
-  durationMs = 0;
-  disposed = false;
-  constructor(readonly path: string) {
-    super();
-  }
-  get value() {
-    return { ...uninitializedVideoValue, isInitialized: this.isInitialized, isPlaying: this.isPlaying, durationMs: this.durationMs, playable: true };
-  }
-  async initialize() {}
-  load(ms: number) {
-    this.durationMs = ms;
-    this.isInitialized = true;
-    this.notifyListeners();
-  }
-  async play() {
-    this.isPlaying = true;
-    this.notifyListeners();
-  }
-  async pause() {
-    this.isPlaying = false;
-    this.notifyListeners();
-  }
-  async seekTo() {}
-  async setVolume() {}
-  attachView() {
-    return () => undefined;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
-
-let players: FakePlayer[];
+let folder: TestFolder;
+let ffmpeg: ScriptedFfmpeg;
+let players: FakePreviewPlayer[];
 const source = '/data/user/0/app/cache/file_picker/1/trip.mp4';
 const output = '/data/user/0/app/files/video_compress/trip_compress_1700000000000.mp4';
 /** What the probe of the source answers (the page probes only when the first stream is not video). */
 let probed: MediaInformation | null;
 
 beforeEach(async () => {
-  players = [];
-  setPreviewPlayerFactory((p: string) => {
-    const f = new FakePlayer(p);
-    players.push(f);
-    return f;
-  });
+  folder = makeTestFolder('sl-vcpage-');
+  players = installFakePreviewPlayers();
   probed = null;
-  setFfmpeg({ getMediaInformation: async () => probed } as unknown as FfmpegSessionLibrary);
+  ffmpeg = installScriptedFfmpeg(() => probed);
+  compress.mockReset();
+  compress.mockImplementation(real.compressVideo);
+  save.mockReset();
+  save.mockImplementation(real.saveVideoResult);
   toastLog.length = 0;
-  await files.writeFile(source, new Uint8Array(3_000_000));
+  await folder.files.writeFile(source, new Uint8Array(3_000_000));
   const ws = videoWorkspace();
   ws.sourceFile = { path: source };
   ws.sourceStream = { codec_type: 'video', width: 1920, height: 1080, bit_rate: '8000000' };
@@ -89,10 +49,11 @@ beforeEach(async () => {
   ws.outputStream = null;
   ws.outputFrameRate = null;
 });
-afterEach(() => {
+afterEach(async () => {
   act(() => closeAllPopups());
   cleanup();
   vi.restoreAllMocks();
+  await folder.remove();
 });
 
 async function mount() {
@@ -105,8 +66,8 @@ async function mount() {
   await settle();
   return view;
 }
-/** Lets file reads and probes answer. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 150)));
+/** Lets file reads and probes answer: until the page's file calls have ended and it shows their answers. */
+const settle = () => folder.settle();
 const lines = (id: string) => [...screen.getByTestId(id).children].map((c) => c.textContent);
 
 describe('the defaults of the custom values', () => {
@@ -169,7 +130,7 @@ describe('the video compression page', () => {
     expect(lines('info-after')).toEqual(['预计压缩后', '--', '分辨率 约 1920 x 1080', '码率 约 4480 kbps', '帧率 约 60 fps']);
     fireEvent.click(screen.getByText('体积优先'));
     expect(lines('info-after')).toEqual(['预计压缩后', '--', '分辨率 约 1280 x 720', '码率 约 723 kbps', '帧率 约 30 fps']);
-    act(() => players[0].load(60_000));
+    await act(() => players[0].load(60_000));
     expect(lines('info-after')[1]).toBe('约 6.33MB');
   });
 
@@ -196,20 +157,20 @@ describe('the video compression page', () => {
 
   it('compresses with the caps of the strategy, shows the five figures and saves through the workspace', async () => {
     const ws = videoWorkspace();
-    const compress = vi.spyOn(ws, 'compressVideo').mockImplementation(async () => {
-      await files.writeFile(output, new Uint8Array(1_000_000));
+    compress.mockImplementation(async () => {
+      await folder.files.writeFile(output, new Uint8Array(1_000_000));
       ws.outputFile = { path: output };
       ws.outputStream = { codec_type: 'video', width: 1280, height: 720, bit_rate: '700000' };
       ws.outputFrameRate = 30;
       ws.notifyListeners();
       return true;
     });
-    const save = vi.spyOn(ws, 'saveVideoResult').mockResolvedValue();
+    save.mockResolvedValue();
     await mount();
     fireEvent.click(screen.getByText('自定义'));
     await act(async () => void fireEvent.click(screen.getByTestId('primary-action')));
     await settle();
-    expect(compress).toHaveBeenCalledWith(8000, 60, expect.any(Function), 'veryfast', Q.custom, 720);
+    expect(compress).toHaveBeenCalledWith(ws, { kbps: 8000, fpsCap: 60, onProgress: expect.any(Function), preset: 'veryfast', quality: Q.custom, shortSideCap: 720 });
     expect(screen.getByText('压缩视频已生成，可保存或继续调整参数')).toBeTruthy();
     const stats = [...screen.getByTestId('result-stats').children].map((c) => c.textContent);
     expect(stats).toEqual(['输出大小976.56KB', '体积变化减少 66.7%', '分辨率1280 x 720', '码率683.59Kbps', '帧率30 fps']);
@@ -221,6 +182,7 @@ describe('the video compression page', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('result-save')));
     await settle();
     expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledWith(ws);
     expect(screen.getByText('保存')).toBeTruthy();
     expect(toastLog).toEqual([]);
 
@@ -232,22 +194,33 @@ describe('the video compression page', () => {
   });
 
   it.each([
-    ['smart', '智能压缩', [null, null, expect.any(Function), null, Q.smart, 1080]],
-    ['size', '体积优先', [null, 30, expect.any(Function), null, Q.size, 720]],
-  ])('runs %s with its caps and says when it failed', async (_name, card, args) => {
-    const compress = vi.spyOn(videoWorkspace(), 'compressVideo').mockResolvedValue(false);
+    ['smart', '智能压缩', { kbps: null, fpsCap: null, preset: null, quality: Q.smart, shortSideCap: 1080 }],
+    ['size', '体积优先', { kbps: null, fpsCap: 30, preset: null, quality: Q.size, shortSideCap: 720 }],
+  ])('runs %s with its caps and says once when it failed', async (_name, card, job) => {
+    probed = { format: { duration: '10.0' }, streams: [{ codec_type: 'video', width: 1920, height: 1080, r_frame_rate: '60/1' }] };
+    ffmpeg.autoFinish = { ok: false };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await mount();
     fireEvent.click(screen.getAllByText(card).at(-1)!);
     await act(async () => void fireEvent.click(screen.getByTestId('primary-action')));
+    await act(() => vi.waitFor(() => expect(toastLog).toEqual(['压缩失败，请重试'])));
     await settle();
-    expect(compress).toHaveBeenCalledWith(...args);
+    expect(compress).toHaveBeenCalledWith(videoWorkspace(), { ...job, onProgress: expect.any(Function) });
+    expect(ffmpeg.runs).toHaveLength(1);
     expect(toastLog).toEqual(['压缩失败，请重试']);
     expect(screen.queryByTestId('result-panel')).toBeNull();
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+
+  it('a preview that cannot be loaded says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await mount();
+    await act(() => players[0].fail());
+    expect(toastLog).toEqual(['无法加载该视频']);
   });
 
   it('asks for a video when the source has gone', async () => {
-    await files.delete(source);
-    const compress = vi.spyOn(videoWorkspace(), 'compressVideo');
+    await folder.files.delete(source);
     await mount();
     await act(async () => void fireEvent.click(screen.getByTestId('primary-action')));
     await settle();

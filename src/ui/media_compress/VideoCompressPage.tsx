@@ -1,6 +1,3 @@
-import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { ObservableValue } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { formatBytes } from '../../engine/format';
@@ -15,13 +12,16 @@ import {
 } from '../../engine/videoCompress';
 import { getFiles } from '../../platform/files';
 import { OptionCard, SectionCard } from '../common/cards';
-import { ProgressDialogController } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
-import { ResultPanel, ResultStatsGrid } from '../common/ResultPanel';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
-import { createPreviewPlayer, type PreviewPlayer } from '../video/previewPlayer';
+import { videoLoadFailedToast } from '../common/mediaSources';
+import type { PreviewPlayer } from '../common/previewPlayer';
+import { ResultStatsGrid } from '../common/ResultPanel';
+import { ScrollBody } from '../common/scaffold';
+import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
+import { Slider, stepOf, TrailingValue } from '../common/toolPieces';
 import { useVideoWorkspace, videoWorkspace, type VideoFile } from '../video/videoWorkspace';
-import { CompressSlider, InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
+import { InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
+import { chooseVideoFirstToast, compressFailedToast, compressVideo, saveVideoResult } from './videoCompressJobs';
 import {
   approxFrameRateText,
   approxResolutionText,
@@ -74,15 +74,12 @@ function isVideoStream(s: StreamRecord | null): boolean {
  * result while it is shown), the strategy with its custom values, and the
  * video stream of the source the estimate and the defaults read.
  */
-export class VideoCompressPageState extends BaseViewModel {
-  controller: PreviewPlayer | null = null;
-  sourcePath = '';
-  readonly playing = new ObservableValue(false);
+export class VideoCompressPageState extends ToolPageState {
+  readonly preview = this.makeVideoPreview({ onFailed: () => showToast(videoLoadFailedToast) });
   quality = VideoCompressQuality.smart;
   shortSideIndex = 3;
   fpsCap = 30.0;
   customKbps = 2500.0;
-  resultPath: string | null = null;
   /**
    * The source's video stream and frame rate. The workspace keeps the first
    * stream of the file, which may be its sound; then the page probes for
@@ -91,12 +88,24 @@ export class VideoCompressPageState extends BaseViewModel {
    */
   videoStream: StreamRecord | null = null;
   videoFrameRate: number | null = null;
-  private mounted = false;
   /** A custom slider was moved: a late probe no longer resets the defaults. */
   private customTouched = false;
 
-  setUp(): void {
-    this.mounted = true;
+  /** The preview's player; none while it is being replaced. */
+  get controller(): PreviewPlayer | null {
+    return this.preview.player;
+  }
+
+  /** The file in the preview ('' before the first). */
+  get sourcePath(): string {
+    return this.preview.path ?? '';
+  }
+
+  get playing() {
+    return this.preview.playing;
+  }
+
+  override setUp(): void {
     const ws = videoWorkspace();
     if (isVideoStream(ws.sourceStream)) {
       this.videoStream = ws.sourceStream;
@@ -106,17 +115,6 @@ export class VideoCompressPageState extends BaseViewModel {
     }
     this.initVideoCompressDefaults();
     if (ws.sourceFile) void this.loadVideoIntoPlayer(ws.sourceFile);
-  }
-
-  release(): void {
-    this.mounted = false;
-    const c = this.controller;
-    this.controller = null;
-    void c?.dispose();
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   private async probeVideoStream(path: string): Promise<void> {
@@ -140,47 +138,18 @@ export class VideoCompressPageState extends BaseViewModel {
 
   /** The player's duration in seconds (whole milliseconds), or null before it is known. */
   playerDurationSeconds(): number | null {
-    const ms = Math.trunc(this.controller?.value.durationMs ?? 0);
+    const ms = this.preview.durationMs;
     return ms > 0 ? ms / 1000 : null;
   }
 
-  /** Replaces the preview by one of `file`. */
-  async loadVideoIntoPlayer(file: VideoFile): Promise<void> {
-    const old = this.controller;
-    this.controller = null;
-    this.sourcePath = file.path;
-    this.playing.value = false;
-    if (this.mounted) this.notifyListeners();
-    if (old) await old.dispose().catch(() => undefined);
-    if (!this.mounted) return;
-    const c = createPreviewPlayer(file.path);
-    this.controller = c;
-    let durationMs = c.value.durationMs;
-    c.addListener(() => {
-      if (!this.mounted || this.controller !== c) return;
-      this.playing.value = c.value.isPlaying;
-      // The estimate's size follows the player's duration.
-      if (c.value.durationMs !== durationMs) {
-        durationMs = c.value.durationMs;
-        this.notifyListeners();
-      }
-    });
-    this.notifyListeners();
-    try {
-      await c.initialize();
-      if (this.mounted) this.notifyListeners();
-    } catch (e) {
-      console.error('the video could not be loaded', e);
-      if (this.mounted && this.controller === c) showToast('无法加载该视频');
-    }
+  /** Replaces the preview by one of `file`; a file that cannot be loaded says so. */
+  loadVideoIntoPlayer(file: VideoFile): Promise<void> {
+    return this.preview.load(file.path);
   }
 
   /** A tap on the preview: pause or play. */
   toggleVideoPlayback(): void {
-    const c = this.controller;
-    if (!c) return;
-    if (c.value.isPlaying) void c.pause();
-    else void c.play();
+    this.preview.toggle();
   }
 
   setQuality(q: VideoCompressQuality): void {
@@ -210,56 +179,53 @@ export class VideoCompressPageState extends BaseViewModel {
     return fpsCapForQuality(this.quality, this.fpsCap);
   }
 
-  /** "开始压缩". */
-  async startVideoCompression(): Promise<void> {
-    const ws = videoWorkspace();
-    const source = ws.sourceFile;
-    if (!source || !(await getFiles().exists(source.path))) {
-      showToast('请先选择视频');
-      return;
-    }
-    await this.controller?.pause().catch(() => undefined);
-    if (!this.mounted) return;
-    const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog('正在压缩');
-    const q = this.quality;
-    const side = shortSideCapForQuality(q, this.shortSideIndex);
-    const fps = this.currentFpsCap();
-    const custom = q === VideoCompressQuality.custom;
-    let ok = false;
-    try {
-      ok = await ws.compressVideo(custom ? roundHalfAway(this.customKbps) : null, fps, dialog.setProgress, custom ? 'veryfast' : null, q, side);
-    } catch (e) {
-      console.error('video compression failed', e);
-      ok = false;
-    }
-    dialog.closeProgressDialog();
-    if (!this.mounted) return;
-    const out = ws.outputFile;
-    if (ok && out && (await getFiles().exists(out.path))) {
-      if (!this.mounted) return;
-      this.resultPath = out.path;
-      this.notifyListeners();
-      await this.loadVideoIntoPlayer(out);
-    } else {
-      showToast('压缩失败，请重试');
-    }
-  }
+  /** "开始压缩": the result then plays in the preview. */
+  startVideoCompression = (): Promise<void> => {
+    const quality = this.quality;
+    const custom = quality === VideoCompressQuality.custom;
+    const request = {
+      quality,
+      kbps: custom ? roundHalfAway(this.customKbps) : null,
+      preset: custom ? 'veryfast' : null,
+      fpsCap: this.currentFpsCap(),
+      shortSideCap: shortSideCapForQuality(quality, this.shortSideIndex),
+    };
+    return this.runJob<VideoFile>({
+      check: async () => {
+        const source = videoWorkspace().sourceFile;
+        return source && (await getFiles().exists(source.path)) ? null : chooseVideoFirstToast;
+      },
+      message: '正在压缩',
+      failureToast: compressFailedToast,
+      job: async (onProgress) => {
+        const ws = videoWorkspace();
+        if (!(await compressVideo(ws, { ...request, onProgress }))) return failureTold;
+        const out = ws.outputFile;
+        return out && (await getFiles().exists(out.path)) ? out : null;
+      },
+      onResult: async (out) => {
+        this.showResult(out.path);
+        await this.loadVideoIntoPlayer(out);
+      },
+    });
+  };
 
   /** "再编辑" and a tap on the dimmed body: back to the source; the output stays on disk. */
-  async resetVideoCompression(): Promise<void> {
+  protected override onEditAgain(): void {
     const ws = videoWorkspace();
     ws.clearVideoResult();
-    this.resultPath = null;
-    this.notifyListeners();
-    if (ws.sourceFile) await this.loadVideoIntoPlayer(ws.sourceFile);
+    if (ws.sourceFile) void this.loadVideoIntoPlayer(ws.sourceFile);
+  }
+
+  resetVideoCompression(): void {
+    this.editAgain();
   }
 
   /** The result panel's save. */
-  async saveCompressedVideo(): Promise<boolean> {
-    await videoWorkspace().saveVideoResult();
+  saveCompressedVideo = async (): Promise<boolean> => {
+    await saveVideoResult(videoWorkspace());
     return true;
-  }
+  };
 }
 
 /** The five figures of a result. */
@@ -298,7 +264,7 @@ export function CompressSliderCard(props: {
         <div className="sl-compress-slider-title">{props.title}</div>
         <div className="sl-compress-slider-value">{props.valueText}</div>
       </div>
-      <CompressSlider value={props.value} min={props.min} max={props.max} divisions={props.divisions} onChange={props.onChanged} label={props.title} />
+      <Slider value={props.value} min={props.min} max={props.max} step={stepOf(props.min, props.max, props.divisions)} onChange={props.onChanged} label={props.title} />
     </div>
   );
 }
@@ -354,19 +320,14 @@ function VideoFileInfo(props: { state: VideoCompressPageState }) {
 
 /** Re-encodes the picked video with a strategy, with an estimate before and the figures after. */
 export function VideoCompressPage() {
-  const [state] = useState(() => new VideoCompressPageState());
-  useEffect(() => {
-    state.setUp();
-    return () => state.release();
-  }, [state]);
-  useModel(state);
+  const state = useToolPage(() => new VideoCompressPageState());
   const sourcePath = useVideoWorkspace((m) => m.sourceFile?.path ?? null);
 
   const body = (
     <ScrollBody>
       <InlineVideoPlayer controller={state.controller} playing={state.playing} sourcePath={state.sourcePath || null} onTap={() => state.toggleVideoPlayback()} />
       <div className="sl-compress-gap" />
-      <SectionCard title="压缩策略" trailing={<span className="sl-trailing-value">{cardTitle(state.quality)}</span>}>
+      <SectionCard title="压缩策略" trailing={<TrailingValue>{cardTitle(state.quality)}</TrailingValue>}>
         <div className="sl-compress-options">
           {videoStrategyCards.map((c) => (
             <OptionCard key={c.quality} title={c.title} description={c.description} selected={state.quality === c.quality} onTap={() => state.setQuality(c.quality)} />
@@ -413,30 +374,19 @@ export function VideoCompressPage() {
     </ScrollBody>
   );
 
-  const resultPath = state.resultPath;
+  const resultPath = state.resultPath.value;
   return (
-    <ToolPageScaffold
+    <ToolScaffold
+      state={state}
       title="视频压缩"
       subtitle="分辨率 · 帧率 · 码率优化"
       body={body}
       actionLabel="开始压缩"
-      actionEnabled
       onAction={() => void state.startVideoCompression()}
-      resultPanel={
-        resultPath !== null ? (
-          <ResultPanel
-            resultPath={resultPath}
-            kind={MediaKind.video}
-            onEditAgain={() => void state.resetVideoCompression()}
-            title="处理完成"
-            message="压缩视频已生成，可保存或继续调整参数"
-            onSave={() => state.saveCompressedVideo()}
-            markSavedAfterSave={false}
-            extra={<VideoResultStats resultPath={resultPath} sourcePath={sourcePath} />}
-          />
-        ) : null
-      }
-      onCloseResult={() => void state.resetVideoCompression()}
+      kind={MediaKind.video}
+      message="压缩视频已生成，可保存或继续调整参数"
+      onSave={state.saveCompressedVideo}
+      extra={resultPath !== null ? <VideoResultStats resultPath={resultPath} sourcePath={sourcePath} /> : null}
     />
   );
 }

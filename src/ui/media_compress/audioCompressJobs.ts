@@ -16,13 +16,19 @@ export interface AudioCompressWorkspace {
 export const chooseAudioFirstToast = '请先选择音频';
 export const audioCompressFailedToast = '压缩失败，请重试';
 
-/** Compresses the first picked file and keeps the output as the workspace's result; true when one was made. */
-export async function compressAudio(
-  ws: AudioCompressWorkspace,
-  kbps: number | null,
-  onProgress: ProgressCallback | undefined,
-  quality: AudioCompressQuality,
-): Promise<boolean> {
+/** What the compression page asks of one compression. */
+export interface AudioCompressJob {
+  quality: AudioCompressQuality;
+  /** The custom strategy's bit rate; null for the others. */
+  kbps: number | null;
+  onProgress?: ProgressCallback;
+}
+
+/**
+ * Compresses the first picked file and keeps the output as the workspace's
+ * result; true when one was made, false after it has told the user why not.
+ */
+export async function compressAudio(ws: AudioCompressWorkspace, job: AudioCompressJob): Promise<boolean> {
   const source = ws.selectedFiles?.[0] ?? null;
   if (source === null || !(await getFiles().exists(source))) {
     showToast(chooseAudioFirstToast);
@@ -30,7 +36,7 @@ export async function compressAudio(
   }
   const info = await probeMedia(source);
   const totalMs = info ? info.durationMs : 1;
-  const out = await audioCommandService().compressAudioFile(kbps, source, onProgress, quality, totalMs);
+  const out = await audioCommandService().compressAudioFile({ source, quality: job.quality, kbps: job.kbps, totalMs, onProgress: job.onProgress });
   if (out === null) {
     showToast(audioCompressFailedToast);
     return false;

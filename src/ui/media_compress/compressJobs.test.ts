@@ -80,7 +80,7 @@ describe('compressing a video with the native engine', () => {
   it('turns a portrait 1080 x 1920 clip at 60 fps into 720 x 1280 at 30 fps under "size"', async () => {
     const ws = videoWs(clip('portrait.mp4', 1080, 1920, 60));
     const progress: number[] = [];
-    expect(await compressVideo(ws, null, 30, (f) => progress.push(f), null, Q.size, 720)).toBe(true);
+    expect(await compressVideo(ws, { kbps: null, fpsCap: 30, onProgress: (f) => progress.push(f), preset: null, quality: Q.size, shortSideCap: 720 })).toBe(true);
     expect(ws.outputFile!.path).toMatch(new RegExp(`^${getApplicationSupportDirectory()}/video_compress/portrait_compress_\\d{13}\\.mp4$`));
     expect([ws.outputStream!.width, ws.outputStream!.height]).toEqual([720, 1280]);
     expect(ws.outputFrameRate).toBe(30);
@@ -100,7 +100,7 @@ describe('compressing a video with the native engine', () => {
   ])('%s', async (_name, w, h, fps, q, fpsCap, side, size, outFps) => {
     const ws = videoWs(clip(`s${w}x${h}at${fps}.mp4`, w, h, fps, { silent: true }));
     const kbps = q === Q.custom ? 400 : null;
-    expect(await compressVideo(ws, kbps, fpsCap, undefined, q === Q.custom ? 'veryfast' : null, q, side)).toBe(true);
+    expect(await compressVideo(ws, { kbps, fpsCap, preset: q === Q.custom ? 'veryfast' : null, quality: q, shortSideCap: side })).toBe(true);
     expect([ws.outputStream!.width, ws.outputStream!.height]).toEqual(size);
     expect(ws.outputFrameRate).toBe(outFps);
     expect((await probeMedia(ws.outputFile!.path))!.audioStream).toBeNull();
@@ -108,7 +108,7 @@ describe('compressing a video with the native engine', () => {
 
   it('compresses a file whose first stream is its sound by its video stream', async () => {
     const ws = videoWs(clip('audio-first.mp4', 320, 240, 25, { audioFirst: true }));
-    expect(await compressVideo(ws, 500, null, undefined, 'veryfast', Q.custom, 240)).toBe(true);
+    expect(await compressVideo(ws, { kbps: 500, fpsCap: null, preset: 'veryfast', quality: Q.custom, shortSideCap: 240 })).toBe(true);
     expect([ws.outputStream!.width, ws.outputStream!.height, ws.outputFrameRate]).toEqual([320, 240, 25]);
   });
 
@@ -127,7 +127,7 @@ describe('compressing a video with the native engine', () => {
       await files.writeFile(source, 'not a video');
     }
     const ws = videoWs(source);
-    expect(await compressVideo(ws, null, null, undefined, null, Q.smart, 1080)).toBe(false);
+    expect(await compressVideo(ws, { kbps: null, fpsCap: null, preset: null, quality: Q.smart, shortSideCap: 1080 })).toBe(false);
     expect(toastLog).toEqual([toast]);
     expect(ws.outputFile).toBeNull();
     expect(ws.notified).toBe(0);
@@ -142,7 +142,7 @@ describe('compressing a video with the native engine', () => {
     };
     setFfmpeg(failing);
     try {
-      expect(await compressVideo(ws, null, null, undefined, null, Q.smart, 1080)).toBe(false);
+      expect(await compressVideo(ws, { kbps: null, fpsCap: null, preset: null, quality: Q.smart, shortSideCap: 1080 })).toBe(false);
     } finally {
       setFfmpeg(native);
     }
@@ -228,7 +228,7 @@ describe('compressing and saving an audio file with the native engine', () => {
     ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-ac', '2', '-ar', '48000'], wav);
     const ws = audioWs([wav]);
     const progress: number[] = [];
-    expect(await compressAudio(ws, null, (f) => progress.push(f), A.small)).toBe(true);
+    expect(await compressAudio(ws, { kbps: null, onProgress: (f) => progress.push(f), quality: A.small })).toBe(true);
     expect(ws.resultFile).toMatch(/\/audio_compress\/my\.voice_compress_\d{13}\.mp3$/);
     const stream = ws.resultStream as StreamRecord;
     expect([streamText(stream, 'codec_name'), streamText(stream, 'sample_rate'), stream.channels]).toEqual(['mp3', '22050', 1]);
@@ -276,12 +276,12 @@ describe('compressing and saving an audio file with the native engine', () => {
   });
 
   it('refuses a missing source and reports a failed job', async () => {
-    expect(await compressAudio(audioWs(null), null, undefined, A.standard)).toBe(false);
-    expect(await compressAudio(audioWs([`${picked}/gone.mp3`]), null, undefined, A.standard)).toBe(false);
+    expect(await compressAudio(audioWs(null), { kbps: null, quality: A.standard })).toBe(false);
+    expect(await compressAudio(audioWs([`${picked}/gone.mp3`]), { kbps: null, quality: A.standard })).toBe(false);
     const text = `${picked}/notes.mp3`;
     await files.writeFile(text, 'not audio');
     const ws = audioWs([text]);
-    expect(await compressAudio(ws, null, undefined, A.standard)).toBe(false);
+    expect(await compressAudio(ws, { kbps: null, quality: A.standard })).toBe(false);
     expect(toastLog).toEqual(['请先选择音频', '请先选择音频', '压缩失败，请重试']);
     expect(ws.resultFile).toBeNull();
     expect(getFfmpeg()).toBe(native);

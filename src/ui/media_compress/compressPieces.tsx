@@ -1,7 +1,5 @@
-import * as Slider from '@radix-ui/react-slider';
 import { useEffect, useState, type ReactNode } from 'react';
 import { fileLengthIfExists } from './compressTexts';
-import '../audio/audioPages.css';
 import './compressPages.css';
 
 /**
@@ -22,40 +20,6 @@ export function useFileLength(path: string | null | undefined, version: unknown 
     };
   }, [path, version]);
   return path && answer && answer.path === path ? answer.length : null;
-}
-
-export interface CompressSliderProps {
-  value: number;
-  min: number;
-  max: number;
-  /** The number of steps between min and max. */
-  divisions: number;
-  onChange: (value: number) => void;
-  label: string;
-  testId?: string;
-}
-
-/** A slider of the compression pages; its thumb sits at the value clamped into [min, max]. */
-export function CompressSlider(props: CompressSliderProps) {
-  const { min, max } = props;
-  const step = (max - min) / Math.max(1, props.divisions);
-  const position = Math.min(max, Math.max(min, props.value));
-  return (
-    <Slider.Root
-      className="sl-slider"
-      min={min}
-      max={max}
-      step={step}
-      value={[position]}
-      onValueChange={(v) => props.onChange(v[0])}
-      data-testid={props.testId}
-    >
-      <Slider.Track className="sl-slider-track">
-        <Slider.Range className="sl-slider-range" />
-      </Slider.Track>
-      <Slider.Thumb className="sl-slider-thumb" aria-label={props.label} />
-    </Slider.Root>
-  );
 }
 
 /** One line of an information column: label, a space, the value. */

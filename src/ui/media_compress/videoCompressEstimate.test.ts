@@ -157,7 +157,7 @@ describe('a turned video is estimated at the size it is shown', () => {
       const e = estimateVideoCompression(Q.custom, 1, src, 10, stored, 500, 10, ctx(1));
       expect(e.dimensions).toEqual({ width: 480, height: 852 });
       const ws: VideoCompressWorkspace = { sourceFile: { path: src }, outputFile: null, outputStream: null, outputFrameRate: null, notifyListeners() {} };
-      expect(await compressVideo(ws, 500, null, undefined, 'veryfast', Q.custom, 480)).toBe(true);
+      expect(await compressVideo(ws, { kbps: 500, fpsCap: null, preset: 'veryfast', quality: Q.custom, shortSideCap: 480 })).toBe(true);
       expect({ width: ws.outputStream?.width, height: ws.outputStream?.height }).toEqual(e.dimensions);
       expect(displayedFrameSize(ws.outputStream)).toEqual(e.dimensions);
     });

@@ -23,20 +23,26 @@ export const compressFailedToast = '压缩失败，请重试';
 export const savedToAlbumToast = savedToAlbumText;
 export const saveFailedToast = saveFailedText;
 
+/** What the compression page asks of one compression. */
+export interface VideoCompressJob {
+  quality: VideoCompressQuality;
+  /** The custom strategy's video bit rate; null for the others. */
+  kbps: number | null;
+  /** The custom strategy's x264 preset; null for the strategy's own. */
+  preset: string | null;
+  /** The strategy's frame-rate cap, or null. */
+  fpsCap: number | null;
+  /** The strategy's cap on the shorter side, or null. */
+  shortSideCap: number | null;
+  onProgress?: ProgressCallback;
+}
+
 /**
  * Compresses the workspace's source with a strategy (with the caps that
  * apply to it) and keeps the output in the workspace. True when an output
- * was made.
+ * was made; false after it has told the user why not.
  */
-export async function compressVideo(
-  ws: VideoCompressWorkspace,
-  kbps: number | null,
-  fpsCap: number | null,
-  onProgress: ProgressCallback | undefined,
-  preset: string | null,
-  quality: VideoCompressQuality,
-  shortSideCap: number | null,
-): Promise<boolean> {
+export async function compressVideo(ws: VideoCompressWorkspace, job: VideoCompressJob): Promise<boolean> {
   const source = ws.sourceFile;
   if (!source || !(await getFiles().exists(source.path))) {
     showToast(chooseVideoFirstToast);
@@ -47,10 +53,18 @@ export async function compressVideo(
     showToast(notAVideoFileToast);
     return false;
   }
-  const caps = applyCompressCaps({ width: info.videoWidth, height: info.videoHeight, frameRate: info.frameRate }, shortSideCap, fpsCap);
-  const hasAudio = info.audioStream !== null;
-  const out = await videoCommandService().compressVideoFile(kbps, caps.fps, hasAudio, source.path, onProgress, preset, quality, caps.shortSide, info.durationMs, {
+  const caps = applyCompressCaps({ width: info.videoWidth, height: info.videoHeight, frameRate: info.frameRate }, job.shortSideCap, job.fpsCap);
+  const out = await videoCommandService().compressVideoFile({
+    source: source.path,
+    quality: job.quality,
+    kbps: job.kbps,
+    preset: job.preset,
+    fps: caps.fps,
+    shortSide: caps.shortSide,
+    hasAudio: info.audioStream !== null,
+    totalMs: info.durationMs,
     evenSize: caps.evenSize,
+    onProgress: job.onProgress,
   });
   if (out === null) {
     showToast(compressFailedToast);

@@ -1,123 +1,41 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseViewModel } from '../../app/BaseViewModel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
-import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
-import { setFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/files.node';
-import { uninitializedVideoValue } from '../../platform/videoPlayer';
+import '../../testing/jsdomShims';
+import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
+import { installScriptedFfmpeg, type ScriptedRun } from '../../testing/scriptedFfmpeg';
+import { switchBottom } from '../../testing/switcher';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
-import { setPreviewPlayerFactory, type PreviewPlayer } from './previewPlayer';
 import { trimCheck, trimTooShortToast, VideoTrimPage } from './VideoTrimPage';
 import { videoWorkspace } from './videoWorkspace';
 
-const root = mkdtempSync(path.join(tmpdir(), 'sl-trimpage-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const files = new NodeFiles(root);
-setFiles(files);
-
-// Radix measures its thumbs.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
-/** A preview player whose loading, position and playing the test decides; it tells of each change at once. */
-class FakePlayer extends BaseViewModel implements PreviewPlayer {
-  isInitialized = false;
-  isPlaying = false;
-  durationMs = 0;
-  positionMs = 0;
-  volume = 1;
-  seeks: number[] = [];
-  disposed = false;
-  private ready!: () => void;
-  private readonly loaded = new Promise<void>((r) => (this.ready = r));
-  constructor(readonly path: string) {
-    super();
-  }
-  get value() {
-    return { ...uninitializedVideoValue, isInitialized: this.isInitialized, isPlaying: this.isPlaying, durationMs: this.durationMs, positionMs: this.positionMs, playable: true };
-  }
-  initialize() {
-    return this.loaded;
-  }
-  /** The player has loaded a source of `ms`. */
-  async load(ms: number) {
-    this.durationMs = ms;
-    this.isInitialized = true;
-    this.ready();
-    await this.loaded;
-    this.emit();
-  }
-  async play() {
-    this.isPlaying = true;
-    this.emit();
-  }
-  async pause() {
-    this.isPlaying = false;
-    this.emit();
-  }
-  async seekTo(ms: number) {
-    this.seeks.push(ms);
-    this.positionMs = ms;
-    this.emit();
-  }
-  async setVolume(v: number) {
-    this.volume = v;
-  }
-  attachView() {
-    return () => undefined;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  emit() {
-    this.notifyListeners();
-  }
-}
-
-let players: FakePlayer[];
+let folder: TestFolder;
+let players: FakePreviewPlayer[];
 /** The FFmpeg runs, each held until the test ends it. */
-let runs: { args: readonly string[]; finish: (ok: boolean) => Promise<void> }[];
+let runs: ScriptedRun[];
 
 beforeEach(() => {
-  players = [];
-  runs = [];
-  setPreviewPlayerFactory((p) => {
-    const fp = new FakePlayer(p);
-    players.push(fp);
-    return fp;
-  });
-  const lib: FfmpegSessionLibrary = {
-    async executeAsync(args, cb: ExecuteCallbacks = {}) {
-      runs.push({
-        args,
-        finish: async (ok) => {
-          if (ok) await files.writeFile(args[args.length - 1], 'piece');
-          cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
-          await new Promise((r) => setTimeout(r, 20));
-        },
-      });
-    },
-    execute: async (args) => ({ args, returnCode: 0, output: '' }),
-    getMediaInformation: async () => ({ format: { duration: '2' }, streams: [{ codec_type: 'video', codec_name: 'h264' }, { codec_type: 'audio', codec_name: 'aac' }] }),
-  };
-  setFfmpeg(lib);
+  folder = makeTestFolder('sl-trimpage-');
+  players = installFakePreviewPlayers();
+  runs = installScriptedFfmpeg(() => ({
+    format: { duration: '2' },
+    streams: [
+      { codec_type: 'video', codec_name: 'h264' },
+      { codec_type: 'audio', codec_name: 'aac' },
+    ],
+  })).runs;
   videoWorkspace().sourceFile = { path: '/data/user/0/pkg/cache/file_picker/1/clip.mp4', name: 'clip.mp4' };
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => closeAllPopups());
   cleanup();
   videoWorkspace().sourceFile = null;
+  await folder.remove();
 });
 
 function gen(s: RouteSettings) {
@@ -136,7 +54,12 @@ async function openPage() {
 
 /** Waits for the job to reach FFmpeg (naming its output touches the disk). */
 const started = () => act(() => vi.waitFor(() => expect(runs).toHaveLength(1)));
-const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+/** Ends the job and waits until the page has taken in its end (the dialog has gone). */
+async function finish(ok: boolean) {
+  await act(() => runs[0].finish(ok));
+  await folder.settle();
+  await act(() => vi.waitFor(() => expect(screen.queryByTestId('progress-dialog')).toBeNull()));
+}
 const exportButton = () => screen.getByTestId('primary-action');
 const chips = () => [...document.querySelectorAll('.sl-lv-value')].map((e) => e.textContent);
 const selected = () => document.querySelector('.sl-trim-selected')!.textContent;
@@ -246,17 +169,14 @@ describe('the trim page', () => {
     expect(runs).toHaveLength(1);
     expect(runs[0].args.slice(0, 7)).toEqual(['-y', '-ss', '0.000', '-i', '/data/user/0/pkg/cache/file_picker/1/clip.mp4', '-t', '5.000']);
     expect(runs[0].args).toEqual(expect.arrayContaining(mode));
-    await act(() => runs[0].finish(true));
-    await flush();
-    expect(screen.queryByTestId('progress-dialog')).toBeNull();
-    expect(screen.getByText('裁剪片段已生成，可保存或继续微调')).toBeTruthy();
+    await finish(true);
+    await act(() => vi.waitFor(() => expect(screen.getByText('裁剪片段已生成，可保存或继续微调')).toBeTruthy()));
     const out = runs[0].args.at(-1)!;
     expect(out).toMatch(/\/video_trim\/clip_trim_\d+\.mp4$/);
-    act(() => void fireEvent.click(screen.getByText('再编辑')));
     // The panel slides out in 280 ms.
-    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    await switchBottom(() => void fireEvent.click(screen.getByText('再编辑')));
     expect(screen.queryByText('裁剪片段已生成，可保存或继续微调')).toBeNull();
-    expect(await files.exists(out)).toBe(true);
+    expect(await folder.files.exists(out)).toBe(true);
     expect(chips()).toEqual(['00:00', '00:05']);
     const preciseCard = screen.getByText('精准裁剪').closest('.sl-option-card')!;
     expect(preciseCard.classList.contains('sl-selected')).toBe(precise);
@@ -268,10 +188,8 @@ describe('the trim page', () => {
     await act(async () => void fireEvent.click(exportButton()));
     await started();
     const before = toastLog.length;
-    await act(() => runs[0].finish(false));
-    await flush();
+    await finish(false);
     expect(toastLog.slice(before)).toEqual(['裁剪失败，请重试']);
-    expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByText('裁剪片段已生成，可保存或继续微调')).toBeNull();
   });
 
@@ -283,9 +201,27 @@ describe('the trim page', () => {
     act(() => void navigatorKey.current!.pop());
     expect(players[0].disposed).toBe(true);
     const before = toastLog.length;
-    await act(() => runs[0].finish(true));
-    await flush();
+    await finish(true);
     expect(toastLog.length).toBe(before);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+
+  it('a file the player cannot read: says so, stops both spinners, and its export names that instead of the range', async () => {
+    await openPage();
+    expect(screen.getByTestId('trim-loading')).toBeTruthy();
+    const before = toastLog.length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(() => players[0].fail(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED')));
+    await act(() => vi.waitFor(() => expect(screen.getByTestId('trim-load-failed').textContent).toBe('无法加载该视频')));
+    expect(toastLog.slice(before)).toEqual(['无法加载该视频']);
+    expect(screen.queryByTestId('trim-loading')).toBeNull();
+    expect(screen.queryByTestId('inline-player-loading')).toBeNull();
+    expect(screen.getByTestId('inline-player-failed').querySelector('.sl-first-frame-text')!.textContent).toBe('无法加载该视频');
+    expect(document.querySelectorAll('[role=progressbar]')).toHaveLength(0);
+    await act(async () => void fireEvent.click(exportButton()));
+    expect(toastLog.slice(before)).toEqual(['无法加载该视频', '无法加载该视频']);
+    expect(runs).toHaveLength(0);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    errors.mockRestore();
   });
 });

@@ -1,13 +1,13 @@
-import * as Slider from '@radix-ui/react-slider';
-import { useState } from 'react';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
+import { videoLoadFailedToast } from '../common/mediaSources';
+import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
-import type { PreviewPlayer } from './previewPlayer';
+import { RangeSlider } from '../common/toolPieces';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
@@ -98,7 +98,16 @@ export class VideoTrimPageState extends VideoToolPageState {
 function Preview({ state }: { state: VideoTrimPageState }) {
   // The player is made after the page's first drawing.
   useObservable(state.playerMade);
-  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={state.previewTap} />;
+  const failed = useObservable(state.loadFailed);
+  return (
+    <InlineVideoPlayer
+      controller={state.player}
+      playing={state.playing}
+      sourcePath={state.sourcePath()}
+      onTap={state.previewTap}
+      failedText={failed ? videoLoadFailedToast : null}
+    />
+  );
 }
 
 function SelectedText({ state }: { state: VideoTrimPageState }) {
@@ -108,10 +117,15 @@ function SelectedText({ state }: { state: VideoTrimPageState }) {
 
 function RangeSection({ state }: { state: VideoTrimPageState }) {
   const initialized = useObservable(state.initialized);
+  const failed = useObservable(state.loadFailed);
   const range = useObservable(state.range);
-  const [dragging, setDragging] = useState(false);
-  // The thumb being moved: the slider focuses it.
-  const [active, setActive] = useState(1);
+  if (failed) {
+    return (
+      <div className="sl-trim-loading" data-testid="trim-load-failed">
+        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
+      </div>
+    );
+  }
   if (!initialized) {
     return (
       <div className="sl-trim-loading" data-testid="trim-loading">
@@ -122,35 +136,23 @@ function RangeSection({ state }: { state: VideoTrimPageState }) {
   const startMs = Math.round(range[0]);
   const endMs = Math.round(range[1]);
   const max = state.durationMs;
-  const tooltip = '时长 ' + formatDurationMs(endMs - startMs);
   return (
     <div className="sl-trim-range">
       <div className="sl-trim-chips">
         <LabelValueChip label="起点" value={formatDurationMs(startMs)} />
         <LabelValueChip label="终点" value={formatDurationMs(endMs)} />
       </div>
-      <Slider.Root
-        className="sl-range-slider"
+      <RangeSlider
         min={0}
         max={max > 0 ? max : 1}
         step={trimSliderStepMs}
         disabled={max < 1}
-        value={[range[0], range[1]]}
-        onValueChange={(v) => state.setRange([v[0], v[1]])}
-        onValueCommit={() => setDragging(false)}
-        onPointerDown={() => setDragging(true)}
-        onPointerUp={() => setDragging(false)}
-        data-testid="trim-slider"
-      >
-        <Slider.Track className="sl-range-track">
-          <Slider.Range className="sl-range-fill" />
-        </Slider.Track>
-        {[0, 1].map((i) => (
-          <Slider.Thumb key={i} className="sl-range-thumb" aria-label={i === 0 ? '起点' : '终点'} onFocus={() => setActive(i)}>
-            {dragging && active === i ? <span className="sl-range-tooltip">{tooltip}</span> : null}
-          </Slider.Thumb>
-        ))}
-      </Slider.Root>
+        value={range}
+        onChange={(v) => state.setRange(v)}
+        labels={['起点', '终点']}
+        tooltip={(v) => '时长 ' + formatDurationMs(Math.round(v[1]) - Math.round(v[0]))}
+        testId="trim-slider"
+      />
     </div>
   );
 }

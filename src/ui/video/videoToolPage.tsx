@@ -1,14 +1,15 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { ObservableValue, useObservable } from '../../app/observable';
+import type { ReactNode } from 'react';
+import { ObservableValue } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
-import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { MediaKind } from '../../engine/mediaKind';
-import { ProgressDialogController } from '../common/dialogs';
-import { ResultPanel } from '../common/ResultPanel';
-import { ToolPageScaffold } from '../common/scaffold';
-import { createPreviewPlayer, type PreviewPlayer } from './previewPlayer';
+import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
+import type { PreviewPlayer } from '../common/previewPlayer';
+import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
+
+export { failureTold };
 
 /** How a video tool page differs in loading its source. */
 export interface VideoToolPageOptions {
@@ -28,8 +29,8 @@ export interface ExportPlan<R> {
   pause: boolean;
   message: string;
   failureToast: string;
-  /** Runs the page's command; null when it refused or failed. */
-  job: (input: string, onProgress: ProgressCallback) => Promise<R | null>;
+  /** Runs the page's command; null when it refused or failed (`failureTold` when it has said why). */
+  job: (input: string, onProgress: ProgressCallback) => Promise<R | null | typeof failureTold>;
   /** False for pages that do not work on the workspace source (merge). */
   needsSource?: boolean;
   /** What a result does; the default shows it in the result panel. */
@@ -37,27 +38,46 @@ export interface ExportPlan<R> {
 }
 
 /**
- * The state every video tool page shares: the preview of the workspace
- * source, the result of the last export, and the export under the progress
- * dialog. Pages add their own option values and rules.
+ * The state every video tool page shares: the tool-page state with the
+ * preview of the workspace source. Pages add their own option values, their
+ * checks and their export plan.
  */
-export class VideoToolPageState {
-  player: PreviewPlayer | null = null;
+export class VideoToolPageState extends ToolPageState {
   readonly initialized = new ObservableValue(false);
-  readonly playing = new ObservableValue(false);
   /** Set once the player is made (after the page's first drawing), so the preview takes it up. */
   readonly playerMade = new ObservableValue(false);
-  readonly resultPath = new ObservableValue<string | null>(null);
+  /** The preview could not be loaded: the page says so instead of waiting for it. */
+  readonly loadFailed = new ObservableValue(false);
   durationMs = 0;
   /** The probe of the source, on the pages that probe on open. */
   sourceInfo: MediaInfo | null = null;
-  private _mounted = true;
+  readonly preview: VideoPreview;
   private loaded = false;
 
-  constructor(readonly options: VideoToolPageOptions = {}) {}
+  constructor(readonly options: VideoToolPageOptions = {}) {
+    super();
+    this.preview = this.makeVideoPreview({
+      silent: options.silent,
+      onPlayerChanged: (p) => this.onPlayerChanged(p),
+      onReady: (p) => {
+        if (!this.options.readsDuration) return;
+        this.durationMs = Math.round(p.value.durationMs);
+        this.onDurationReady();
+        this.initialized.value = true;
+      },
+      onFailed: () => {
+        showToast(videoLoadFailedToast);
+        this.loadFailed.value = true;
+      },
+    });
+  }
 
-  get mounted(): boolean {
-    return this._mounted;
+  get player(): PreviewPlayer | null {
+    return this.preview.player;
+  }
+
+  get playing(): ObservableValue<boolean> {
+    return this.preview.playing;
   }
 
   /** The path of the workspace source, or null. */
@@ -68,99 +88,59 @@ export class VideoToolPageState {
   /** The page's defaults once the duration is known (trim: the whole source). */
   protected onDurationReady(): void {}
 
-  /** The page's listener on the player; the default mirrors the playing state. */
-  protected onPlayerChanged(player: PreviewPlayer): void {
-    this.playing.value = player.value.isPlaying;
+  /** The page's listener on the player, after the playing state was taken over. */
+  protected onPlayerChanged(_player: PreviewPlayer): void {}
+
+  override setUp(): void {
+    void this.loadSourceVideo(videoWorkspace().sourceFile);
   }
 
-  /** Loads the workspace source into the preview; once per page. */
+  /** Loads the workspace source into the preview; once per page. Resolves once the player is made. */
   async loadSourceVideo(file: VideoFile | null): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
     if (!file) return;
     if (this.options.probeOnOpen) {
       this.sourceInfo = await probeMedia(file.path);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
     }
-    const player = createPreviewPlayer(file.path);
-    this.player = player;
-    if (this.options.silent) void player.setVolume(0);
-    player.addListener(() => {
-      if (this._mounted) this.onPlayerChanged(player);
-    });
-    this.playerMade.value = true;
-    player.initialize().then(
-      () => {
-        if (!this._mounted) return;
-        if (this.options.readsDuration) {
-          this.durationMs = Math.round(player.value.durationMs);
-          this.onDurationReady();
-          this.initialized.value = true;
-        }
-      },
-      (e: unknown) => console.error('the preview could not be loaded', e),
-    );
+    await this.preview.load(file.path);
+    if (this.preview.player) this.playerMade.value = true;
   }
 
   /** The preview tap of most pages: pause, or play on from where it is. */
   togglePreviewPlayback(): void {
-    const p = this.player;
-    if (!p) return;
-    if (p.value.isPlaying) void p.pause();
-    else void p.play();
+    this.preview.toggle();
   }
 
   /** The preview tap of the pages with a range: pause, or play from the range start. */
   playPreviewFromRangeStart(startMs: number): void {
-    const p = this.player;
-    if (!p) return;
-    if (p.value.isPlaying) {
-      void p.pause();
-      return;
-    }
-    void p.seekTo(Math.round(startMs));
-    void p.play();
+    this.preview.playFrom(startMs);
   }
 
-  /** The page's primary action: checks, then the job under the progress dialog, then the result. */
-  async runExport<R>(plan: ExportPlan<R>): Promise<void> {
+  /**
+   * The page's primary action on the workspace source: checks, then the job
+   * under the progress dialog, then the result. A preview that could not be
+   * loaded is named before the page's own checks (which would blame the
+   * options for it).
+   */
+  runExport<R>(plan: ExportPlan<R>): Promise<void> {
     const needsSource = plan.needsSource ?? true;
     const input = this.sourcePath();
-    if (needsSource && input === null) return;
-    const refused = plan.check?.() ?? null;
-    if (refused !== null) {
-      showToast(refused);
-      return;
-    }
-    if (plan.pause) void this.player?.pause();
-    const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog(plan.message);
-    let result: R | null = null;
-    try {
-      result = await plan.job(input ?? '', dialog.setProgress);
-    } catch (e) {
-      console.error('export failed', e);
-      result = null;
-    } finally {
-      dialog.closeProgressDialog();
-    }
-    if (!this._mounted) return;
-    if (result === null || result === undefined) {
-      showToast(plan.failureToast);
-      return;
-    }
-    if (plan.onResult) plan.onResult(result);
-    else this.resultPath.value = result as unknown as string;
+    if (needsSource && input === null) return Promise.resolve();
+    return this.runJob<R>({
+      check: () => (needsSource && this.loadFailed.value ? videoLoadFailedToast : (plan.check?.() ?? null)),
+      pause: plan.pause,
+      message: plan.message,
+      failureToast: plan.failureToast,
+      job: (onProgress) => plan.job(input ?? '', onProgress),
+      onResult: plan.onResult,
+    });
   }
 
-  /** "再编辑" and a tap on the dimmed body: back to editing; the output stays on disk. */
-  editAgain = (): void => {
-    this.resultPath.value = null;
-  };
-
+  /** When the page closes (the same as `release`). */
   dispose(): void {
-    this._mounted = false;
-    void this.player?.dispose();
+    this.release();
   }
 }
 
@@ -168,14 +148,7 @@ export class VideoToolPageState {
  * A page's state for the page's life: made once, loaded with the workspace
  * source when the page opens, released when it closes.
  */
-export function useVideoToolPage<S extends VideoToolPageState>(make: () => S): S {
-  const [state] = useState(make);
-  useEffect(() => {
-    void state.loadSourceVideo(videoWorkspace().sourceFile);
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
+export const useVideoToolPage: <S extends VideoToolPageState>(make: () => S) => S = useToolPage;
 
 export interface VideoToolScaffoldProps {
   state: VideoToolPageState;
@@ -197,29 +170,5 @@ export interface VideoToolScaffoldProps {
  * "再编辑" and a tap on the dimmed body go back to editing.
  */
 export function VideoToolScaffold(props: VideoToolScaffoldProps) {
-  const { state } = props;
-  const resultPath = useObservable(state.resultPath);
-  return (
-    <ToolPageScaffold
-      title={props.title}
-      subtitle={props.subtitle}
-      body={props.body}
-      actionLabel={props.actionLabel}
-      actionEnabled={props.actionEnabled ?? true}
-      onAction={props.onAction}
-      resultPanel={
-        resultPath !== null ? (
-          <ResultPanel
-            resultPath={resultPath}
-            kind={props.kind ?? MediaKind.video}
-            onEditAgain={state.editAgain}
-            title="处理完成"
-            message={props.message}
-            markSavedAfterSave
-          />
-        ) : null
-      }
-      onCloseResult={state.editAgain}
-    />
-  );
+  return <ToolScaffold {...props} actionEnabled={props.actionEnabled ?? true} kind={props.kind ?? MediaKind.video} />;
 }

@@ -7,9 +7,6 @@ import { getPermissions, isGranted, type Permission } from '../../platform/permi
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { dismissPopup, showAppDialog, type Popup } from '../common/dialogs';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
-import type { VideoCompressQuality } from '../../engine/videoCompress';
-import { compressVideo, saveVideoResult } from '../media_compress/videoCompressJobs';
 
 /** A file the video tools work on, by its app path. */
 export interface VideoFile {
@@ -148,26 +145,6 @@ export class VideoWorkspaceModel extends BaseViewModel {
   clearVideoResult(): void {
     this.outputFile = null;
     this.notifyListeners();
-  }
-
-  /**
-   * Compresses the source with a strategy and its caps; the output, its video
-   * stream and frame rate become the workspace's output. True when one was made.
-   */
-  compressVideo(
-    kbps: number | null,
-    fpsCap: number | null,
-    onProgress: ProgressCallback | undefined,
-    preset: string | null,
-    quality: VideoCompressQuality,
-    shortSideCap: number | null,
-  ): Promise<boolean> {
-    return compressVideo(this, kbps, fpsCap, onProgress, preset, quality, shortSideCap);
-  }
-
-  /** Saves the output into "Movies/<type>_video" through a copy in the app's folder of the type. */
-  saveVideoResult(opts: { type?: string } = {}): Promise<void> {
-    return saveVideoResult(this, opts);
   }
 }
 

@@ -1,0 +1,55 @@
+import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary, type MediaInformation } from '../platform/ffmpeg';
+import { getFiles } from '../platform/files';
+
+/** One FFmpeg run the scripted library holds until the test ends it. */
+export interface ScriptedRun {
+  args: readonly string[];
+  /** The output: the last argument. */
+  output: string;
+  /**
+   * Ends the run: on success the output is written (`content`) and the
+   * return code is 0, otherwise 1 and no output.
+   */
+  finish(ok: boolean, content?: string | Uint8Array): Promise<void>;
+}
+
+export interface ScriptedFfmpeg {
+  /** Every run started, in order; each waits for its `finish` unless `autoFinish` is set. */
+  runs: ScriptedRun[];
+  /** What the probe answers for a path (null: not media). */
+  probe: (path: string) => MediaInformation | null;
+  /** When set, a run ends by itself at once with this outcome. */
+  autoFinish: { ok: boolean; content?: string | Uint8Array } | null;
+  library: FfmpegSessionLibrary;
+}
+
+/**
+ * An FFmpeg session library whose runs and probes the test scripts, on the
+ * installed file system; installed with `setFfmpeg`.
+ */
+export function installScriptedFfmpeg(probe: (path: string) => MediaInformation | null = () => null): ScriptedFfmpeg {
+  const s: ScriptedFfmpeg = {
+    runs: [],
+    probe,
+    autoFinish: null,
+    library: {
+      async executeAsync(args, cb: ExecuteCallbacks = {}) {
+        const output = args[args.length - 1];
+        const run: ScriptedRun = {
+          args,
+          output,
+          async finish(ok, content = 'output') {
+            if (ok) await getFiles().writeFile(output, content);
+            cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
+          },
+        };
+        s.runs.push(run);
+        if (s.autoFinish) await run.finish(s.autoFinish.ok, s.autoFinish.content);
+      },
+      execute: async (args) => ({ args, returnCode: 0, output: '' }),
+      getMediaInformation: async (path) => s.probe(path),
+    },
+  };
+  setFfmpeg(s.library);
+  return s;
+}
