@@ -4,3 +4,5 @@ import '../ui/audio/AudioVolumePage';
 import '../ui/video/VideoTrimPage';
 import '../ui/media_compress/AudioCompressPage';
 import '../ui/media_compress/VideoCompressPage';
+import '../ui/audio/AudioExtractPage';
+import '../ui/audio/AudioBlankPage';

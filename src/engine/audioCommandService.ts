@@ -1,3 +1,5 @@
+import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import { getFiles } from '../platform/files';
 import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
@@ -11,6 +13,49 @@ export function volumeFilter(gain: number, antiClip: boolean): string {
 /** The volume command as its argument list: a file name can never split it. */
 export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string): string[] {
   return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), output];
+}
+
+/** The extraction of a video's sound track into an MP3 (the output's extension picks the encoder). */
+export interface ExtractAudioRequest {
+  input: string;
+  output: string;
+}
+
+/** "-y -i input -vn -threads 4 output": every stream but the video ones, re-encoded for the output. */
+export function extractAudioTrackArgs(req: ExtractAudioRequest): string[] {
+  return ['-y', '-i', req.input, '-vn', '-threads', '4', req.output];
+}
+
+/** The lavfi sources of silence: the null source, and a zero expression where that one fails. */
+export type SilenceSource = 'anullsrc' | 'aevalsrc';
+
+/** A silent file of a whole number of seconds. */
+export interface BlankAudioRequest {
+  seconds: number;
+  output: string;
+  /** The null source by default. */
+  source?: SilenceSource;
+}
+
+/** "-y -f lavfi -i anullsrc -t 150 -threads 4 output", or "aevalsrc=0" as the source. */
+export function blankAudioArgs(req: BlankAudioRequest): string[] {
+  const source = req.source === 'aevalsrc' ? 'aevalsrc=0' : 'anullsrc';
+  return ['-y', '-f', 'lavfi', '-i', source, '-t', String(req.seconds), '-threads', '4', req.output];
+}
+
+/** The longest blank file the picker can ask for: 59:59. */
+export const maxBlankSeconds = 3599;
+
+/** Probes a job's output; a probe that fails or holds no format counts as none. */
+async function probedOutput(path: string): Promise<MediaInformation | null> {
+  try {
+    const info = await getFfmpeg().getMediaInformation(path);
+    console.log('information: ' + (info ? JSON.stringify(info.format ?? null) : 'null'));
+    return info && info.format ? info : null;
+  } catch (e) {
+    console.error('probe failed: ' + String(e));
+    return null;
+  }
 }
 
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
@@ -30,6 +75,44 @@ export class AudioCommandService {
     const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output), totalMs, { onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
+
+  /**
+   * Takes the sound track out of a video. The output path when FFmpeg wrote
+   * it; null otherwise, and then no output is left: a video without sound
+   * gives no empty MP3, and an earlier run's file never passes for this one.
+   */
+  async extractAudioTrack(req: ExtractAudioRequest, opts: { totalMs?: number; onProgress?: ProgressCallback } = {}): Promise<string | null> {
+    const files = getFiles();
+    await files.mkdirs(parentOf(req.output));
+    await files.delete(req.output);
+    const status = await runFfmpegJob(extractAudioTrackArgs(req), opts.totalMs ?? 0, { onProgress: opts.onProgress });
+    if (status === MediaJobStatus.success) return req.output;
+    await files.delete(req.output).catch(() => undefined);
+    return null;
+  }
+
+  /**
+   * Makes `seconds` of silence with the null source, and with the zero
+   * expression when that gives nothing FFprobe can read. The output path, or
+   * null when neither made a file (no output is left then).
+   */
+  async generateBlankAudio(req: Omit<BlankAudioRequest, 'source'>, opts: { onProgress?: ProgressCallback } = {}): Promise<string | null> {
+    if (!Number.isInteger(req.seconds) || req.seconds <= 0) return null;
+    const files = getFiles();
+    await files.mkdirs(parentOf(req.output));
+    for (const source of ['anullsrc', 'aevalsrc'] as const) {
+      await files.delete(req.output);
+      const status = await runFfmpegJob(blankAudioArgs({ ...req, source }), req.seconds * 1000, { onProgress: opts.onProgress });
+      if (status === MediaJobStatus.success && (await probedOutput(req.output))) return req.output;
+    }
+    await files.delete(req.output).catch(() => undefined);
+    return null;
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 export const audioCommandService = lazyGlobal(() => new AudioCommandService());

@@ -4,7 +4,7 @@ import { ObservableValue } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
-import { ProgressDialogController } from './dialogs';
+import { hideLoading, ProgressDialogController, showLoading } from './dialogs';
 import { AudioAudition, VideoPreview, type VideoPreviewOptions } from './mediaSources';
 
 /**
@@ -22,8 +22,14 @@ export interface JobPlan<R = string> {
   check?: () => string | null | Promise<string | null>;
   /** Pause the page's preview and audition before the job (the default). */
   pause?: boolean;
-  /** The progress dialog's message. */
+  /** The progress dialog's message (the loading popup's with `popup: 'loading'`). */
   message: string;
+  /**
+   * What covers the page while the job runs: the progress dialog (the
+   * default), or the loading popup that nothing but the job's end closes,
+   * for jobs that report no progress worth showing.
+   */
+  popup?: 'progress' | 'loading';
   /** Shown when the job gives no result or throws. */
   failureToast: string;
   /** Runs the page's command; null when it refused or failed. */
@@ -135,16 +141,19 @@ export class ToolPageState extends BaseViewModel {
     }
     if (plan.pause ?? true) await this.pausePlayback();
     if (!this.mounted) return;
-    const dialog = new ProgressDialogController();
-    void dialog.showProgressDialog(plan.message);
+    const loading = plan.popup === 'loading';
+    const dialog = loading ? null : new ProgressDialogController();
+    if (dialog) void dialog.showProgressDialog(plan.message);
+    else showLoading(plan.message, { dismissible: false });
     let result: R | null | typeof failureTold = null;
     try {
-      result = await plan.job(dialog.setProgress);
+      result = await plan.job(dialog ? dialog.setProgress : () => undefined);
     } catch (e) {
       console.error('the job failed', e);
       result = null;
     } finally {
-      dialog.closeProgressDialog();
+      if (dialog) dialog.closeProgressDialog();
+      else hideLoading();
     }
     if (!this.mounted || result === failureTold) return;
     if (result === null || result === undefined) {
