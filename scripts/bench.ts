@@ -18,6 +18,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openSession, phoneContext } from '../e2e/harness';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import { blankAudioArgs, extractAudioTrackArgs } from '../src/engine/audioTrackArgs';
 import {
   applyCompressCaps,
   compressVideoArgs,
@@ -67,6 +68,18 @@ const jobs: Job[] = [
     input: 'v20.mp4',
     output: 'trim.mp4',
     args: (i, o) => ['-y', '-ss', '5.000', '-i', i, '-t', '5.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', o],
+  },
+  {
+    name: 'audio track extraction to MP3, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'track.mp3',
+    args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
+  },
+  {
+    name: 'blank audio, 60 s of anullsrc to MP3',
+    input: 'v20.mp4',
+    output: 'blank.mp3',
+    args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
   },
   {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
@@ -240,7 +253,7 @@ async function benchJobs(page: Page) {
 }
 
 async function benchThreads(page: Page) {
-  const job = jobs[2];
+  const job = jobs.find((j) => j.name.startsWith('libx264'))!;
   const native = nativeJob(job);
   console.log(`native ${job.name}: ${fmt(native)}`);
   for (const cap of [2, 3, 4, 5]) {

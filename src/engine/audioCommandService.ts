@@ -4,6 +4,9 @@ import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
+import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
+
+export * from './audioTrackArgs';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
@@ -14,37 +17,6 @@ export function volumeFilter(gain: number, antiClip: boolean): string {
 export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string): string[] {
   return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), output];
 }
-
-/** The extraction of a video's sound track into an MP3 (the output's extension picks the encoder). */
-export interface ExtractAudioRequest {
-  input: string;
-  output: string;
-}
-
-/** "-y -i input -vn -threads 4 output": every stream but the video ones, re-encoded for the output. */
-export function extractAudioTrackArgs(req: ExtractAudioRequest): string[] {
-  return ['-y', '-i', req.input, '-vn', '-threads', '4', req.output];
-}
-
-/** The lavfi sources of silence: the null source, and a zero expression where that one fails. */
-export type SilenceSource = 'anullsrc' | 'aevalsrc';
-
-/** A silent file of a whole number of seconds. */
-export interface BlankAudioRequest {
-  seconds: number;
-  output: string;
-  /** The null source by default. */
-  source?: SilenceSource;
-}
-
-/** "-y -f lavfi -i anullsrc -t 150 -threads 4 output", or "aevalsrc=0" as the source. */
-export function blankAudioArgs(req: BlankAudioRequest): string[] {
-  const source = req.source === 'aevalsrc' ? 'aevalsrc=0' : 'anullsrc';
-  return ['-y', '-f', 'lavfi', '-i', source, '-t', String(req.seconds), '-threads', '4', req.output];
-}
-
-/** The longest blank file the picker can ask for: 59:59. */
-export const maxBlankSeconds = 3599;
 
 /** Probes a job's output; a probe that fails or holds no format counts as none. */
 async function probedOutput(path: string): Promise<MediaInformation | null> {
