@@ -261,3 +261,38 @@ describe('saving and sharing in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('storage', () => {
+  it('leaves no partial output when the app is reloaded during a write-back, after the next start', async () => {
+    const ctx = await phoneContext(s.browser);
+    const p2 = await ctx.newPage();
+    await p2.goto(s.server.url + '/');
+    await p2.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    const dir = '/data/user/0/com.shenglan.toolbox/files/audio_vol';
+    const out = `${dir}/long_vol_1.wav`;
+    // About 200 MB of PCM: its write-back takes long enough to be cut off.
+    void p2.evaluate(
+      (out) => (window as unknown as W).__slHost.engine.runFfmpegSync(['-y', '-f', 'lavfi', '-i', 'sine=f=440:d=1100:sample_rate=48000', '-ac', '2', '-c:a', 'pcm_s16le', out]),
+      out,
+    ).catch(() => undefined);
+    // An orphaned picker copy, as a pick that nothing refers to any more leaves.
+    await p2.evaluate((pick) => (window as unknown as W).__slHost.engine.files().writeFile(`${pick}/1_0/old.mp3`, 'x'), pick);
+    await p2.waitForFunction(
+      async (dir) => (await (window as unknown as W).__slHost.engine.files().list(dir)).some((n) => n.endsWith('.sl-partial')),
+      dir,
+      { polling: 5, timeout: 120_000 },
+    );
+    await p2.reload();
+    await p2.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('storage reclaimed'), null, { timeout: 30_000 });
+    const left = await p2.evaluate(
+      async ({ dir, pick }) => {
+        const f = (window as unknown as W).__slHost.engine.files();
+        return { outputs: await f.list(dir), picks: await f.list(pick) };
+      },
+      { dir, pick },
+    );
+    expect(left.outputs).toEqual([]);
+    expect(left.picks).not.toContain('1_0');
+    await ctx.close();
+  });
+});

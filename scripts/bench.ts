@@ -12,7 +12,7 @@
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -29,6 +29,10 @@ import {
   videoCompressQualityText,
   VideoCompressQuality,
 } from '../src/engine/videoCompressArgs';
+import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/videoEditArgs';
+import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
+import { splitArgs } from '../src/engine/videoSplitArgs';
+import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -46,7 +50,34 @@ function makeInputs() {
     '-filter_complex', '[0][1]amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', mp3]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=20',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', mp4]);
-  return { mp3, mp4 };
+  // The merge clips: two alike 5 s 720p clips, and one of another size, rate and sound.
+  const v5 = path.join(work, 'v5.mp4');
+  const s5 = path.join(work, 's5.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=5',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v5]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=22050:duration=5',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '50', '-c:a', 'aac', '-shortest', s5]);
+  return { mp3, mp4, v5, s5 };
+}
+
+/** The concat list of the two alike merge clips, as the app writes it, for clips in `dir`. */
+function mergeList(dir: string): string {
+  return concatListText([`${dir}/v5.mp4`, `${dir}/v5.mp4`])!;
+}
+
+/** What the merge reads of a host file's probe. */
+function hostInfo(file: string): ClipFacts {
+  const json = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
+  const info = JSON.parse(json) as { format: { duration: string }; streams: Record<string, unknown>[] };
+  const video = info.streams.find((s) => s.codec_type === 'video') ?? null;
+  const audio = info.streams.find((s) => s.codec_type === 'audio') ?? null;
+  return {
+    durationMs: Math.round(Number(info.format.duration) * 1000),
+    videoStream: video,
+    audioStream: audio,
+    videoWidth: video ? Number(video.width) : null,
+    videoHeight: video ? Number(video.height) : null,
+  };
 }
 
 interface Job {
@@ -64,10 +95,61 @@ const jobs: Job[] = [
     args: (i, o) => ['-y', '-i', i, '-af', 'volume=1.50,dynaudnorm=p=0.9:m=100', o],
   },
   {
+    name: 'audio cut 10–40 s, volume 0.8, fades 3 s, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'cut.mp3',
+    args: (i, o) => mainPassArgs(i, { source: i, start: 10, end: 40, volume: 0.8, fadeIn: 3, fadeOut: 3 }, o),
+  },
+  {
+    name: 'audio tempo pass 1.5x, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'tempo.mp3',
+    args: (i, o) => tempoPassArgs(i, 1.5, o),
+  },
+  {
+    name: 'audio tempo pass 10x (four atempo stages), 60 s MP3',
+    input: 'a60.mp3',
+    output: 'tempo10.mp3',
+    args: (i, o) => tempoPassArgs(i, 10, o),
+  },
+  {
     name: '5 s stream-copy trim, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'trim.mp4',
     args: (i, o) => ['-y', '-ss', '5.000', '-i', i, '-t', '5.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', o],
+  },
+  {
+    name: 'split at 10 s, front part (copy), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'split_a.mp4',
+    args: (i, o) => splitArgs(i, o, o, 10_000, false).front,
+  },
+  {
+    name: 'split at 10 s, back part (copy), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'split_b.mp4',
+    args: (i, o) => splitArgs(i, o, o, 10_000, false).back,
+  },
+  {
+    name: 'split at 10 s, front part (precise), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'split_a_precise.mp4',
+    args: (i, o) => splitArgs(i, o, o, 10_000, true).front,
+  },
+  {
+    name: 'merge by copy over a concat list, 2 × 5 s 720p MP4',
+    input: 'merge-list.txt',
+    output: 'merge.mp4',
+    args: (i, o) => fastMergeArgs(i, o),
+  },
+  {
+    name: 'merge re-encoded to the first clip, 5 s 720p/30 + 5 s 360p/25',
+    input: 'v5.mp4',
+    output: 'merge_reencode.mp4',
+    args: (i, o) => {
+      const other = path.posix.join(path.posix.dirname(i), 's5.mp4');
+      return compatibleMergeArgs([i, other], [hostInfo(path.join(work, 'v5.mp4')), hostInfo(path.join(work, 's5.mp4'))], o);
+    },
   },
   {
     name: 'audio track extraction to MP3, 20 s 720p MP4',
@@ -86,6 +168,31 @@ const jobs: Job[] = [
     input: 'v20.mp4',
     output: 'x264.mp4',
     args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
+  },
+  // The video edit pages' commands, as their builders make them.
+  {
+    name: '2x speed (setpts + atempo, libx264 veryfast), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'speed.mp4',
+    args: (i, o) => changeSpeedArgs({ input: i, output: o, speed: 2, hasAudio: true }),
+  },
+  {
+    name: 'mute (video stream copy), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'mute.mp4',
+    args: (i, o) => muteArgs(i, o),
+  },
+  {
+    name: 'cover frame at 12.35 s as JPEG, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'cover.jpg',
+    args: (i, o) => coverArgs(12_350, i, o),
+  },
+  {
+    name: 'GIF 1.5-4 s, 15 fps, 640 px (palette), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'clip.gif',
+    args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
   },
 ];
 
@@ -213,9 +320,14 @@ async function main() {
     const page = await ctx.newPage();
     await page.goto(s.server.url + '/');
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    writeFileSync(path.join(work, 'merge-list.txt'), mergeList(work));
+    writeFileSync(path.join(work, 'merge-list-app.txt'), mergeList(appIn));
     await putFiles(page, [
       { host: inputs.mp3, app: `${appIn}/a60.mp3` },
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
+      { host: inputs.v5, app: `${appIn}/v5.mp4` },
+      { host: inputs.s5, app: `${appIn}/s5.mp4` },
+      { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ]);
     console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
@@ -253,7 +365,7 @@ async function benchJobs(page: Page) {
 }
 
 async function benchThreads(page: Page) {
-  const job = jobs.find((j) => j.name.startsWith('libx264'))!;
+  const job = jobs.find((j) => j.output === 'x264.mp4')!;
   const native = nativeJob(job);
   console.log(`native ${job.name}: ${fmt(native)}`);
   for (const cap of [2, 3, 4, 5]) {

@@ -142,10 +142,7 @@ const pendingUpwardImports: readonly string[] = [
   'platform/videoPlayer.ts -> engine/previewQueue.ts',
 ];
 const pendingCircles: readonly (readonly string[])[] = [];
-const pendingFolderCircles: readonly (readonly string[])[] = [
-  // The compression pages move onto the shared tool-page state and kit pieces.
-  ['ui/audio', 'ui/media_compress', 'ui/video'],
-];
+const pendingFolderCircles: readonly (readonly string[])[] = [];
 
 const graph = importGraph();
 const appEdges = graph.edges.filter((e) => !isTestOnly(e.from) && !isTestOnly(e.to));

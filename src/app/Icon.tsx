@@ -34,6 +34,8 @@ export const Icons = {
   circleArrowRight: 0xe07a,
   archive: 0xe041,
   scissors: 0xe14e,
+  minus: 0xe11c,
+  plus: 0xe13d,
 } as const;
 
 /** One glyph of the icon font; size in design units unless `px` is set. */

@@ -13,6 +13,7 @@ import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
 import { getAndroidChannel, registerBridgeHandler } from '../services/bridge';
 import { initSdksAfterConsent, showConsentIfNeeded } from '../services/consent';
+import { reclaimStorageAtStartup } from '../engine/workFiles';
 
 /**
  * Pieces of start-up that other parts of the app provide. The app-set
@@ -103,6 +104,8 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   });
   const db = await step('database', () => buildDatabase(builder));
   if (db) g.database = db;
+  // Only the window that holds the database cleans up, so it never takes another window's files.
+  if (db) start('reclaimStorage', () => reclaimStorageAtStartup().then(() => log('storage reclaimed')));
 
   if (db) {
     const users = (await step('stored user', () => db.userDao.findAllUsers())) ?? [];

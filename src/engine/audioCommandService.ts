@@ -2,7 +2,9 @@ import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
 import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
-import { audioOutputPath } from './outputPaths';
+import { audioOutputPath, fileExtension } from './outputPaths';
+import { channelLayoutArgs } from './channelLayout';
+import { unnamedLayoutChannelsOf } from './probe';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
 
@@ -13,9 +15,17 @@ export function volumeFilter(gain: number, antiClip: boolean): string {
   return 'volume=' + gain.toFixed(2) + (antiClip ? ',dynaudnorm=p=0.9:m=100' : '');
 }
 
-/** The volume command as its argument list: a file name can never split it. */
-export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string): string[] {
-  return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), output];
+/** Output extensions for which FFmpeg encodes the sound as AAC by default. */
+const aacByDefault: readonly string[] = ['m4a', 'm4b', 'aac', 'mp4', 'm4v', 'mov'];
+
+/**
+ * The volume command as its argument list: a file name can never split it.
+ * `unnamedChannels` is the source's channel count when its sound has no
+ * named layout; an output that FFmpeg encodes as AAC then states it.
+ */
+export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string, unnamedChannels: number | null = null): string[] {
+  const layout = aacByDefault.includes(fileExtension(output).toLowerCase()) ? channelLayoutArgs(unnamedChannels) : [];
+  return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), ...layout, output];
 }
 
 /** Probes a job's output; a probe that fails or holds no format counts as none. */
@@ -44,7 +54,8 @@ export class AudioCommandService {
    */
   async adjustVolume(input: string, gain: number, antiClip: boolean, totalMs: number, onProgress: ProgressCallback): Promise<string | null> {
     const output = await audioOutputPath(input, 'vol');
-    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output), totalMs, { onProgress });
+    const unnamed = aacByDefault.includes(fileExtension(output).toLowerCase()) ? await unnamedLayoutChannelsOf(input) : null;
+    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 

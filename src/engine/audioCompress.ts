@@ -1,5 +1,7 @@
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath, fileExtension } from './outputPaths';
+import { channelLayoutArgs } from './channelLayout';
+import { unnamedLayoutChannelsOf } from './probe';
 
 /** The strategies of the audio compression, in index order. */
 export enum AudioCompressQuality {
@@ -69,11 +71,16 @@ export function planAudioCompression(kbps: number | null, sourcePath: string, qu
   return { codec, extension: ext, kbps: s.kbps ?? kbps ?? 128, sampleRate: s.sampleRate, channels: s.channels };
 }
 
-/** The compression command as its argument list. */
-export function compressAudioArgs(input: string, plan: AudioCompressPlan, output: string): string[] {
+/**
+ * The compression command as its argument list. `unnamedChannels` is the
+ * source's channel count when its sound has no named layout: the AAC encoder
+ * is then told the count (the MP3 and Vorbis encoders choose their own).
+ */
+export function compressAudioArgs(input: string, plan: AudioCompressPlan, output: string, unnamedChannels: number | null = null): string[] {
   const args = ['-y', '-i', input, '-vn', '-map_metadata', '-1', '-c:a', plan.codec, '-b:a', `${plan.kbps}k`];
   if (plan.sampleRate !== null) args.push('-ar', String(plan.sampleRate));
   if (plan.channels !== null) args.push('-ac', String(plan.channels));
+  else if (plan.codec === 'aac') args.push(...channelLayoutArgs(unnamedChannels));
   args.push(output);
   return args;
 }
@@ -94,7 +101,8 @@ export async function compressAudioFile(r: AudioCompressRequest): Promise<string
   try {
     const plan = planAudioCompression(r.kbps, r.source, r.quality);
     const out = await audioOutputPath(r.source, 'compress', { extension: plan.extension });
-    const status = await runFfmpegJob(compressAudioArgs(r.source, plan, out), r.totalMs, { onProgress: r.onProgress });
+    const unnamed = plan.channels === null && plan.codec === 'aac' ? await unnamedLayoutChannelsOf(r.source) : null;
+    const status = await runFfmpegJob(compressAudioArgs(r.source, plan, out, unnamed), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {
     console.error('audio compression failed', e);

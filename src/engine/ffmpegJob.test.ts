@@ -23,6 +23,8 @@ interface Script {
   late?: number[];
   completeTwice?: boolean;
   refuse?: boolean;
+  /** The session says an output could not be written to the device. */
+  failure?: 'outOfSpace' | 'writeFailed';
 }
 
 /** A session library that plays a script instead of running FFmpeg. */
@@ -38,7 +40,7 @@ class ScriptedFfmpeg implements FfmpegSessionLibrary {
       const out = args[args.length - 1];
       if (s.writes === 'bytes' || s.writes === undefined) await files.writeFile(out, new Uint8Array([1, 2, 3]));
       if (s.writes === 'empty') await files.writeFile(out, new Uint8Array(0));
-      const session = { args: [...args], returnCode: s.returnCode === undefined ? 0 : s.returnCode, output: 'log' };
+      const session = { args: [...args], returnCode: s.returnCode === undefined ? 0 : s.returnCode, output: 'log', failure: s.failure };
       cb.onComplete?.(session);
       for (const t of s.late ?? []) cb.onStatistics?.({ timeMs: t });
       if (s.completeTwice) cb.onComplete?.({ ...session, returnCode: 1 });
@@ -95,6 +97,9 @@ describe('runFfmpegJob', () => {
     ['statistics after the end are not reported', { stats: [300], late: [900] }, 1000, MediaJobStatus.success, [0.3, 1]],
     ['only the first completion counts', { completeTwice: true }, 1000, MediaJobStatus.success, [1]],
     ['a session that cannot start fails', { refuse: true }, 1000, MediaJobStatus.failed, []],
+    ['progress never goes back (the sound behind the picture)', { stats: [0, 400, 250, 600, 590, 1000] }, 1000, MediaJobStatus.success, [0, 0.4, 0.4, 0.6, 0.6, 0.999, 1]],
+    ['a time that is not a number reports what was reached', { stats: [300, Number.NaN, 500] }, 1000, MediaJobStatus.success, [0.3, 0.3, 0.5, 1]],
+    ['a failure that reported an output written short fails', { stats: [300], failure: 'outOfSpace' }, 1000, MediaJobStatus.failed, [0.3]],
   ])('%s', async (_name, script, total, status, progress) => {
     const r = await run(script, total);
     // Later callbacks (if any) have had their turn.

@@ -29,6 +29,8 @@ export class FfmpegJob {
   private ended = false;
   /** Set once the session has ended: later statistics are not reported, a second end is ignored. */
   closing = false;
+  /** The highest fraction reported so far: progress never goes back. */
+  reported = 0;
 
   constructor(totalMs: number, onProgress?: ProgressCallback) {
     this.totalMs = totalMs > 0 ? totalMs : 1;
@@ -52,11 +54,17 @@ export function jobFraction(timeMs: number, totalMs: number): number {
   return Math.min(f, 0.999);
 }
 
-/** The statistics callback of a job. */
+/**
+ * The statistics callback of a job. Progress never goes back: a statistics
+ * event behind an earlier one (the sound's position after the picture's)
+ * reports the fraction already shown.
+ */
 export function reportJobProgress(job: FfmpegJob, stats: FfmpegStatistics): void {
   if (job.closing) return;
+  const f = Number.isFinite(stats.timeMs) ? jobFraction(stats.timeMs, job.totalMs) : 0;
+  job.reported = Math.max(job.reported, f);
   try {
-    job.onProgress(jobFraction(stats.timeMs, job.totalMs));
+    job.onProgress(job.reported);
   } catch (e) {
     console.error('progress callback failed', e);
   }
@@ -79,8 +87,9 @@ export async function outputsWritten(paths: readonly string[]): Promise<boolean>
 export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession): Promise<void> {
   if (job.closing) return;
   job.closing = true;
+  if (session.failure === 'outOfSpace') console.error('FFmpeg job failed: the device is out of space');
   try {
-    if (session.returnCode === 0 && (await outputsWritten(outputFiles(session.args)))) {
+    if (session.returnCode === 0 && !session.failure && (await outputsWritten(outputFiles(session.args)))) {
       try {
         job.onProgress(1.0);
       } catch (e) {
@@ -93,6 +102,19 @@ export async function completeFfmpegJob(job: FfmpegJob, session: FfmpegSession):
     /* reading the result failed: the job failed */
   }
   job.complete(MediaJobStatus.failed);
+}
+
+/**
+ * Whether a run to the end (`runFfmpegSync`) succeeded, by the same rule as
+ * a job: return code 0 and every output file present and not empty.
+ */
+export async function sessionSucceeded(session: FfmpegSession): Promise<boolean> {
+  if (session.returnCode !== 0) return false;
+  try {
+    return await outputsWritten(outputFiles(session.args));
+  } catch {
+    return false;
+  }
 }
 
 /** Runs FFmpeg commands: with progress to a status, or to the end for the log text. */

@@ -77,3 +77,26 @@ export function rangeStart(pair: readonly [unknown, unknown] | { start: unknown;
 export function rangeEnd(pair: readonly [unknown, unknown] | { start: unknown; end: unknown }): number {
   return numToDouble(Array.isArray(pair) ? pair[1] : (pair as { end: unknown }).end);
 }
+
+/** A time in milliseconds as seconds with exactly three decimals, as commands write it (1500 → "1.500"). */
+export function secondsText(ms: number): string {
+  const whole = Math.round(ms);
+  const sign = whole < 0 ? '-' : '';
+  const a = Math.abs(whole);
+  return `${sign}${Math.trunc(a / 1000)}.${String(a % 1000).padStart(3, '0')}`;
+}
+
+/** A moment to the tenth of a second: minutes (two digits at least, never carried into hours), seconds, tenths (61234 → "01:01.2"). */
+export function formatPositionTenths(ms: number): string {
+  const whole = Math.max(0, Math.round(ms));
+  const minutes = Math.trunc(whole / 60000);
+  const seconds = Math.trunc(whole / 1000) % 60;
+  const tenths = Math.trunc(whole / 100) % 10;
+  return `${two(minutes)}:${two(seconds)}.${tenths}`;
+}
+
+/** A clip's length as minutes and seconds, without an hour part (3723000 → "62:03"). */
+export function formatClipLength(ms: number): string {
+  const whole = Math.max(0, Math.round(ms));
+  return `${two(Math.trunc(whole / 60000))}:${two(Math.trunc(whole / 1000) % 60)}`;
+}

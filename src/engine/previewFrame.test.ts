@@ -29,14 +29,15 @@ beforeAll(async () => {
   make(`${src}/wide.mp4`, '1920x1080');
   make(`${src}/tall "q".mp4`, '720x1600');
   make(`${src}/small.mp4`, '320x240');
+  make(`${src}/clip%d.mp4`, '320x240');
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the first-frame preview', () => {
   it('runs the arguments its command text splits into', () => {
-    const text = `-y -ss 0.000 -i "/in.mp4" -frames:v 1 -vf "scale='if(gt(iw,ih),min(1080,iw),-2)':'if(gt(iw,ih),-2,min(1080,ih))'" -q:v 2 "/out.jpg"`;
+    const text = `-y -ss 0.000 -i "/in.mp4" -frames:v 1 -vf "scale='if(gt(iw,ih),min(1080,iw),-2)':'if(gt(iw,ih),-2,min(1080,ih))'" -q:v 2 -update 1 "/out.jpg"`;
     expect(previewFrameArgs('/in.mp4', '/out.jpg')).toEqual(splitCommand(text));
-    expect(thumbnailArgs('/in.mp4', '/t.jpg')).toEqual(splitCommand('-y -ss 0.1 -i "/in.mp4" -frames:v 1 -q:v 2 "/t.jpg"'));
+    expect(thumbnailArgs('/in.mp4', '/t.jpg')).toEqual(splitCommand('-y -ss 0.1 -i "/in.mp4" -frames:v 1 -q:v 2 -update 1 "/t.jpg"'));
   });
 
   it.each([
@@ -49,6 +50,17 @@ describe('the first-frame preview', () => {
     const info = await probeMedia(out!);
     expect(info?.videoStream?.['codec_name']).toBe('mjpeg');
     expect([info?.videoWidth, info?.videoHeight]).toEqual([w, h]);
+  });
+
+  it('names the frame after a source whose name holds "%d", and leaves no stray file', async () => {
+    const out = await extractPreviewFrame(`${src}/clip%d.mp4`);
+    expect(out).toMatch(/\/clip%d_preview_frame_\d+\.jpg$/);
+    // FFprobe would read the name as a pattern too: look at the bytes (a JPEG starts FF D8 FF).
+    expect([...(await files.readBytes(out!)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const thumb = await makePreviewThumbnail(`${src}/clip%d.mp4`);
+    expect(thumb).not.toBeNull();
+    expect([...(await files.readBytes(thumb!)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await files.list(`${getApplicationSupportDirectory()}/video_preview_frame`)).not.toContainEqual(expect.stringMatching(/^clip1_/));
   });
 
   it('gives none for a file that is not a video', async () => {

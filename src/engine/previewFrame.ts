@@ -6,9 +6,16 @@ import { videoOutputPath } from './outputPaths';
 /** Limits the longer side to 1080 pixels and keeps the aspect ratio, the other side even. */
 export const previewScaleFilter = "scale='if(gt(iw,ih),min(1080,iw),-2)':'if(gt(iw,ih),-2,min(1080,ih))'";
 
+/**
+ * Writes one image under exactly the given name. Without it FFmpeg's image
+ * muxer reads "%d" (and other "%" sequences) in the name as a frame-number
+ * pattern, so a source called "clip%d.mp4" would give "clip1_….jpg".
+ */
+export const singleImageOutput: readonly string[] = ['-update', '1'];
+
 /** The arguments that grab the first frame of a video as a JPEG. */
 export function previewFrameArgs(input: string, output: string): string[] {
-  return ['-y', '-ss', '0.000', '-i', input, '-frames:v', '1', '-vf', previewScaleFilter, '-q:v', '2', output];
+  return ['-y', '-ss', '0.000', '-i', input, '-frames:v', '1', '-vf', previewScaleFilter, '-q:v', '2', ...singleImageOutput, output];
 }
 
 /** The first frame of a video as a JPEG (at most 1080 pixels on its longer side), or null. */
@@ -43,7 +50,7 @@ export function thumbnailPath(source: string, modifiedMs: number): string {
 
 /** The arguments that grab one full-size frame at 0.1 s as a JPEG. */
 export function thumbnailArgs(source: string, output: string): string[] {
-  return ['-y', '-ss', '0.1', '-i', source, '-frames:v', '1', '-q:v', '2', output];
+  return ['-y', '-ss', '0.1', '-i', source, '-frames:v', '1', '-q:v', '2', ...singleImageOutput, output];
 }
 
 async function nonEmpty(path: string): Promise<boolean> {

@@ -1,5 +1,8 @@
 import { lazyGlobal } from '../platform/registry';
 import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import { unnamedLayoutChannels } from './channelLayout';
+
+export { channelLayoutArgs, unnamedLayoutChannels } from './channelLayout';
 
 /** One element of FFprobe's "streams": its property map, read by key. */
 export type StreamRecord = Record<string, unknown>;
@@ -141,4 +144,9 @@ export const mediaProbeService = lazyGlobal(() => new MediaProbeService());
 
 export function probeMedia(path: string): Promise<MediaInfo | null> {
   return mediaProbeService().probeMedia(path);
+}
+
+/** `unnamedLayoutChannels` of a file's first audio stream (null when it cannot be probed). */
+export async function unnamedLayoutChannelsOf(path: string): Promise<number | null> {
+  return unnamedLayoutChannels((await probeMedia(path))?.audioStream);
 }

@@ -1,6 +1,7 @@
 import { getFiles } from '../platform/files';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
+import { unnamedLayoutChannelsOf } from './probe';
 import { compressVideoArgs, encodeSettingsFor, presetForSize, VideoCompressQuality, type VideoEncodeSettings } from './videoCompressArgs';
 
 export * from './videoCompressArgs';
@@ -55,7 +56,8 @@ export async function compressVideoFile(r: VideoCompressRequest): Promise<string
   try {
     const settings = await chooseVideoEncoding(r.kbps, r.source, r.preset, r.quality);
     const out = await videoOutputPath(r.source, 'compress', { extension: 'mp4' });
-    const args = compressVideoArgs({ input: r.source, output: out, settings, shortSide: r.shortSide, fps: r.fps, hasAudio: r.hasAudio, evenSize: r.evenSize });
+    const unnamedChannels = r.hasAudio ? await unnamedLayoutChannelsOf(r.source) : null;
+    const args = compressVideoArgs({ input: r.source, output: out, settings, shortSide: r.shortSide, fps: r.fps, hasAudio: r.hasAudio, evenSize: r.evenSize, unnamedChannels });
     const status = await runFfmpegJob(args, r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {

@@ -1,6 +1,8 @@
 // The strategies and the commands of the video compression, without any I/O
 // (the benchmark builds its commands from here too).
 
+import { channelLayoutArgs } from './channelLayout';
+
 /** The strategies of the video compression, in index order. */
 export enum VideoCompressQuality {
   clarity = 0,
@@ -137,6 +139,8 @@ export interface CompressVideoCommand {
   hasAudio: boolean;
   /** Rounds the frame size down to even numbers when no short-side scale applies. */
   evenSize?: boolean;
+  /** The source's channel count when its sound has no named layout (the AAC encoder needs one). */
+  unnamedChannels?: number | null;
 }
 
 /** The filters of a compression, in order: the scale, then the frame rate. */
@@ -157,7 +161,7 @@ export function compressVideoArgs(c: CompressVideoCommand): string[] {
   const k = c.settings.kbps;
   if (k === null) args.push('-crf', String(c.settings.crf));
   else args.push('-b:v', `${k}k`, '-maxrate', `${k}k`, '-bufsize', `${2 * k}k`);
-  if (c.hasAudio) args.push('-c:a', 'aac', '-b:a', '128k');
+  if (c.hasAudio) args.push('-c:a', 'aac', '-b:a', '128k', ...channelLayoutArgs(c.unnamedChannels));
   else args.push('-an');
   args.push('-movflags', '+faststart', c.output);
   return args;

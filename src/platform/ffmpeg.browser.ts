@@ -4,6 +4,7 @@ import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles,
 import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
+import { partialNameOf } from './writeBack';
 
 export type CoreKind = 'st' | 'mt';
 
@@ -52,6 +53,8 @@ export interface RunResult {
   probe: string | null;
   timings: RunTimings | null;
   core: CoreKind;
+  /** An output could not be written to the device. */
+  failure?: 'outOfSpace' | 'writeFailed';
 }
 
 /** Files FFmpeg reads: the inputs, the files of a concat list or "concat:" input. */
@@ -71,6 +74,32 @@ export async function inputFilesOf(args: readonly string[], files: DeviceFiles):
     }
   }
   return [...new Set(out)];
+}
+
+/**
+ * Writes an output that came back as bytes under a temporary name, then
+ * renames it: the output's name never shows a partial file.
+ */
+async function writeReturned(files: DeviceFiles, path: string, bytes: Uint8Array): Promise<void> {
+  const tmp = `${dirname(path)}/${partialNameOf(path.slice(path.lastIndexOf('/') + 1))}`;
+  try {
+    await files.writeFile(tmp, bytes);
+    const size = (await files.stat(tmp))?.size ?? -1;
+    if (size !== bytes.length) throw new Error(`${path}: ${size} of ${bytes.length} bytes written`);
+    await files.rename(tmp, path);
+  } catch (e) {
+    await files.delete(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** A failed run leaves no output behind: what it names as outputs (and their partial files) go. */
+async function removeOutputs(files: DeviceFiles, args: readonly string[], inputs: readonly string[]): Promise<void> {
+  for (const p of outputFiles(args)) {
+    if (!p.startsWith('/') || inputs.includes(p)) continue;
+    await files.delete(p).catch(() => undefined);
+    await files.delete(`${dirname(p)}/${partialNameOf(p.slice(p.lastIndexOf('/') + 1))}`).catch(() => undefined);
+  }
 }
 
 let runSeq = 0;
@@ -302,12 +331,16 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);
-          if (o.bytes) await files.writeFile(o.path, o.bytes);
+          if (o.bytes) await writeReturned(files, o.path, o.bytes);
         } catch (e) {
-          result.lines.push(`${o.path}: could not be written to the device: ${e instanceof Error ? e.message : String(e)}`);
+          const message = `${o.path}: could not be written to the device: ${e instanceof Error ? e.message : String(e)}`;
+          result.lines.push(message);
+          console.error(message);
+          result.failure = result.failure === 'outOfSpace' || o.failure === 'outOfSpace' ? 'outOfSpace' : 'writeFailed';
           await files.delete(o.path).catch(() => undefined);
         }
       }
+      if (req.kind === 'ffmpeg' && result.returnCode !== 0) await removeOutputs(files, req.original, req.inputs);
       this.lastRun = result;
       return result;
     });
@@ -336,7 +369,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
     })
       .catch((e): RunResult => ({ returnCode: null, lines: [`FFmpeg run failed: ${String(e)}`], probe: null, timings: null, core: kind }))
       .then((r) => {
-        const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n') };
+        const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n'), ...(r.failure ? { failure: r.failure } : {}) };
         try {
           callbacks.onComplete?.(session);
         } catch (e) {

@@ -119,9 +119,19 @@ export class NodeFfmpeg implements FfmpegSessionLibrary {
     child.once('close', async (code) => {
       if (partial.length > 0) emit(partial);
       for (const t of mapped.temps) await fs.rm(t, { recursive: true, force: true });
+      // A failed run leaves no output behind.
+      if (code !== 0) await this.removeOutputs(args);
       const session: FfmpegSession = { args: [...args], returnCode: code, output: lines.join('\n') };
       callbacks.onComplete?.(session);
     });
+  }
+
+  private async removeOutputs(args: readonly string[]): Promise<void> {
+    const reading = readArgs(args);
+    const inputs = new Set(reading.inputs.map((i) => i.path));
+    for (const o of reading.outputs) {
+      if (o.path.startsWith('/') && !inputs.has(o.path)) await this.files.delete(o.path).catch(() => undefined);
+    }
   }
 
   execute(args: readonly string[]): Promise<FfmpegSession> {

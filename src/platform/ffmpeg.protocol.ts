@@ -15,6 +15,8 @@ export interface WrittenOutput {
   bytes?: Uint8Array;
   /** Why writing the file back to the device failed. */
   error?: string;
+  /** What kind of failure it was (the device out of space, or another). */
+  failure?: 'outOfSpace' | 'writeFailed';
 }
 
 export interface RunTimings {

@@ -15,6 +15,12 @@ export interface FfmpegSession {
   readonly returnCode: number | null;
   /** Every log line of the run, joined by "\n". */
   readonly output: string;
+  /**
+   * Set when FFmpeg ended but an output could not be written to the device
+   * (that output is then not there): "outOfSpace" when the platform said the
+   * storage is full.
+   */
+  readonly failure?: 'outOfSpace' | 'writeFailed';
 }
 
 export interface ExecuteCallbacks {

@@ -8,6 +8,8 @@
  * handles) or handed back, and the in-memory file system is emptied again.
  */
 import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
+import { statusLineTimeUs } from './ffmpegStatus';
+import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -57,8 +59,15 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
     // The core finds its .wasm (and the thread worker) from this hash.
     mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL }))}`,
   });
-  c.setLogger(({ message }) => post({ t: 'log', id: currentId, line: message }));
-  c.setProgress(({ time }) => post({ t: 'progress', id: currentId, timeUs: time }));
+  // Progress is read from FFmpeg's own status lines: the output time it has
+  // written. The core's progress callback is not used for it, as it does not
+  // tell a position from the placeholder FFmpeg prints before the first packet.
+  c.setLogger(({ message }) => {
+    post({ t: 'log', id: currentId, line: message });
+    const us = statusLineTimeUs(message);
+    if (us !== null) post({ t: 'progress', id: currentId, timeUs: us });
+  });
+  c.setProgress(() => undefined);
   core = c;
   post({ t: 'loaded', ms: performance.now() - t0 });
 }
@@ -106,48 +115,81 @@ function writeOwned(fs: EmFS, path: string, data: Uint8Array): void {
   }
 }
 
-async function opfsFileHandle(path: string): Promise<FileSystemFileHandle> {
-  let d = await navigator.storage.getDirectory();
+async function opfsParent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  let dir = await navigator.storage.getDirectory();
   const parts = path.split('/').filter(Boolean);
   const name = parts.pop()!;
-  for (const p of parts) d = await d.getDirectoryHandle(p, { create: true });
-  return d.getFileHandle(name, { create: true });
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+  return { dir, name };
 }
 
 const writeChunkBytes = 32 * 1024 * 1024;
 
-async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
-  const h = await opfsFileHandle(path);
+async function storageFacts(): Promise<{ usage?: number; quota?: number } | null> {
+  try {
+    return await navigator.storage.estimate();
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the bytes into a file handle, checked; throws ShortWriteError when less was stored. */
+async function writeChecked(h: FileSystemFileHandle, path: string, data: Uint8Array): Promise<void> {
   const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
+  let sync: FileSystemSyncAccessHandle | null = null;
   if (createSync) {
-    let sync: FileSystemSyncAccessHandle | null = null;
     try {
       sync = await createSync.call(h);
     } catch {
       sync = null; // held by someone else: write the slow way
     }
-    if (sync) {
-      try {
-        sync.truncate(0);
-        let off = 0;
-        while (off < data.length) {
-          // A large file takes a while: tell the binding the run is alive.
-          post({ t: 'busy', id: currentId });
-          off += sync.write(data.subarray(off, off + writeChunkBytes), { at: off });
-        }
-        sync.flush();
-      } finally {
-        sync.close();
-      }
-      return;
+  }
+  if (sync) {
+    try {
+      // A large file takes a while: each chunk tells the binding the run is alive.
+      writeAllSync(sync as unknown as SyncWriter, data, { chunkBytes: writeChunkBytes, path, onChunk: () => post({ t: 'busy', id: currentId }) });
+    } finally {
+      sync.close();
     }
+    return;
   }
   const w = await h.createWritable({ keepExistingData: false });
-  for (let off = 0; off < data.length; off += writeChunkBytes) {
-    post({ t: 'busy', id: currentId });
-    await w.write(data.subarray(off, off + writeChunkBytes) as unknown as FileSystemWriteChunkType);
+  try {
+    for (let off = 0; off < data.length; off += writeChunkBytes) {
+      post({ t: 'busy', id: currentId });
+      await w.write(data.subarray(off, off + writeChunkBytes) as unknown as FileSystemWriteChunkType);
+    }
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    const full = looksOutOfSpace(e, null, 0);
+    throw new ShortWriteError(`${shortWriteMessage(path, 0, data.length, full)}: ${String(e)}`, full ? 'outOfSpace' : 'writeFailed');
   }
-  await w.close();
+  const size = (await h.getFile()).size;
+  if (size !== data.length) throw new ShortWriteError(shortWriteMessage(path, size, data.length, false), 'writeFailed');
+}
+
+/**
+ * Writes an output under a temporary name in its folder and renames it once
+ * all of it is there: nobody sees a partial file under the output's name,
+ * and what an interrupted write leaves is known by its name.
+ */
+async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
+  const { dir, name } = await opfsParent(path);
+  const tmpName = partialNameOf(name);
+  const h = await dir.getFileHandle(tmpName, { create: true });
+  try {
+    await writeChecked(h, path, data);
+    await dir.removeEntry(name).catch(() => undefined);
+    await (h as unknown as { move(name: string): Promise<void> }).move(name);
+  } catch (e) {
+    await dir.removeEntry(tmpName).catch(() => undefined);
+    if (e instanceof ShortWriteError && e.kind !== 'outOfSpace') {
+      const facts = await storageFacts();
+      if (looksOutOfSpace(null, facts, 1)) throw new ShortWriteError(e.message.replace('the write stored less than it was given', 'the device is out of space'), 'outOfSpace');
+    }
+    throw e;
+  }
 }
 
 let mountSeq = 0;
@@ -274,8 +316,10 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     c.reset();
     const t2 = performance.now();
     tExec = t2 - t1;
-    // Everything the run wrote into an output folder goes back to the device.
-    for (const d of msg.outputDirs) {
+    // Everything the run wrote into an output folder goes back to the device;
+    // a failed run writes nothing back.
+    const failed = msg.kind === 'ffmpeg' && rc !== 0;
+    for (const d of failed ? [] : msg.outputDirs) {
       let names: string[];
       try {
         names = fs.readdir(d);
@@ -293,7 +337,8 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
             await writeToOpfs(p, data);
             outputs.push({ path: p, size: data.length });
           } catch (e) {
-            outputs.push({ path: p, size: data.length, error: String(e) });
+            const failure = e instanceof ShortWriteError ? e.kind : 'writeFailed';
+            outputs.push({ path: p, size: data.length, error: e instanceof Error ? e.message : String(e), failure });
           }
         } else {
           const data = fs.readFile(p);

@@ -14,9 +14,17 @@ export interface ShareOptions {
   downloadFallback?: boolean;
 }
 
-/** The system share sheet: one file with its MIME type. */
+/** A file handed to the share sheet, under the name it is shown with. */
+export interface SharedFileEntry {
+  path: string;
+  name: string;
+}
+
+/** The system share sheet: one file with its MIME type, or several in one share. */
 export interface ShareService {
   shareFile(path: string, mimeType: string, opts?: ShareOptions): Promise<ShareOutcome>;
+  /** Several files in one share, each under its name, with no MIME type given. */
+  shareFiles?(files: readonly SharedFileEntry[], opts?: ShareOptions): Promise<ShareOutcome>;
   /** Whether a share sheet for files of this type exists here (asked before sharing; absent: assume it does). */
   canShareFiles?(mimeType: string): boolean;
 }
@@ -44,16 +52,26 @@ export class BrowserShareService implements ShareService {
     }
   }
 
-  async shareFile(path: string, mimeType: string, opts: ShareOptions = {}): Promise<ShareOutcome> {
+  shareFile(path: string, mimeType: string, opts: ShareOptions = {}): Promise<ShareOutcome> {
+    return this.share([{ path, name: fileNameOf(path) }], mimeType, opts);
+  }
+
+  shareFiles(entries: readonly SharedFileEntry[], opts: ShareOptions = {}): Promise<ShareOutcome> {
+    return this.share(entries, '', opts);
+  }
+
+  private async share(entries: readonly SharedFileEntry[], mimeType: string, opts: ShareOptions): Promise<ShareOutcome> {
     const files = getFiles();
-    if (!(await files.exists(path))) return 'unavailable';
-    const name = fileNameOf(path);
-    const blob = await files.readFile(path);
-    const file = new File([blob], name, { type: mimeType });
+    const shared: File[] = [];
+    for (const e of entries) {
+      if (!(await files.exists(e.path))) continue;
+      shared.push(new File([await files.readFile(e.path)], e.name, { type: mimeType }));
+    }
+    if (shared.length === 0) return 'unavailable';
     const nav = shareNavigator();
-    if (nav.share && nav.canShare?.({ files: [file] })) {
+    if (nav.share && nav.canShare?.({ files: shared })) {
       try {
-        await nav.share({ files: [file] });
+        await nav.share({ files: shared });
         return 'shared';
       } catch (e) {
         if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
@@ -61,7 +79,7 @@ export class BrowserShareService implements ShareService {
       }
     }
     if (opts.downloadFallback === false) return 'unavailable';
-    this.download(file, name);
+    for (const f of shared) this.download(f, f.name);
     return 'downloaded';
   }
 }
@@ -69,3 +87,15 @@ export class BrowserShareService implements ShareService {
 const slot = serviceSlot<ShareService>(() => new BrowserShareService());
 export const getShareService = slot.get;
 export const setShareService = slot.set;
+
+/**
+ * Hands several files to the share sheet in one share; a share service that
+ * takes one file at a time gets them one after the other.
+ */
+export async function shareFilesTogether(entries: readonly SharedFileEntry[]): Promise<ShareOutcome> {
+  const service = getShareService();
+  if (service.shareFiles) return service.shareFiles(entries);
+  let outcome: ShareOutcome = 'unavailable';
+  for (const e of entries) outcome = await service.shareFile(e.path, '');
+  return outcome;
+}

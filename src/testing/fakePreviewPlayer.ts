@@ -13,6 +13,7 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   durationMs = 0;
   positionMs = 0;
   volume = 1;
+  playbackSpeed = 1;
   seeks: number[] = [];
   disposed = false;
   private ready!: () => void;
@@ -36,6 +37,7 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
       positionMs: this.positionMs,
       playable: true,
       volume: this.volume,
+      playbackSpeed: this.playbackSpeed,
     };
   }
   initialize() {
@@ -69,6 +71,10 @@ export class FakePreviewPlayer extends BaseViewModel implements PreviewPlayer {
   }
   async setVolume(v: number) {
     this.volume = v;
+  }
+  async setPlaybackSpeed(rate: number) {
+    this.playbackSpeed = rate;
+    this.emit();
   }
   attachView() {
     return () => undefined;

@@ -11,6 +11,8 @@ export interface ScriptedRun {
    * return code is 0, otherwise 1 and no output.
    */
   finish(ok: boolean, content?: string | Uint8Array): Promise<void>;
+  /** A statistics report: the output written up to `timeMs`. */
+  report(timeMs: number): void;
 }
 
 export interface ScriptedFfmpeg {
@@ -41,6 +43,9 @@ export function installScriptedFfmpeg(probe: (path: string) => MediaInformation 
           async finish(ok, content = 'output') {
             if (ok) await getFiles().writeFile(output, content);
             cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
+          },
+          report(timeMs) {
+            cb.onStatistics?.({ timeMs });
           },
         };
         s.runs.push(run);

@@ -1,6 +1,5 @@
 import { registerPage } from '../../app/routes';
 import { SectionCard } from '../common/cards';
-import { jobLoadingMessage } from '../common/dialogs';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import { ToolPageState, useToolPage } from '../common/toolPage';
 import { WheelPicker, type WheelColumnSpec } from '../common/WheelPicker';
@@ -40,8 +39,8 @@ export class AudioBlankPageState extends ToolPageState {
     const total = pickedSeconds(this.minutes, this.seconds);
     return this.runJob({
       check: () => (total > 0 ? null : zeroDurationToast),
-      popup: 'loading',
-      message: jobLoadingMessage,
+      // The workspace's job shows the loading popup itself.
+      message: null,
       failureToast: blankFailedToast,
       job: () => audioWorkspace().generateBlankAudio(total),
       // The save has said how it went; there is nothing to show.

@@ -1,5 +1,4 @@
 import { registerPage } from '../../app/routes';
-import { jobLoadingMessage } from '../common/dialogs';
 import { ScrollBody } from '../common/scaffold';
 import { AudioToolScaffold, useToolPage } from '../common/toolPage';
 import { VideoSourcePreview, VideoToolPageState } from '../video/videoToolPage';
@@ -42,9 +41,9 @@ export class AudioExtractPageState extends VideoToolPageState {
   startExtract = (): Promise<void> => {
     if (!videoWorkspace().sourceFile) return Promise.resolve();
     return this.runJob({
-      popup: 'loading',
       pause: false,
-      message: jobLoadingMessage,
+      // The workspace's job shows the loading popup itself.
+      message: null,
       failureToast: extractFailedToast,
       job: () => videoWorkspace().extractAudioTrack({ totalMs: this.preview.durationMs }),
       // The workspace's output is the page's result; it is set already.

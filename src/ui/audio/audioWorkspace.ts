@@ -9,10 +9,12 @@ import { getTemporaryDirectory } from '../../platform/paths';
 import { getPermissions, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { showAppDialog, type Popup } from '../common/dialogs';
+import { hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
 import { runSavePlan } from '../common/saving';
 import { convertAudio, quickConvert } from './quickConvert';
+import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -64,6 +66,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
+      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
       this.resultFile = null;
       this.checkedFlags = [];
       this.selectedStreams = [];
@@ -152,8 +155,22 @@ export class AudioWorkspaceModel extends BaseViewModel {
   }
 
   /**
-   * Makes `seconds` of silence in the work file "temp/audio_blank.mp3" and
-   * saves it at once: an app copy "blank/audio_blank_<ms>.mp3", the file into
+   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
+   * source) at `speed`, with the volume and fades, under the loading popup.
+   * The output becomes `resultFile` only when FFmpeg wrote it.
+   */
+  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
+    return runEditJob(this, start, end, opts);
+  }
+
+  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
+  promptNameAndSave(): Promise<true | null> {
+    return promptNameAndSave(this);
+  }
+
+  /**
+   * Makes `seconds` of silence in the work file "temp/audio_blank.mp3" and,
+   * all under the loading popup, saves it at once: an app copy "blank/audio_blank_<ms>.mp3", the file into
    * "Music" as "audio_blank.mp3" (the first free name), shared, and once saved
    * recorded as an audio work; the toast says how the save went. Null when no
    * file could be made (nothing is saved then). Changes none of the model's
@@ -161,9 +178,14 @@ export class AudioWorkspaceModel extends BaseViewModel {
    */
   async generateBlankAudio(seconds: number): Promise<SaveOutcome | null> {
     const work = `${getTemporaryDirectory()}/temp/audio_blank.mp3`;
-    const made = await audioCommandService().generateBlankAudio({ seconds, output: work });
-    if (!made) return null;
-    return runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
+    showJobLoading();
+    try {
+      const made = await audioCommandService().generateBlankAudio({ seconds, output: work });
+      if (!made) return null;
+      return await runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
+    } finally {
+      hideLoading();
+    }
   }
 
   /** Leaves the result behind ("再编辑"). */

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-import { u } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import { getFiles } from '../../platform/files';
 import { getTemporaryDirectory } from '../../platform/paths';
@@ -8,8 +6,8 @@ import { cleanTypedName } from '../../platform/fileNames';
 import { runFfmpegSync } from '../../engine/ffmpegJob';
 import type { StreamRecord } from '../../engine/probe';
 import { quickConversionSavePlan } from '../../engine/save';
-import { hideLoading, showAppDialog, showLoading, jobLoadingMessage } from '../common/dialogs';
-import type { Popup } from '../common/popup';
+import { hideLoading, showLoading, jobLoadingMessage } from '../common/dialogs';
+import { showNameDialog, typedNameOf, type NameDialog } from '../common/nameDialog';
 import { runSavePlan } from '../common/saving';
 
 /**
@@ -97,35 +95,6 @@ export async function convertAudio(ws: QuickConvertWorkspace, percent: number, e
 
 export { cleanTypedName };
 
-interface NameDialogState {
-  text: string;
-  popup: Popup | null;
-  format: string;
-}
-
-function NameField(props: { state: NameDialogState }) {
-  const [v, setV] = useState('');
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <div style={{ height: u(60) }} />
-      <div style={{ fontSize: u(36), fontWeight: 500, color: '#fff', textAlign: 'center' }}>请输入文件名</div>
-      <div style={{ height: u(60) }} />
-      <input
-        className="sl-name-field"
-        value={v}
-        placeholder="请输入文件名"
-        autoFocus
-        onChange={(e) => {
-          setV(e.target.value);
-          props.state.text = e.target.value;
-        }}
-        style={{ margin: `0 ${u(100)}`, fontSize: u(28), fontWeight: 500, color: '#fff', background: 'transparent', border: 'none', outline: 'none', textAlign: 'center' }}
-      />
-      <div style={{ height: 1, background: '#BFC3D9', margin: `${u(12)} ${u(40)} 0` }} />
-    </div>
-  );
-}
-
 /** Picks, converts at 100 %, then asks for the name to save under. */
 export async function quickConvert(ws: QuickConvertWorkspace, format: string): Promise<void> {
   if (!(await ws.pickAudio())) return;
@@ -133,32 +102,15 @@ export async function quickConvert(ws: QuickConvertWorkspace, format: string): P
   await convertAudio(ws, 100, ext);
   // Nothing was converted: there is nothing to name or save.
   if (!ws.resultFile) return;
-  const state: NameDialogState = { text: '', popup: null, format: ext };
-  state.popup = showAppDialog({
-    content: <NameField state={state} />,
-    cancelText: '取消',
-    confirmText: '确定',
-    onConfirm: () => saveQuickConversion(ws, state),
-    outsideDismiss: false,
-    backDismiss: false,
-    gravity: 'bottomCenter',
-    color: '#12131B',
-  });
+  showNameDialog({ initial: '', onConfirm: (d) => saveQuickConversion(ws, d, ext) });
 }
 
 /** The name dialog's confirm: app copy, public copy, share, works, each under the first free name. */
-export async function saveQuickConversion(ws: QuickConvertWorkspace, state: NameDialogState): Promise<void> {
-  if (state.text.length === 0) {
-    showToast('请输入文件名');
-    return;
-  }
-  const typed = cleanTypedName(state.text);
-  if (!typed) {
-    showToast('请输入文件名');
-    return;
-  }
-  await state.popup?.dismiss();
+export async function saveQuickConversion(ws: QuickConvertWorkspace, dialog: NameDialog, format: string): Promise<void> {
+  const typed = typedNameOf(dialog);
+  if (typed === null) return;
+  await dialog.popup.dismiss();
   const result = ws.resultFile;
   if (!result || !(await getFiles().exists(result))) return;
-  await runSavePlan(quickConversionSavePlan({ source: result, name: typed, format: state.format }));
+  await runSavePlan(quickConversionSavePlan({ source: result, name: typed, format }));
 }

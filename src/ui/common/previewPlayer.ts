@@ -4,7 +4,7 @@ import { VideoPlayerController } from '../../platform/videoPlayer';
 /** What the video tool pages use of their preview's player (and hand to the preview card). */
 export type PreviewPlayer = Pick<
   VideoPlayerController,
-  'value' | 'initialize' | 'play' | 'pause' | 'seekTo' | 'setVolume' | 'addListener' | 'subscribe' | 'attachView' | 'dispose'
+  'value' | 'initialize' | 'play' | 'pause' | 'seekTo' | 'setVolume' | 'setPlaybackSpeed' | 'addListener' | 'subscribe' | 'attachView' | 'dispose'
 >;
 
 const slot = serviceSlot<(path: string) => PreviewPlayer>(() => (path) => new VideoPlayerController(path));

@@ -19,8 +19,8 @@ export interface ToolScaffoldProps {
   kind: MediaKind;
   /** The line under "处理完成". */
   message: string;
-  /** The panel's own save; without it "保存" saves by kind. */
-  onSave?: () => Promise<boolean>;
+  /** The panel's own save (null: nothing was saved, nothing to say); without it "保存" saves by kind. */
+  onSave?: () => Promise<boolean | null>;
   /** "保存" turns into "已保存" after a save; by default only for the save by kind. */
   markSavedAfterSave?: boolean;
   /** Shown under the message (the result's figures). */
@@ -57,7 +57,7 @@ export function ToolScaffold(props: ToolScaffoldProps) {
           />
         ) : null
       }
-      onCloseResult={state.editAgain}
+      onCloseResult={state.dismissResult}
     />
   );
 }

@@ -4,7 +4,7 @@ import { ObservableValue } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
-import { hideLoading, ProgressDialogController, showLoading } from './dialogs';
+import { ProgressDialogController } from './dialogs';
 import { AudioAudition, VideoPreview, type VideoPreviewOptions } from './mediaSources';
 
 /**
@@ -22,14 +22,11 @@ export interface JobPlan<R = string> {
   check?: () => string | null | Promise<string | null>;
   /** Pause the page's preview and audition before the job (the default). */
   pause?: boolean;
-  /** The progress dialog's message (the loading popup's with `popup: 'loading'`). */
-  message: string;
   /**
-   * What covers the page while the job runs: the progress dialog (the
-   * default), or the loading popup that nothing but the job's end closes,
-   * for jobs that report no progress worth showing.
+   * The progress dialog's message; null for a job that shows its own popup
+   * (the audio workspace's edit jobs run under the loading popup).
    */
-  popup?: 'progress' | 'loading';
+  message: string | null;
   /** Shown when the job gives no result or throws. */
   failureToast: string;
   /** Runs the page's command; null when it refused or failed. */
@@ -123,6 +120,17 @@ export class ToolPageState extends BaseViewModel {
   /** What a page does besides hiding the result when the user edits again. */
   protected onEditAgain(): void {}
 
+  /** A tap on the dimmed body: back to editing; by default the same as "再编辑". */
+  dismissResult = (): void => {
+    this.resultPath.value = null;
+    this.onDismissResult();
+  };
+
+  /** What a page does besides hiding the result on a tap on the dimmed body. */
+  protected onDismissResult(): void {
+    this.onEditAgain();
+  }
+
   /** Pauses what plays on the page. */
   pausePlayback(): Promise<void> {
     return Promise.all(this.pausables.map((p) => p.pause())).then(() => undefined);
@@ -141,10 +149,8 @@ export class ToolPageState extends BaseViewModel {
     }
     if (plan.pause ?? true) await this.pausePlayback();
     if (!this.mounted) return;
-    const loading = plan.popup === 'loading';
-    const dialog = loading ? null : new ProgressDialogController();
-    if (dialog) void dialog.showProgressDialog(plan.message);
-    else showLoading(plan.message, { dismissible: false });
+    const dialog = plan.message !== null ? new ProgressDialogController() : null;
+    if (dialog && plan.message !== null) void dialog.showProgressDialog(plan.message);
     let result: R | null | typeof failureTold = null;
     try {
       result = await plan.job(dialog ? dialog.setProgress : () => undefined);
@@ -152,8 +158,7 @@ export class ToolPageState extends BaseViewModel {
       console.error('the job failed', e);
       result = null;
     } finally {
-      if (dialog) dialog.closeProgressDialog();
-      else hideLoading();
+      dialog?.closeProgressDialog();
     }
     if (!this.mounted || result === failureTold) return;
     if (result === null || result === undefined) {

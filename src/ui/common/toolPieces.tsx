@@ -190,3 +190,34 @@ export function AudioSourceCard(props: AudioSourceCardProps) {
     </GlassCard>
   );
 }
+
+/**
+ * The seek slider of an audio source card: whole seconds from 0 to the
+ * duration's whole seconds (1 below one second), a step a second, showing
+ * the position's whole second.
+ */
+export function SecondsSeekSlider(props: { durationMs: number; positionMs: number; onSeek: (seconds: number) => void; testId?: string }) {
+  const seconds = Math.trunc(props.durationMs / 1000);
+  const max = seconds < 1 ? 1 : seconds;
+  const position = Math.min(max, Math.max(0, Math.trunc(props.positionMs / 1000)));
+  return (
+    <Slider
+      value={position}
+      min={0}
+      max={max}
+      step={stepOf(0, max, Math.max(1, seconds))}
+      onChange={(v) => props.onSeek(Math.trunc(v))}
+      label="播放进度"
+      testId={props.testId ?? 'audio-seek'}
+    />
+  );
+}
+
+/** A rounded square button with one glyph (the steppers and nudges of the audio pages). */
+export function SquareIconButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {
+  return (
+    <Tappable element="button" className="sl-square-icon-button" onTap={props.onTap} aria-label={props.label} testId={props.testId}>
+      <Icon cp={props.icon} size={30} color="#F5F7FF" />
+    </Tappable>
+  );
+}

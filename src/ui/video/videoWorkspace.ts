@@ -10,7 +10,8 @@ import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
 import { getPermissions, isGranted, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { dismissPopup, showAppDialog, type Popup } from '../common/dialogs';
+import { dismissPopup, hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
+import { letGoOfFiles } from '../../engine/workFiles';
 
 /** A file the video tools work on, by its app path. */
 export interface VideoFile {
@@ -77,10 +78,12 @@ export class VideoWorkspaceModel extends BaseViewModel {
    * the old source then stays. The last output is dropped either way.
    */
   async pickAndProbeVideo(): Promise<boolean> {
+    const dropped = this.outputFile;
     this.outputFile = null;
     const files = await this.pickVideoFiles({ allowMultiple: false });
     if (!files || files.length === 0) return false;
     const file = files[0];
+    void letGoOfFiles([this.sourceFile?.path, dropped?.path], [file.path]);
     this.sourceFile = file;
     let info: MediaInformation | null = null;
     try {
@@ -147,7 +150,8 @@ export class VideoWorkspaceModel extends BaseViewModel {
 
   /**
    * Takes the source's sound track out as an MP3 into the fixed work file
-   * "temp/audio.mp3" (every extraction overwrites the last). The output is
+   * "temp/audio.mp3" (every extraction overwrites the last), under the
+   * loading popup. The output is
    * set, and the listeners told, only when FFmpeg wrote it; a video without
    * sound leaves no output. The output path, or null.
    */
@@ -156,7 +160,13 @@ export class VideoWorkspaceModel extends BaseViewModel {
     if (!source) return null;
     if (this.outputFile) this.clearVideoResult();
     const output = `${getTemporaryDirectory()}/temp/audio.mp3`;
-    const made = await audioCommandService().extractAudioTrack({ input: source.path, output }, { totalMs: opts.totalMs });
+    showJobLoading();
+    let made: string | null;
+    try {
+      made = await audioCommandService().extractAudioTrack({ input: source.path, output }, { totalMs: opts.totalMs });
+    } finally {
+      hideLoading();
+    }
     if (!made) return null;
     this.outputFile = { path: made };
     this.outputStream = null;

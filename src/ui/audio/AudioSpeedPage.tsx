@@ -1,0 +1,88 @@
+import { registerPage } from '../../app/routes';
+import type { AudioPlayer } from '../../platform/audioPlayer';
+import { ScrollBody } from '../common/scaffold';
+import { AudioSourceCard, SecondsSeekSlider } from '../common/toolPieces';
+import { AudioEditPageState, SpeedSection, VolumeSection } from './audioEditPage';
+import { audioNotReadyToast, wholeSecondsLine } from './AudioFadePage';
+import { AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { audioWorkspace } from './audioWorkspace';
+import './audioPages.css';
+
+export const speedRouteName = '/ui/audio/AudioSpeedPage';
+
+/**
+ * The speed page's state: the tempo (in tenths, 0.1x … 10.0x) and the volume
+ * (1 … 200 %) of the whole source, exported through the audio workspace's
+ * edit job and saved under a typed name.
+ */
+export class AudioSpeedPageState extends AudioEditPageState {
+  volume = 100;
+  speed = 10;
+
+  constructor(player?: AudioPlayer) {
+    super(player);
+  }
+
+  setVolume(v: number): void {
+    this.volume = v;
+    this.notifyListeners();
+  }
+
+  setSpeed(v: number): void {
+    this.speed = v;
+    this.notifyListeners();
+  }
+
+  /** "导出变速": the whole source; its own length, also while the player still holds the last result. */
+  exportSpeed = (): Promise<void> => {
+    const length = Math.trunc(this.sourceDurationMs / 1000);
+    return this.exportEdit({
+      check: () => (length === 0 ? audioNotReadyToast : null),
+      failureToast: '变速失败，请重试',
+      start: 0,
+      end: length,
+      options: { volume: this.volume / 100, speed: this.speed / 10 },
+    });
+  };
+
+  /** The result panel's save: the name dialog, then the save as "change". */
+  saveSpeed = (): Promise<true | null> => audioWorkspace().promptNameAndSave();
+}
+
+/** Changes the tempo and the volume of the whole picked audio. */
+export function AudioSpeedPage() {
+  const state = useAudioToolPage(() => new AudioSpeedPageState());
+  const body = (
+    <ScrollBody>
+      <div className="sl-audio-gap-top" />
+      <AudioSourceCard
+        className="sl-audio-file-card"
+        name={state.sourceName()}
+        detail={wholeSecondsLine(state.durationMs)}
+        playing={state.playing}
+        onTogglePlay={state.togglePlay}
+        playTestId="audition-play"
+      >
+        <SecondsSeekSlider durationMs={state.durationMs} positionMs={state.positionMs} onSeek={(s) => state.seekToSeconds(s)} />
+      </AudioSourceCard>
+      <VolumeSection percent={state.volume} onChange={(v) => state.setVolume(v)} />
+      <SpeedSection tenths={state.speed} onChange={(v) => state.setSpeed(v)} />
+    </ScrollBody>
+  );
+
+  return (
+    <AudioToolScaffold
+      state={state}
+      title="音频变速"
+      subtitle="全曲变速 · 可调音量"
+      body={body}
+      actionLabel="导出变速"
+      onAction={() => void state.exportSpeed()}
+      message="变速结果已生成，可保存或继续编辑"
+      onSave={state.saveSpeed}
+      markSavedAfterSave={false}
+    />
+  );
+}
+
+registerPage(speedRouteName, AudioSpeedPage);

@@ -1,0 +1,194 @@
+import { ObservableValue, useObservable } from '../../app/observable';
+import { registerPage } from '../../app/routes';
+import { formatDurationMs } from '../../engine/format';
+import { videoCommandService } from '../../engine/videoCommandService';
+import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
+import { Spinner } from '../common/dialogs';
+import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
+import { videoLoadFailedToast } from '../common/mediaSources';
+import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import { Slider } from '../common/toolPieces';
+import { SplitResultView } from './SplitResultView';
+import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
+import './videoPages.css';
+
+export const videoSplitRoute = '/ui/video/VideoSplitPage';
+
+export const splitTooShortToast = '视频太短，无法分割';
+/** Each part keeps at least this much. */
+export const minSplitPartMs = 1000;
+
+/** The slider of the split point; null when the source is too short to be split (2000 ms or less). */
+export interface SplitSliderRange {
+  min: number;
+  max: number;
+  /** One step per whole second of the source, spread over min..max. */
+  step: number;
+}
+
+export function splitSliderRange(durationMs: number): SplitSliderRange | null {
+  if (durationMs <= 2 * minSplitPartMs) return null;
+  const min = minSplitPartMs;
+  const max = durationMs - minSplitPartMs;
+  const divisions = Math.max(1, Math.trunc(durationMs / 1000));
+  return { min, max, step: (max - min) / divisions };
+}
+
+/** The check before a split: the toast when there is no source or it is too short, else null. */
+export function splitCheck(hasSource: boolean, durationMs: number): string | null {
+  return !hasSource || durationMs <= 2 * minSplitPartMs ? splitTooShortToast : null;
+}
+
+export class VideoSplitPageState extends VideoToolPageState {
+  readonly splitMs = new ObservableValue(0);
+  readonly preciseMode = new ObservableValue(false);
+  /** The two parts of the last export; while set, the result view is shown. */
+  readonly outputs = new ObservableValue<readonly [string, string] | null>(null);
+
+  constructor() {
+    super({ readsDuration: true });
+  }
+
+  protected override onDurationReady(): void {
+    this.splitMs.value = this.durationMs / 2;
+  }
+
+  /** The slider moved: the new point, and the preview there. */
+  setSplit(ms: number): void {
+    this.splitMs.value = ms;
+    void this.player?.seekTo(Math.round(ms));
+  }
+
+  previewTap = (): void => this.togglePreviewPlayback();
+
+  /** "再编辑" and a tap on the dimmed body: back to editing; both parts stay on disk. */
+  reedit = (): void => {
+    this.outputs.value = null;
+  };
+
+  startExport = (): Promise<void> => {
+    const durationMs = this.durationMs;
+    const splitMs = Math.round(this.splitMs.value);
+    const precise = this.preciseMode.value;
+    return this.runExport({
+      needsSource: false,
+      // The pattern's own check of an unloadable preview runs only on pages that need a source; here a
+      // missing source has a toast of its own, so both are checked here.
+      check: () => {
+        const hasSource = this.sourcePath() !== null;
+        return hasSource && this.loadFailed.value ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
+      },
+      pause: true,
+      message: '正在分割',
+      failureToast: '分割失败，请尝试精准分割',
+      job: (input, onProgress) => videoCommandService().splitVideo(input, onProgress, precise, splitMs, durationMs),
+      onResult: (parts) => (this.outputs.value = parts),
+    });
+  };
+}
+
+function Preview({ state }: { state: VideoSplitPageState }) {
+  // The player is made after the page's first drawing.
+  useObservable(state.playerMade);
+  const failed = useObservable(state.loadFailed);
+  return (
+    <InlineVideoPlayer
+      controller={state.player}
+      playing={state.playing}
+      sourcePath={state.sourcePath()}
+      onTap={state.previewTap}
+      failedText={failed ? videoLoadFailedToast : null}
+    />
+  );
+}
+
+function PointText({ state }: { state: VideoSplitPageState }) {
+  const ms = useObservable(state.splitMs);
+  return <span className="sl-trim-selected">{formatDurationMs(Math.round(ms))}</span>;
+}
+
+function PointSection({ state }: { state: VideoSplitPageState }) {
+  const initialized = useObservable(state.initialized);
+  const splitMs = useObservable(state.splitMs);
+  const failed = useObservable(state.loadFailed);
+  if (failed) {
+    return (
+      <div className="sl-trim-loading" data-testid="split-load-failed">
+        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
+      </div>
+    );
+  }
+  if (!initialized) {
+    return (
+      <div className="sl-trim-loading" data-testid="split-loading">
+        <Spinner size={44} />
+      </div>
+    );
+  }
+  const d = state.durationMs;
+  const at = Math.round(splitMs);
+  const range = splitSliderRange(d);
+  return (
+    <div className="sl-trim-range">
+      <div className="sl-trim-chips">
+        <LabelValueChip label="前段" value={formatDurationMs(at)} />
+        <LabelValueChip label="后段" value={formatDurationMs(d - at)} />
+      </div>
+      {range === null ? (
+        <div className="sl-split-short" data-testid="split-too-short">
+          {splitTooShortToast}
+        </div>
+      ) : null}
+      <Slider
+        min={range?.min ?? 0}
+        max={range?.max ?? Math.max(d, 1)}
+        step={range?.step ?? 1}
+        disabled={range === null}
+        value={splitMs}
+        onChange={(v) => state.setSplit(v)}
+        label="分割点"
+        testId="split-slider"
+      />
+    </div>
+  );
+}
+
+function ModeSection({ state }: { state: VideoSplitPageState }) {
+  const precise = useObservable(state.preciseMode);
+  return (
+    <div className="sl-option-list">
+      <OptionCard title="快速分割" description="直接拷贝音视频流，速度最快" selected={!precise} onTap={() => (state.preciseMode.value = false)} />
+      <OptionCard title="精准分割" description="重编码处理，分割点更稳定" selected={precise} onTap={() => (state.preciseMode.value = true)} />
+    </div>
+  );
+}
+
+export function VideoSplitPage() {
+  const state = useVideoToolPage(() => new VideoSplitPageState());
+  const outputs = useObservable(state.outputs);
+  const body = (
+    <ScrollBody className="sl-video-body">
+      <Preview state={state} />
+      <SectionCard title="分割点" trailing={<PointText state={state} />}>
+        <PointSection state={state} />
+      </SectionCard>
+      <SectionCard title="导出模式">
+        <ModeSection state={state} />
+      </SectionCard>
+    </ScrollBody>
+  );
+  return (
+    <ToolPageScaffold
+      title="视频分割"
+      subtitle="一键拆成前后两段"
+      body={body}
+      actionLabel="导出分割"
+      actionEnabled
+      onAction={() => void state.startExport()}
+      resultPanel={outputs !== null ? <SplitResultView outputs={outputs} onReedit={state.reedit} /> : null}
+      onCloseResult={state.reedit}
+    />
+  );
+}
+
+registerPage(videoSplitRoute, VideoSplitPage);
