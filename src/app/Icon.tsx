@@ -34,6 +34,13 @@ export const Icons = {
   circleArrowRight: 0xe07a,
   archive: 0xe041,
   scissors: 0xe14e,
+  sortNewestFirst: 0xe047, // arrow-down-wide-narrow
+  sortOldestFirst: 0xe04c, // arrow-up-narrow-wide
+  more: 0xe0b7, // ellipsis-vertical
+  pencil: 0xe1f9,
+  chevronRight: 0xe06f,
+  music: 0xe122,
+  fileX: 0xe0cd,
   minus: 0xe11c,
   plus: 0xe13d,
 } as const;

@@ -7,6 +7,7 @@ import { channelLayoutArgs } from './channelLayout';
 import { unnamedLayoutChannelsOf } from './probe';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
+import { removeSilenceArgs, type RemoveSilenceRequest } from './audioCommandArgs';
 
 export * from './audioTrackArgs';
 
@@ -27,6 +28,8 @@ export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean,
   const layout = aacByDefault.includes(fileExtension(output).toLowerCase()) ? channelLayoutArgs(unnamedChannels) : [];
   return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), ...layout, output];
 }
+
+export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
 
 /** Probes a job's output; a probe that fails or holds no format counts as none. */
 async function probedOutput(path: string): Promise<MediaInformation | null> {
@@ -56,6 +59,17 @@ export class AudioCommandService {
     const output = await audioOutputPath(input, 'vol');
     const unnamed = aacByDefault.includes(fileExtension(output).toLowerCase()) ? await unnamedLayoutChannelsOf(input) : null;
     const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
+    return status === MediaJobStatus.success ? output : null;
+  }
+
+  /**
+   * Removes the silence of a file into audio_desilence with the input's
+   * extension (re-encoded in its format). The output path on success, null
+   * otherwise.
+   */
+  async removeSilence(r: RemoveSilenceRequest): Promise<string | null> {
+    const output = await audioOutputPath(r.input, 'desilence');
+    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 

@@ -78,6 +78,12 @@ export function rangeEnd(pair: readonly [unknown, unknown] | { start: unknown; e
   return numToDouble(Array.isArray(pair) ? pair[1] : (pair as { end: unknown }).end);
 }
 
+/** A moment in the device's local time as "yyyy-MM-dd HH:mm". */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** A time in milliseconds as seconds with exactly three decimals, as commands write it (1500 → "1.500"). */
 export function secondsText(ms: number): string {
   const whole = Math.round(ms);

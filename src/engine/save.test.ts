@@ -20,6 +20,7 @@ import {
   extractedAudioSavePlan,
   openWithSystemApp,
   quickConversionSavePlan,
+  recordingSavePlan,
   saveResult,
   saveToGalleryByKind,
   shareFileByKind,
@@ -115,6 +116,12 @@ describe('the save routine over its plans', () => {
       'temp/audio.flac',
       () => quickConversionSavePlan({ source: src('temp/audio.flac'), name: '我的 歌', format: 'flac' }),
       { app: 'flac/我的 歌.flac', pub: 'Music/convert_audio/我的 歌.flac', works: 'MY_AUDIO', share: 'audio/flac' },
+    ],
+    [
+      'recording',
+      'record/sound.wav',
+      () => recordingSavePlan({ source: src('record/sound.wav'), name: 'memo' }),
+      { app: 'record/memo.wav', pub: 'Music/record_audio/memo.wav', works: 'MY_AUDIO', share: 'audio/wav' },
     ],
   ];
 

@@ -293,6 +293,27 @@ export function quickConversionSavePlan(opts: { source: string; name: string; fo
 }
 
 /**
+ * The save of a recording under a typed (cleaned) name: an app copy
+ * "record/<name>.wav" in the support folder, the recording itself into
+ * "Music/record_audio" under the same name, the copy shared as audio/wav and
+ * recorded as an audio work.
+ */
+export function recordingSavePlan(opts: { source: string; name: string }): SavePlan {
+  return {
+    source: opts.source,
+    publicFolder: 'Music/record_audio',
+    publicName: opts.name,
+    extension: 'wav',
+    appCopy: { folder: `${getApplicationSupportDirectory()}/record`, name: opts.name },
+    publicFrom: 'source',
+    work: 'audio',
+    awaitWork: false,
+    shareMimeType: 'audio/wav',
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+  };
+}
+
+/**
  * Saves a copy of a result into the public folder of its kind; a saved video
  * or audio result is recorded in the works (by its private path). True when
  * the copy was saved. The page says so.

@@ -11,10 +11,14 @@ import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
 import { runSavePlan } from '../common/saving';
+import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
 import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
 import { letGoOfFiles } from '../../engine/workFiles';
+import type { AudioRecorder } from '../../platform/recorder';
+import { WorkspaceRecording } from './recording';
+import type { NameDialog } from '../common/nameDialog';
 
 /** The audio extensions the audio tools take, in the order the pick's message names them. */
 export const audioExtensions: readonly string[] = [
@@ -29,11 +33,6 @@ export const audioPermissionText =
 /** The message of a pick that held no audio file. */
 export const chooseAudioMessage = `请选择音频文件（支持 ${audioExtensions.slice(0, 8).join('/')} 等）`;
 
-/** The recorder handle the recording page keeps here; only its close matters to the workspace. */
-export interface WorkspaceRecorder {
-  close(): Promise<void> | void;
-}
-
 /**
  * The shared state of the audio tools: the picked audio files (app paths,
  * in pick order) with the first stream of each file's probe and a check flag
@@ -44,7 +43,8 @@ export interface WorkspaceRecorder {
  * same length, index i of each belonging to the same file.
  */
 export class AudioWorkspaceModel extends BaseViewModel {
-  recorder: WorkspaceRecorder | null = null;
+  /** The one recorder of the app, made by the first recording and kept for the run. */
+  recorder: AudioRecorder | null = null;
   selectedFiles: string[] | null = null;
   selectedStreams: (StreamRecord | null)[] | null = null;
   checkedFlags: boolean[] | null = null;
@@ -56,6 +56,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
   private permissionDialog: Popup | null = null;
   /** The permission that dialog asks for. */
   private pendingPermission: Permission = 'storage';
+  private readonly recording = new WorkspaceRecording(this);
 
   /**
    * Lets the user pick audio files and probes them into the lists: replaces
@@ -194,18 +195,39 @@ export class AudioWorkspaceModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** Moves one file, with its stream and flag, as the merge list reports a reorder. */
+  /**
+   * The merge page's reorder: the file at `from` goes to `to` (its final
+   * place, as the list reports it), its stream entry and flag with it. The
+   * three lists are replaced together, so each stays parallel to the others
+   * and views of any of them see a new value; indices outside the list
+   * change nothing.
+   */
   moveSelectedFile(from: number, to: number): void {
-    const move = <T>(l: T[] | null) => {
-      if (!l) return;
-      const [x] = l.splice(from, 1);
-      l.splice(to, 0, x);
+    const files = this.selectedFiles;
+    const n = files?.length ?? 0;
+    const inRange = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
+    if (!files || !inRange(from) || !inRange(to)) {
+      this.notifyListeners();
+      return;
+    }
+    const moved = <T>(l: T[]): T[] => {
+      const out = [...l];
+      const [x] = out.splice(from, 1);
+      out.splice(to, 0, x);
+      return out;
     };
-    move(this.selectedFiles);
-    move(this.selectedStreams);
-    move(this.checkedFlags);
-    if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles];
+    this.selectedFiles = moved(files);
+    if (this.selectedStreams) this.selectedStreams = moved(this.selectedStreams);
+    if (this.checkedFlags) this.checkedFlags = moved(this.checkedFlags);
     this.notifyListeners();
+  }
+
+  /**
+   * Joins the ticked files in list order into `resultFile`; true when the
+   * join made a result (the merge page shows only that).
+   */
+  mergeChecked(): Promise<boolean> {
+    return mergeChecked(this);
   }
 
   toggleChecked(index: number): void {
@@ -213,15 +235,38 @@ export class AudioWorkspaceModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /**
+   * Starts recording into the work file (or resumes the paused recording
+   * with `resume`); false when a permission is missing, the explanation
+   * dialog then showing.
+   */
+  startRecording(resume: boolean): Promise<boolean> {
+    return this.recording.startRecording(resume);
+  }
+
+  /** Pauses the recorder, or stops it with `finish`. */
+  stopRecording(opts: { finish?: boolean } = {}): Promise<void> {
+    return this.recording.stopRecording(opts);
+  }
+
+  /** Stops the recorder and asks for the name to save the recording under. */
+  finishRecording(): Promise<void> {
+    return this.recording.finishRecording();
+  }
+
+  /** The name dialog's "确定": saves the recording under the typed name. */
+  saveRecording(dialog: NameDialog): Promise<void> {
+    return this.recording.saveRecording(dialog);
+  }
+
+  /** The permission dialog's "去授权". */
+  requestRecordPermissions(): Promise<void> {
+    return this.recording.requestRecordPermissions();
+  }
+
   /** Closes the recorder; its errors do not matter. */
-  async closeRecorder(): Promise<void> {
-    const r = this.recorder;
-    if (!r) return;
-    try {
-      await r.close();
-    } catch {
-      /* closing a recorder that failed is fine */
-    }
+  closeRecorder(): Promise<void> {
+    return this.recording.closeRecorder();
   }
 
   /** The workspace lives for the whole run; should it go, the recorder is closed first. */

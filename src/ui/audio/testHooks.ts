@@ -1,5 +1,6 @@
 import { exposeTestHook } from '../../platform/browser';
 import { getFiles } from '../../platform/files';
+import { BrowserRecorder } from '../../platform/recorder.browser';
 import { audioWorkspace } from './audioWorkspace';
 
 /**
@@ -15,5 +16,10 @@ export function installAudioTestHooks(): void {
       return { selectedFiles: m.selectedFiles, selectedStreams: m.selectedStreams, checkedFlags: m.checkedFlags, resultFile: m.resultFile };
     },
     fileSize: async (path: string) => (await getFiles().stat(path))?.size ?? null,
+    /** A file's bytes, for a test to probe; null when it does not exist. */
+    fileBytes: async (path: string) => ((await getFiles().exists(path)) ? Array.from(await getFiles().readBytes(path)) : null),
+    /** The browser's recorder, for the recorder contract. */
+    BrowserRecorder,
+    recorderState: () => audioWorkspace().recorder?.state ?? null,
   });
 }

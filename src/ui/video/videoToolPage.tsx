@@ -24,8 +24,8 @@ export interface VideoToolPageOptions {
 
 /** One export: the checks before it, the dialog's message, the job and its failure text. */
 export interface ExportPlan<R> {
-  /** The first failing check's toast; null when every check passes. */
-  check?: () => string | null;
+  /** The first failing check's toast ('' stops without one); null when every check passes. */
+  check?: () => string | null | Promise<string | null>;
   /** Pause the preview before the job (every page with a player but the cover frame). */
   pause: boolean;
   message: string;
