@@ -22,6 +22,7 @@ import { openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import { blankAudioArgs, extractAudioTrackArgs } from '../src/engine/audioTrackArgs';
 import {
   applyCompressCaps,
   compressVideoArgs,
@@ -198,6 +199,18 @@ const jobs: Job[] = [
     input: 'v5.mp4',
     output: 'convert.mkv',
     args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
+  },
+  {
+    name: 'audio track extraction to MP3, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'track.mp3',
+    args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
+  },
+  {
+    name: 'blank audio, 60 s of anullsrc to MP3',
+    input: 'v20.mp4',
+    output: 'blank.mp3',
+    args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
   },
   {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',

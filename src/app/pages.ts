@@ -27,3 +27,5 @@ import '../ui/mine/FeedbackPage';
 import '../ui/mine/ServicePage';
 import '../ui/media_compress/AudioTypeConversionPage';
 import '../ui/media_compress/VideoTypeConversionPage';
+import '../ui/audio/AudioExtractPage';
+import '../ui/audio/AudioBlankPage';
