@@ -19,6 +19,12 @@ export const devSettings = {
   privacyPolicyUrl: { default: 'https://agreement.example.com/privacy.html' } as Record<string, string>,
   infoCollectionListUrl: { default: 'https://agreement.example.com/collect.html' } as Record<string, string>,
   thirdPartySharingListUrl: { default: 'https://agreement.example.com/share.html' } as Record<string, string>,
+  // The customer-service chat page and the two avatars its address names by default.
+  serviceChatUrl: 'http://kefu.example.com/chat-client/index.html',
+  serviceChatUserAvatarUrl: 'http://kefu.example.com/chat/imgs/ic_yonghu.png',
+  serviceChatServiceAvatarUrl: 'http://kefu.example.com/chat/imgs/ic_kefu.png',
+  // The public ICP record lookup site: the record row's link when the configuration gives none.
+  icpLookupUrl: 'https://beian.miit.gov.cn/',
   // The WeChat and QQ app ids and the WeChat app secret are per channel; the
   // stand-in open-API servers accept exactly these.
   wechatAppId: { default: 'wx5d1e0c7a3b9f2e41' } as Record<string, string>,

@@ -40,10 +40,22 @@ async function loginPageClosed(page: Page) {
 }
 
 describe('the login page', () => {
-  it('logs in with WeChat: the agreement first, then "绑定成功", the page closes and the WeChat user is stored', async () => {
-    const { ctx, page, errors, login } = await openLoginPage({ wechat: { installed: true, account: 'e2e' }, qq: { installed: true } });
+  it('logs in with WeChat from the Me tab: the agreement first, then "绑定成功", and the user card shows the WeChat user', async () => {
+    const ctx = await phoneContext(s.browser, { hostConfig: { wechat: { installed: true, account: 'e2e' }, qq: { installed: true } } });
+    for (const r of [state.tool!.requests, state.wechat!.requests, state.qq!.requests]) r.length = 0;
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(s.server.url + '/');
+    await passConsent(page);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const card = page.getByTestId('mine-user-card');
+    await card.getByText('立即登录').waitFor();
+    await card.getByText('立即登录').tap();
+    const login = topPage(page, loginRoute);
+    // The SDK set-up runs a second after the consent; the tiles come with it.
     await login.getByText('微信登录').waitFor();
     await login.getByText('QQ 登录').waitFor();
+    expect(await page.evaluate(() => (window.__slHost!.currentTransition as () => unknown)())).toMatchObject({ inMs: 300, outMs: 300 });
     await waitForStill(page);
     await page.screenshot({ path: '/tmp/logins-login-page.png' });
 
@@ -64,8 +76,15 @@ describe('the login page', () => {
     expect(state.wechat!.requests.map((r) => r.path)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
     const sent = loginRequests().map((r) => ({ userType: r.params.userType, openid: r.params.openid, nickname: r.params.nickname, avatar: r.params.avatar }));
     expect(sent).toEqual([{ userType: 2, openid: 'o-wx-e2e', nickname: '微信用户e2e', avatar: expect.stringMatching(/\/srv\/wechat\/headimg\/o-wx-e2e\.svg$/) }]);
+
+    // The Me tab's card now shows the WeChat user, its avatar from WeChat.
+    await card.getByText('微信用户e2e').waitFor();
+    expect(await card.getByText('立即登录').count()).toBe(0);
+    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src)).toMatch(/\/srv\/wechat\/headimg\/o-wx-e2e\.svg$/);
     await expect.poll(async () => ((await storedUsers(page)) as { userType?: number }[]).map((u) => u.userType)).toEqual([2]);
     expect((await storedUsers(page))[0]).toMatchObject({ openid: 'o-wx-e2e', nickname: '微信用户e2e' });
+    await waitForStill(page);
+    await page.screenshot({ path: '/tmp/logins-me-tab-after.png' });
     expect(errors).toEqual([]);
     await ctx.close();
   });
