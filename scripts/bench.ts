@@ -10,7 +10,9 @@
  *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
  *   npm run bench -- --mount      copying an input into memory against mounting it, by size
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (no compression rows)
  */
+import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import { blankAudioArgs, extractAudioTrackArgs } from '../src/engine/audioTrackArgs';
 import {
   applyCompressCaps,
   compressVideoArgs,
@@ -36,6 +39,8 @@ import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/vid
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { conversionArgs } from '../src/engine/audioConvert';
+import { videoConversionArgs } from '../src/engine/videoConvert';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -176,6 +181,36 @@ const jobs: Job[] = [
       const other = path.posix.join(path.posix.dirname(i), 's5.mp4');
       return compatibleMergeArgs([i, other], [hostInfo(path.join(work, 'v5.mp4')), hostInfo(path.join(work, 's5.mp4'))], o);
     },
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into OGG, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.ogg',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into M4A, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.m4a',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'video conversion into MKV at CRF 30 (sound copied), 5 s 720p MP4',
+    input: 'v5.mp4',
+    output: 'convert.mkv',
+    args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
+  },
+  {
+    name: 'audio track extraction to MP3, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'track.mp3',
+    args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
+  },
+  {
+    name: 'blank audio, 60 s of anullsrc to MP3',
+    input: 'v20.mp4',
+    output: 'blank.mp3',
+    args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
   },
   {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
@@ -373,7 +408,7 @@ async function main() {
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
-    if (mode === 'jobs' || mode === 'compress') await benchCompression(page, inputs.mp4);
+    if ((mode === 'jobs' && !process.argv.includes('--only')) || mode === 'compress') await benchCompression(page, inputs.mp4);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
@@ -384,7 +419,8 @@ async function benchJobs(page: Page) {
   console.log('');
   console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
   console.log('|---|---|---|---|---|---|');
-  for (const job of jobs) {
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
     for (const core of ['st', 'mt'] as const) {
