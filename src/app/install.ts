@@ -1,6 +1,8 @@
 import { setDefaultFfmpeg } from '../platform/ffmpeg';
 import { BrowserFfmpeg } from '../platform/ffmpeg.browser';
 import { installBrowserStandIns } from '../platform/browser';
+import { setDefaultHeicConverter } from '../platform/heic';
+import { BrowserHeicConverter } from '../platform/heic.browser';
 import { setDefaultRecorderFactory } from '../platform/recorder';
 import { BrowserRecorder } from '../platform/recorder.browser';
 import { buildSettings } from './buildSettings';
@@ -9,11 +11,12 @@ import { installTestHookRoot } from './testHooks';
 /**
  * Puts the browser implementations in place before the first page shows:
  * the stand-in native host, the ffmpeg.wasm session library as the FFmpeg
- * default, the microphone recorder, and in test builds the test-hook root.
+ * default, the microphone recorder, the HEIC converter, and in test builds the test-hook root.
  */
 export function installBrowserPlatform(): void {
   installBrowserStandIns();
   setDefaultFfmpeg(() => new BrowserFfmpeg());
   setDefaultRecorderFactory(() => () => new BrowserRecorder());
+  setDefaultHeicConverter(() => new BrowserHeicConverter());
   if (buildSettings.testHooks) installTestHookRoot();
 }
