@@ -343,3 +343,26 @@ export async function openWithSystemApp(path: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * The save of one image result of type `type` ("compress", "gridCut", …):
+ * the result itself into "Pictures/<type>_image" as "<stem>_<type>" (with
+ * "_<piece>" for a numbered grid piece), the stem being its source's base
+ * name up to the first ".". Image results are not works; nothing is shared.
+ */
+export function imageResultSavePlan(opts: { source: string; sourceFile: string | null; type: string; piece?: number | null }): SavePlan {
+  const stem = opts.sourceFile ? nameBeforeFirstDot(opts.sourceFile) : '';
+  const name = `${stem}_${opts.type}` + (opts.piece != null ? `_${opts.piece}` : '');
+  return {
+    source: opts.source,
+    publicFolder: `Pictures/${opts.type}_image`,
+    publicName: name,
+    extension: lowerExtension(opts.source),
+    appCopy: null,
+    publicFrom: 'source',
+    work: null,
+    awaitWork: false,
+    shareMimeType: null,
+    toasts: { saved: savedToAlbumText, failed: saveFailedText },
+  };
+}
