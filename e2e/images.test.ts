@@ -56,8 +56,13 @@ const probe = (page: Page, p: string) =>
   }, p);
 
 describe('image compression', () => {
-  it('picks two images, compresses them to 50 %, shows both results and saves them', async () => {
+  it('picks two images, compresses them to 50 % on the phone\'s single-threaded core, shows both results and saves them', async () => {
     const { ctx, page, errors } = await openApp();
+    // Android's WebView cannot be cross-origin isolated: the phone runs the single-threaded core.
+    await page.evaluate(() => {
+      const e = (window as unknown as W).__slHost.engine;
+      e.setFfmpeg(new e.BrowserFfmpeg({ multiThread: false }));
+    });
     expect(await page.evaluate((r) => (window as unknown as W).__slHost.pushNamed(r, 'MULTIPLE'), detail)).toBe('ok');
     await page.waitForSelector(`${top(detail)} [data-testid=image-add]`);
     await addImages(page, [jpeg, png]);

@@ -10,7 +10,9 @@
  *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
  *   npm run bench -- --mount      copying an input into memory against mounting it, by size
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
+ *   npm run bench -- --only WORD  only the jobs whose name holds WORD (no compression rows)
  */
+import './benchSettings';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -32,8 +34,11 @@ import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/vid
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { gridPieceFilter, imageCompressArgs, imageConvertArgs } from '../src/engine/imageArgs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
 const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
@@ -56,7 +61,12 @@ function makeInputs() {
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v5]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=22050:duration=5',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '50', '-c:a', 'aac', '-shortest', s5]);
-  return { mp3, mp4, v5, s5 };
+  // The image jobs' pictures: a 1080 × 1920 JPEG as a phone takes it, a 1280 × 720 PNG screenshot.
+  const jpg = path.join(work, 'p1080.jpg');
+  const png = path.join(work, 's720.png');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1080x1920', '-frames:v', '1', '-q:v', '2', '-update', '1', jpg]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720', '-frames:v', '1', '-update', '1', png]);
+  return { mp3, mp4, v5, s5, jpg, png };
 }
 
 /** The concat list of the two alike merge clips, as the app writes it, for clips in `dir`. */
@@ -180,6 +190,31 @@ const jobs: Job[] = [
     input: 'v20.mp4',
     output: 'clip.gif',
     args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
+  },
+  // The image pages' commands: one pass of the compression loop, a grid piece, a conversion.
+  {
+    name: 'image compression pass (q 1, 50 %), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'compressed.jpg',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 540, height: 960, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'image compression pass (50 %), 1280×720 PNG',
+    input: 's720.png',
+    output: 'compressed.png',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 640, height: 360, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'grid piece 5 of 9 (square), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'piece.jpg',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'jpg', filter: gridPieceFilter(4, 9, true) }),
+  },
+  {
+    name: 'image conversion JPEG to WebP, 1080×1920',
+    input: 'p1080.jpg',
+    output: 'converted.webp',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'webp', filter: null }),
   },
 ];
 
@@ -314,13 +349,15 @@ async function main() {
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
       { host: inputs.v5, app: `${appIn}/v5.mp4` },
       { host: inputs.s5, app: `${appIn}/s5.mp4` },
+      { host: inputs.jpg, app: `${appIn}/p1080.jpg` },
+      { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ]);
     console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
-    if (mode === 'jobs' || mode === 'compress') await benchCompression(page, inputs.mp4);
+    if ((mode === 'jobs' && only === null) || mode === 'compress') await benchCompression(page, inputs.mp4);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
@@ -331,14 +368,14 @@ async function benchJobs(page: Page) {
   console.log('');
   console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
   console.log('|---|---|---|---|---|---|');
-  for (const job of jobs) {
+  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
     for (const core of ['st', 'mt'] as const) {
       const out = `${appOut}/${core}-${job.output}`;
       const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
       const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
       const ms = median(timed.map((r) => r.ms));
       res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
     }
@@ -438,7 +475,7 @@ async function benchCompression(page: Page, hostMp4: string) {
       const out = `${appOut}/${core}-${job.output}`;
       const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
       const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
       const ms = median(timed.map((r) => r.ms));
       res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
     }

@@ -21,7 +21,14 @@ describe('the compression pass', () => {
   it('scales, caps the size and writes one picture, one argument per value', () => {
     expect(
       imageCompressArgs({ input: '/t/image_0_origin.jpg', output: '/t/100% image.jpg', quality: 3, width: 540, height: 960, limitBytes: 200 * 1024 }),
-    ).toEqual(['-y', '-i', '/t/image_0_origin.jpg', '-q', '3', '-vf', 'scale=540:960', '-fs', '200K', '-threads', '4', '-update', '1', '/t/100% image.jpg']);
+    ).toEqual(['-y', '-i', '/t/image_0_origin.jpg', '-q', '3', '-huffman', 'default', '-vf', 'scale=540:960', '-fs', '200K', '-threads', '4', '-update', '1', '/t/100% image.jpg']);
+  });
+
+  it('only JPEG outputs get the standard Huffman tables', () => {
+    const args = (output: string) => imageCompressArgs({ input: '/i', output, quality: 1, width: 2, height: 2, limitBytes: 1 });
+    expect(args('/o.JPEG')).toContain('-huffman');
+    expect(args('/o.png')).not.toContain('-huffman');
+    expect(args('/o.webp')).not.toContain('-huffman');
   });
 });
 
@@ -42,7 +49,7 @@ describe('the quality loop', () => {
 
 describe('the other image jobs', () => {
   it.each<[string, Parameters<typeof imageConvertArgs>[0], string[]]>([
-    ['to JPEG', { input: '/i.png', output: '/o.jpeg', ext: 'jpeg', filter: null }, ['-y', '-i', '/i.png', '-q:v', '2', '-frames:v', '1', '-threads', '4', '-update', '1', '/o.jpeg']],
+    ['to JPEG', { input: '/i.png', output: '/o.jpeg', ext: 'jpeg', filter: null }, ['-y', '-i', '/i.png', '-q:v', '2', '-huffman', 'default', '-frames:v', '1', '-threads', '4', '-update', '1', '/o.jpeg']],
     ['to PNG through a filter', { input: '/i.jpg', output: '/o.png', ext: 'png', filter: 'scale=10:20' }, ['-y', '-i', '/i.jpg', '-vf', 'scale=10:20', '-frames:v', '1', '-threads', '4', '-update', '1', '/o.png']],
     ['to WebP', { input: '/i.jpg', output: '/o.webp', ext: 'webp', filter: null }, ['-y', '-i', '/i.jpg', '-quality', '90', '-frames:v', '1', '-threads', '4', '-update', '1', '/o.webp']],
   ])('%s', (_, req, args) => expect(imageConvertArgs(req)).toEqual(args));

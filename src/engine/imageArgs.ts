@@ -17,6 +17,21 @@ export function fsOptionText(limitBytes: number): string {
   return formatBytes(limitBytes).replace(/B/g, '');
 }
 
+/** Whether an output of this name is a JPEG. */
+function isJpeg(path: string): boolean {
+  return /\.jpe?g$/i.test(path);
+}
+
+/**
+ * JPEG outputs use the standard Huffman tables: the single-threaded
+ * WebAssembly core (the phone's) crashes building optimal tables for a large
+ * picture at a good quality (q 1 to 5 at 1080 × 1920), and the standard
+ * tables cost only a few per cent of size.
+ */
+function jpegTableArgs(output: string): string[] {
+  return isJpeg(output) ? ['-huffman', 'default'] : [];
+}
+
 /**
  * The arguments of one compression pass. The output is one picture, so it
  * is written as one file (`-update 1`): a "%" in its name never becomes a
@@ -26,6 +41,7 @@ export function imageCompressArgs(r: ImageCompressRequest): string[] {
   return [
     '-y', '-i', r.input,
     '-q', String(r.quality),
+    ...jpegTableArgs(r.output),
     '-vf', `scale=${r.width}:${r.height}`,
     '-fs', fsOptionText(r.limitBytes),
     '-threads', '4',
@@ -91,6 +107,7 @@ export function imageConvertArgs(r: ImageConvertRequest): string[] {
     '-y', '-i', r.input,
     ...(r.filter ? ['-vf', r.filter] : []),
     ...bestQualityArgs(r.ext),
+    ...jpegTableArgs(r.output),
     '-frames:v', '1',
     '-threads', '4',
     '-update', '1',
