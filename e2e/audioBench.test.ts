@@ -42,7 +42,7 @@ describe('the audio bench', () => {
     // A tool whose page is not in the app says so and asks for no file.
     let chooserOpened = false;
     page.once('filechooser', () => (chooserOpened = true));
-    await bench.locator('[data-title=音频拼接]').click();
+    await bench.locator('[data-title=音频提取]').click();
     await page.waitForFunction(() => window.__slHost!.toasts.includes('该功能暂未开放'));
     expect(chooserOpened).toBe(false);
     // Cancelling the chooser opens nothing.

@@ -8,7 +8,7 @@ import { NodeFfmpeg } from '../platform/ffmpeg.node';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { getApplicationSupportDirectory } from '../platform/paths';
-import { adjustVolumeArgs, audioCommandService, volumeFilter } from './audioCommandService';
+import { adjustVolumeArgs, audioCommandService, removeSilenceArgs, silenceRemoveFilter, volumeFilter } from './audioCommandService';
 import { probeMedia } from './probe';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-vol-'));
@@ -107,5 +107,56 @@ describe('adjustVolume on real files', () => {
     const progress: number[] = [];
     expect(await audioCommandService().adjustVolume(`${picked}/notes.mp3`, 2.0, true, 3000, (f) => progress.push(f))).toBeNull();
     expect(progress).not.toContain(1.0);
+  });
+});
+
+describe('the silence removal command', () => {
+  it.each([
+    [0.5, -40, 'silenceremove=start_periods=1:start_duration=0.5:start_threshold=-40.0dB:stop_periods=-1:stop_duration=0.5:stop_threshold=-40.0dB:detection=peak'],
+    [0.1, -70, 'silenceremove=start_periods=1:start_duration=0.1:start_threshold=-70.0dB:stop_periods=-1:stop_duration=0.1:stop_threshold=-70.0dB:detection=peak'],
+    [2, -20, 'silenceremove=start_periods=1:start_duration=2.0:start_threshold=-20.0dB:stop_periods=-1:stop_duration=2.0:stop_threshold=-20.0dB:detection=peak'],
+    [0.8, -30.5, 'silenceremove=start_periods=1:start_duration=0.8:start_threshold=-30.5dB:stop_periods=-1:stop_duration=0.8:stop_threshold=-30.5dB:detection=peak'],
+  ])('%s s below %s dB filters with %s', (d, t, filter) => expect(silenceRemoveFilter(d, t)).toBe(filter));
+
+  it('is the argument list -y -i input -af filter output, without a thread option', () => {
+    const input = `${picked}/a "b" c's.wav`;
+    expect(removeSilenceArgs(input, 0.5, -40, '/o/x.wav')).toEqual(['-y', '-i', input, '-af', silenceRemoveFilter(0.5, -40), '/o/x.wav']);
+  });
+});
+
+describe('removeSilence on real files', () => {
+  beforeAll(() => {
+    // 2 s of tone, 3 s of silence, 2 s of tone.
+    const tone = 'sine=frequency=440:sample_rate=44100:duration=2';
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', tone, '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=3', '-f', 'lavfi', '-i', tone,
+      '-filter_complex', '[0][1][2]concat=n=3:v=0:a=1', '-c:a', 'pcm_s16le', files.realPath(`${picked}/voice.wav`)]);
+  });
+
+  it('cuts the silence in the middle of tone–silence–tone into voice_desilence_<ms>.wav, reporting 1.0 at the end', async () => {
+    const before = Date.now();
+    const progress: number[] = [];
+    const out = await audioCommandService().removeSilence({ input: `${picked}/voice.wav`, minSilenceSeconds: 0.5, thresholdDb: -40, totalMs: 7000, onProgress: (f) => progress.push(f) });
+    expect(out).not.toBeNull();
+    const m = /^(.*)\/voice_desilence_(\d+)\.wav$/.exec(out!)!;
+    expect(m[1]).toBe(getApplicationSupportDirectory() + '/audio_desilence');
+    expect(Number(m[2])).toBeGreaterThanOrEqual(before);
+    const info = (await probeMedia(out!))!;
+    expect(info.audioStream).toMatchObject({ codec_name: 'pcm_s16le' });
+    // The 3 s of silence go, up to the shortest silence that stop_duration keeps.
+    expect(info.durationMs).toBeGreaterThan(3900);
+    expect(info.durationMs).toBeLessThan(4700);
+    expect(progress.at(-1)).toBe(1.0);
+  });
+
+  it('keeps the whole length of a file without silence (re-encoded in its format)', async () => {
+    const whole = (await audioCommandService().removeSilence({ input: `${picked}/song.m4a`, minSilenceSeconds: 0.5, thresholdDb: -70, totalMs: 2000 }))!;
+    expect(whole).toMatch(/\/audio_desilence\/song_desilence_\d+\.m4a$/);
+    const info = (await probeMedia(whole))!;
+    expect(info.audioStream).toMatchObject({ codec_name: 'aac' });
+    expect(Math.abs(info.durationMs - 2000)).toBeLessThan(100);
+  });
+
+  it('gives null for a file FFmpeg cannot read', async () => {
+    expect(await audioCommandService().removeSilence({ input: `${picked}/notes.mp3`, minSilenceSeconds: 0.5, thresholdDb: -40, totalMs: 3000 })).toBeNull();
   });
 });

@@ -220,6 +220,47 @@ describe('reordering and checking', () => {
     expect(m.checkedFlags).toEqual([true, true, false]);
   });
 
+  const four = () => {
+    const m = new AudioWorkspaceModel();
+    m.selectedFiles = ['/a.mp3', '/b.mp3', '/c.mp3', '/d.mp3'];
+    m.selectedStreams = [{ f: 'a' }, null, { f: 'c' }, { f: 'd' }];
+    m.checkedFlags = [true, false, true, false];
+    return m;
+  };
+  // Each row: the move, then the files' order; every file keeps its own stream and flag.
+  it.each<[number, number, string]>([
+    [0, 3, 'bcda'],
+    [3, 0, 'dabc'],
+    [1, 2, 'acbd'],
+    [2, 1, 'acbd'],
+    [1, 3, 'acdb'],
+    [3, 1, 'adbc'],
+    [2, 2, 'abcd'],
+    [4, 0, 'abcd'],
+    [0, 4, 'abcd'],
+    [-1, 2, 'abcd'],
+  ])('moveSelectedFile(%i, %i) gives %s, each file with its stream and flag, in new lists', (from, to, order) => {
+    const m = four();
+    const streamOf: Record<string, unknown> = { a: { f: 'a' }, b: null, c: { f: 'c' }, d: { f: 'd' } };
+    const flagOf: Record<string, boolean> = { a: true, b: false, c: true, d: false };
+    const old = { files: m.selectedFiles, streams: m.selectedStreams, flags: m.checkedFlags };
+    let notified = 0;
+    m.addListener(() => notified++);
+    m.moveSelectedFile(from, to);
+    const ids = [...order];
+    expect(m.selectedFiles).toEqual(ids.map((c) => `/${c}.mp3`));
+    expect(m.selectedStreams).toEqual(ids.map((c) => streamOf[c]));
+    expect(m.checkedFlags).toEqual(ids.map((c) => flagOf[c]));
+    expect(notified).toBe(1);
+    if (order !== 'abcd' || from === to) {
+      expect(m.selectedFiles).not.toBe(old.files);
+      expect(m.selectedStreams).not.toBe(old.streams);
+      expect(m.checkedFlags).not.toBe(old.flags);
+    }
+    // The lists it replaced are left as they were.
+    expect(old.files).toEqual(['/a.mp3', '/b.mp3', '/c.mp3', '/d.mp3']);
+  });
+
   it('toggleChecked twice restores the flag, and notifies each time', () => {
     const m = new AudioWorkspaceModel();
     m.checkedFlags = [true, true];

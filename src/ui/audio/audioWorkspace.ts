@@ -1,11 +1,17 @@
 import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
+import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
+import { blankAudioSavePlan, type SaveOutcome } from '../../engine/save';
 import type { StreamRecord } from '../../engine/probe';
 import { getFfmpeg } from '../../platform/ffmpeg';
+import { getTemporaryDirectory } from '../../platform/paths';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
+import { hideLoading, showJobLoading } from '../common/dialogs';
 import { PermissionGate } from '../common/permissionGate';
+import { runSavePlan } from '../common/saving';
+import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
 import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
 import { saveAudioResult } from './saveAudioResult';
@@ -143,24 +149,65 @@ export class AudioWorkspaceModel extends BaseViewModel {
     return promptNameAndSave(this);
   }
 
+  /**
+   * Makes `seconds` of silence in the work file "temp/audio_blank.mp3" and,
+   * all under the loading popup, saves it at once: an app copy "blank/audio_blank_<ms>.mp3", the file into
+   * "Music" as "audio_blank.mp3" (the first free name), shared, and once saved
+   * recorded as an audio work; the toast says how the save went. Null when no
+   * file could be made (nothing is saved then). Changes none of the model's
+   * fields.
+   */
+  async generateBlankAudio(seconds: number): Promise<SaveOutcome | null> {
+    const work = `${getTemporaryDirectory()}/temp/audio_blank.mp3`;
+    showJobLoading();
+    try {
+      const made = await audioCommandService().generateBlankAudio({ seconds, output: work });
+      if (!made) return null;
+      return await runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
+    } finally {
+      hideLoading();
+    }
+  }
+
   /** Leaves the result behind ("再编辑"). */
   clearResult(): void {
     this.resultFile = null;
     this.notifyListeners();
   }
 
-  /** Moves one file, with its stream and flag, as the merge list reports a reorder. */
+  /**
+   * The merge page's reorder: the file at `from` goes to `to` (its final
+   * place, as the list reports it), its stream entry and flag with it. The
+   * three lists are replaced together, so each stays parallel to the others
+   * and views of any of them see a new value; indices outside the list
+   * change nothing.
+   */
   moveSelectedFile(from: number, to: number): void {
-    const move = <T>(l: T[] | null) => {
-      if (!l) return;
-      const [x] = l.splice(from, 1);
-      l.splice(to, 0, x);
+    const files = this.selectedFiles;
+    const n = files?.length ?? 0;
+    const inRange = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
+    if (!files || !inRange(from) || !inRange(to)) {
+      this.notifyListeners();
+      return;
+    }
+    const moved = <T>(l: T[]): T[] => {
+      const out = [...l];
+      const [x] = out.splice(from, 1);
+      out.splice(to, 0, x);
+      return out;
     };
-    move(this.selectedFiles);
-    move(this.selectedStreams);
-    move(this.checkedFlags);
-    if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles];
+    this.selectedFiles = moved(files);
+    if (this.selectedStreams) this.selectedStreams = moved(this.selectedStreams);
+    if (this.checkedFlags) this.checkedFlags = moved(this.checkedFlags);
     this.notifyListeners();
+  }
+
+  /**
+   * Joins the ticked files in list order into `resultFile`; true when the
+   * join made a result (the merge page shows only that).
+   */
+  mergeChecked(): Promise<boolean> {
+    return mergeChecked(this);
   }
 
   toggleChecked(index: number): void {

@@ -150,8 +150,12 @@ export interface AudioSourceCardProps {
   size?: AudioSourceCardSize;
   /** The file's name, shown on one line. */
   name: string;
-  /** The line under the name (its duration, or that it loads). */
-  detail: string;
+  /** The line under the name (its duration, or that it loads); none without it. */
+  detail?: string;
+  /** A title over the row (the merge page's "试听"). */
+  heading?: string;
+  /** The name may take two lines (cut with an ellipsis after them). */
+  twoLineName?: boolean;
   playing: boolean;
   onTogglePlay: () => void;
   /** The play button's test id. */
@@ -167,6 +171,7 @@ export function AudioSourceCard(props: AudioSourceCardProps) {
   const s = cardSizes[size];
   return (
     <GlassCard inset={24} glow className={props.className}>
+      {props.heading !== undefined ? <div className="sl-source-heading">{props.heading}</div> : null}
       <div className={`sl-source-row sl-source-${size}`}>
         <Tappable
           className="sl-source-play"
@@ -178,12 +183,14 @@ export function AudioSourceCard(props: AudioSourceCardProps) {
           <Icon cp={props.playing ? Icons.pause : Icons.play} size={s.icon} color="#FFFFFF" />
         </Tappable>
         <div className="sl-source-texts">
-          <div className="sl-source-name" data-testid="audio-file-name">
+          <div className={`sl-source-name${props.twoLineName ? ' sl-two-lines' : ''}`} data-testid="audio-file-name">
             {props.name}
           </div>
-          <div className="sl-source-detail" data-testid="audio-file-duration">
-            {props.detail}
-          </div>
+          {props.detail !== undefined ? (
+            <div className="sl-source-detail" data-testid="audio-file-duration">
+              {props.detail}
+            </div>
+          ) : null}
         </div>
       </div>
       {props.children != null ? <div className="sl-source-below">{props.children}</div> : null}
