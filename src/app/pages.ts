@@ -17,3 +17,7 @@ import '../ui/video/VideoMutePage';
 import '../ui/video/VideoCoverExtractPage';
 import '../ui/video/VideoToGifPage';
 import '../ui/mine/MyWorkPage';
+import '../ui/file/CompressHistoryPage';
+import '../ui/file/CompressPage';
+import '../ui/file/FileHistoryPage';
+import '../ui/file/PdfHistoryPages';

@@ -174,6 +174,13 @@ export class FileWorksModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  /** The outcome of a folder choice (none when it was cancelled or refused). */
+  setChosenDirectory(dir: string | null): void {
+    this.chosenDirectory = dir;
+    this.directoryChosen = true;
+    this.notifyListeners();
+  }
+
   /** A path field has taken the chosen folder. */
   clearDirectoryChosen(): void {
     this.directoryChosen = false;
