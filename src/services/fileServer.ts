@@ -149,8 +149,9 @@ function pageOrigin(): string {
 export function toolServerDownloadUrl(url: string, baseUrl: string = buildSettings.toolServerBaseUrl, origin: string = pageOrigin()): string | null {
   try {
     const base = new URL(baseUrl, origin);
-    const absolute = /^[a-z][a-z\d+\-.]*:/i.test(url);
-    const target = absolute ? new URL(url) : new URL(base.href.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, ''));
+    // A scheme or a leading "//" makes an address absolute, as the HTTP client reads it.
+    const absolute = /^[a-z][a-z\d+\-.]*:/i.test(url) || url.startsWith('//');
+    const target = absolute ? new URL(url, base) : new URL(base.href.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, ''));
     if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
     return target.origin === base.origin ? target.href : null;
   } catch {
