@@ -327,14 +327,11 @@ export async function startPdfEncrypt(model: FileWorksModel = fileWorksModel()):
         </DocumentColumn>
       ),
       cancelText: '取消',
-      onCancel: () => {
-        open.clear();
-        edit.clear();
-      },
       confirmText: '加密',
       onConfirm: () => submitPdfEncrypt(file.path, open, edit, holder, model),
     });
-    holder.popup.closed.then(() => {
+    // However the dialog closes (cancel, back, a tap outside, the confirm), its passwords go with it.
+    void holder.popup.closed.then(() => {
       open.clear();
       edit.clear();
     });
@@ -351,11 +348,10 @@ async function submitPdfEncrypt(path: string, open: TextController, edit: TextCo
     showToast('编辑密码不能为空');
     return false;
   }
-  await dismissPopup(holder.popup);
+  // Taken before the dialog closes: closing empties its fields.
   const openPassword = open.text;
   const editPassword = edit.text;
-  open.clear();
-  edit.clear();
+  await dismissPopup(holder.popup);
   await underLoading(() => uploadPdfEncrypt(path, openPassword, editPassword));
   void model.refreshHistory({ type: 'pdf-encrypt' });
   return true;
@@ -376,11 +372,10 @@ export async function startPdfDecrypt(record: FileHistory, model: FileWorksModel
       </DocumentColumn>
     ),
     cancelText: '取消',
-    onCancel: () => password.clear(),
     confirmText: '解密',
     onConfirm: () => submitPdfDecrypt(target, password, holder, model),
   });
-  holder.popup.closed.then(() => password.clear());
+  void holder.popup.closed.then(() => password.clear());
 }
 
 async function submitPdfDecrypt(path: string, password: TextController, holder: PopupHolder, model: FileWorksModel): Promise<boolean> {
@@ -388,9 +383,8 @@ async function submitPdfDecrypt(path: string, password: TextController, holder: 
     showToast('密码不能为空');
     return false;
   }
-  await dismissPopup(holder.popup);
   const typed = password.text;
-  password.clear();
+  await dismissPopup(holder.popup);
   await underLoading(() => uploadPdfDecrypt(path, typed));
   await model.refreshHistory({ type: 'pdf-decrypt' });
   push('/ui/file/DecryptHistoryPage');
