@@ -61,8 +61,9 @@ export const inAppFolderPicker: FolderPicker = {
         cancelText: '取消',
         confirmText: '选择',
         onConfirm: async () => {
-          await dismissPopup(holder.popup);
+          // Answered before the close, which answers a cancel.
           resolve(current);
+          await dismissPopup(holder.popup);
         },
       });
       void holder.popup.closed.then(() => resolve(null));
