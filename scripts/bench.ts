@@ -10,7 +10,9 @@
  *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
  *   npm run bench -- --mount      copying an input into memory against mounting it, by size
  *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (no compression rows)
  */
+import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import { blankAudioArgs, extractAudioTrackArgs } from '../src/engine/audioTrackArgs';
 import {
   applyCompressCaps,
   compressVideoArgs,
@@ -30,10 +33,14 @@ import {
   videoCompressQualityText,
   VideoCompressQuality,
 } from '../src/engine/videoCompressArgs';
+import { pipArgs, pipOverlayWidth, textOverlayArgs } from '../src/engine/videoOverlayArgs';
+import { transformArgs, VideoTransformMode } from '../src/engine/videoTransformArgs';
 import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/videoEditArgs';
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { conversionArgs } from '../src/engine/audioConvert';
+import { videoConversionArgs } from '../src/engine/videoConvert';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -51,6 +58,11 @@ function makeInputs() {
     '-filter_complex', '[0][1]amix=inputs=2,pan=stereo|c0=c0|c1=c0', '-c:a', 'libmp3lame', '-b:a', '128k', mp3]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=20',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', mp4]);
+  // The reverse holds every frame: a 10 s 720p clip fits the engine's memory.
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', path.join(work, 'v10.mp4')]);
+  // A text image as the text overlay draws it: a translucent box.
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=black@0.38:s=300x68,format=rgba', '-frames:v', '1', '-update', '1', path.join(work, 'text.png')]);
   // The merge clips: two alike 5 s 720p clips, and one of another size, rate and sound.
   const v5 = path.join(work, 'v5.mp4');
   const s5 = path.join(work, 's5.mp4');
@@ -171,10 +183,64 @@ const jobs: Job[] = [
     },
   },
   {
+    name: 'audio conversion, one pass at -q 1 into OGG, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.ogg',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into M4A, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.m4a',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'video conversion into MKV at CRF 30 (sound copied), 5 s 720p MP4',
+    input: 'v5.mp4',
+    output: 'convert.mkv',
+    args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
+  },
+  {
+    name: 'audio track extraction to MP3, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'track.mp3',
+    args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
+  },
+  {
+    name: 'blank audio, 60 s of anullsrc to MP3',
+    input: 'v20.mp4',
+    output: 'blank.mp3',
+    args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
+  },
+  {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'x264.mp4',
     args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
+  },
+  {
+    name: 'rotate 90°, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'rotate.mp4',
+    args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.rotate90, hasAudio: true }),
+  },
+  {
+    name: 'reverse with sound, 10 s 720p MP4',
+    input: 'v10.mp4',
+    output: 'reverse.mp4',
+    args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.reverse, hasAudio: true }),
+  },
+  {
+    name: 'picture-in-picture 35 %, 20 s 720p MP4 over itself',
+    input: 'v20.mp4',
+    output: 'pip.mp4',
+    args: (i, o) => pipArgs({ main: i, overlay: i, output: o, width: pipOverlayWidth(1280, 0.35), positionKey: 'bottomRight' }),
+  },
+  {
+    name: 'text image overlay, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'text.mp4',
+    args: (i, o) => textOverlayArgs({ input: i, png: path.join(path.dirname(i), 'text.png'), output: o, positionKey: 'bottom' }),
   },
   // The video edit pages' commands, as their builders make them.
   {
@@ -332,6 +398,8 @@ async function main() {
     await putFiles(page, [
       { host: inputs.mp3, app: `${appIn}/a60.mp3` },
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
+      { host: path.join(work, 'v10.mp4'), app: `${appIn}/v10.mp4` },
+      { host: path.join(work, 'text.png'), app: `${appIn}/text.png` },
       { host: inputs.v5, app: `${appIn}/v5.mp4` },
       { host: inputs.s5, app: `${appIn}/s5.mp4` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
@@ -340,7 +408,7 @@ async function main() {
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
-    if (mode === 'jobs' || mode === 'compress') await benchCompression(page, inputs.mp4);
+    if ((mode === 'jobs' && !process.argv.includes('--only')) || mode === 'compress') await benchCompression(page, inputs.mp4);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
@@ -351,7 +419,8 @@ async function benchJobs(page: Page) {
   console.log('');
   console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
   console.log('|---|---|---|---|---|---|');
-  for (const job of jobs) {
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
     for (const core of ['st', 'mt'] as const) {

@@ -53,6 +53,10 @@ export interface ToolServerState {
   statusAsText: boolean;
   /** Paths that answer with this HTTP status instead of an envelope. */
   httpFailures: Map<string, number>;
+  /** Paths that answer with this envelope (a status other than 200 and its message) instead of doing their work. */
+  refusals: Map<string, { status: number; msg: string }>;
+  /** The feedback messages left with the server, as it received them. */
+  leavingMessages: { userId: unknown; message: unknown; userName: unknown; contact: unknown }[];
   /** Paths whose requests are taken and then left unanswered until `releaseHeld` (a server that hangs). */
   heldPaths: Set<string>;
   /** Answers every held request, as it would have been answered at once. */
@@ -101,6 +105,8 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     requests: [],
     statusAsText: false,
     httpFailures: new Map(),
+    refusals: new Map(),
+    leavingMessages: [],
     heldPaths: new Set(),
     releaseHeld() {
       const waiting = held;
@@ -249,6 +255,13 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
       state.users.delete(who.id);
       return ok(newUser(p));
     },
+    '/commonconfig/common/addLeavingMessage': (p) => {
+      const who = caller(p);
+      if (who === 'stale') return stale();
+      if (typeof p.message !== 'string' || p.message === '') return fail(500, '反馈内容不能为空');
+      state.leavingMessages.push({ userId: p.userId, message: p.message, userName: p.userName, contact: p.contact });
+      return ok({ id: state.leavingMessages.length });
+    },
   };
 
   const send = (res: ServerResponse, reply: Reply) => {
@@ -338,7 +351,8 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     if (state.heldPaths.has(path)) await new Promise<void>((go) => held.push(go));
     if (res.destroyed) return true;
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
-    send(res, await route(params, { file, origin }));
+    const refusal = state.refusals.get(path);
+    send(res, refusal ? fail(refusal.status, refusal.msg) : await route(params, { file, origin }));
     return true;
   };
 

@@ -8,4 +8,5 @@ import { buildSettings } from './buildSettings';
 installBrowserPlatform();
 if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());
 if (buildSettings.testHooks) void import('../ui/audio/testHooks').then((m) => m.installAudioTestHooks());
+if (buildSettings.testHooks) void import('../ui/video/testHooks').then((m) => m.installVideoTestHooks());
 createRoot(document.getElementById('root')!).render(<AppRoot />);

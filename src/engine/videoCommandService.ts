@@ -3,6 +3,7 @@ import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob
 import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
+import { overlayPip, overlayTextImage, transformVideo, type OverlayPipRequest, type OverlayTextImageRequest, type TransformVideoRequest } from './videoEffects';
 import { channelLayoutArgs, probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { fileNameOf, secondsText } from './format';
 import { getFiles } from '../platform/files';
@@ -204,6 +205,21 @@ export class VideoCommandService {
   /** Compresses a video with a strategy into video_compress as MP4; the output path, or null. */
   compressVideoFile(request: VideoCompressRequest): Promise<string | null> {
     return compressVideoFile(request);
+  }
+
+  /** Rotates, mirrors or reverses a video into an MP4; the output path, or null. */
+  transformVideo(request: TransformVideoRequest): Promise<string | null> {
+    return transformVideo(request);
+  }
+
+  /** Lays a second video over the source as picture-in-picture; the output path, or null. */
+  overlayPip(request: OverlayPipRequest): Promise<string | null> {
+    return overlayPip(request);
+  }
+
+  /** Lays a rendered text image over every frame; the output path, or null. */
+  overlayTextImage(request: OverlayTextImageRequest): Promise<string | null> {
+    return overlayTextImage(request);
   }
 
   /** The first frame of a video as a JPEG, or null. */

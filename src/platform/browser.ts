@@ -3,6 +3,7 @@ import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
+import { getQqSdk, getWechatSdk, StandInQq, StandInWechat, type StandInSdkConfig } from './sdks';
 
 let host: StandInHost | null = null;
 
@@ -21,6 +22,9 @@ declare global {
       adSdkOutcome?: StandInHost['adSdkOutcome'];
       permissions?: Record<string, { status: string; request?: string }>;
       device?: Partial<StandInDeviceInfo['info']>;
+      /** Whether the stand-in WeChat and QQ apps are installed and how they answer a login. */
+      wechat?: StandInSdkConfig;
+      qq?: StandInSdkConfig;
     };
   }
 }
@@ -46,6 +50,10 @@ export function installBrowserStandIns(): void {
     }
   }
   if (cfg.device && dev instanceof StandInDeviceInfo) dev.info = { ...dev.info, ...cfg.device };
+  const wechat = getWechatSdk();
+  const qq = getQqSdk();
+  if (cfg.wechat && wechat instanceof StandInWechat) wechat.configure(cfg.wechat);
+  if (cfg.qq && qq instanceof StandInQq) qq.configure(cfg.qq);
 }
 
 /**

@@ -1,12 +1,16 @@
 import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast, type ToastHandle } from '../../app/toast';
+import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
+import { blankAudioSavePlan, type SaveOutcome } from '../../engine/save';
 import type { StreamRecord } from '../../engine/probe';
 import { getFfmpeg } from '../../platform/ffmpeg';
+import { getTemporaryDirectory } from '../../platform/paths';
 import { getPermissions, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { showAppDialog, type Popup } from '../common/dialogs';
+import { hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
+import { runSavePlan } from '../common/saving';
 import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
 import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
@@ -163,6 +167,26 @@ export class AudioWorkspaceModel extends BaseViewModel {
   /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
   promptNameAndSave(): Promise<true | null> {
     return promptNameAndSave(this);
+  }
+
+  /**
+   * Makes `seconds` of silence in the work file "temp/audio_blank.mp3" and,
+   * all under the loading popup, saves it at once: an app copy "blank/audio_blank_<ms>.mp3", the file into
+   * "Music" as "audio_blank.mp3" (the first free name), shared, and once saved
+   * recorded as an audio work; the toast says how the save went. Null when no
+   * file could be made (nothing is saved then). Changes none of the model's
+   * fields.
+   */
+  async generateBlankAudio(seconds: number): Promise<SaveOutcome | null> {
+    const work = `${getTemporaryDirectory()}/temp/audio_blank.mp3`;
+    showJobLoading();
+    try {
+      const made = await audioCommandService().generateBlankAudio({ seconds, output: work });
+      if (!made) return null;
+      return await runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
+    } finally {
+      hideLoading();
+    }
   }
 
   /** Leaves the result behind ("再编辑"). */

@@ -148,12 +148,16 @@ export function ToolPageScaffold(props: ToolPageScaffoldProps) {
   );
 }
 
-/** The plain frame of the settings-like pages: header, then the body padded at both sides. */
-export function SimplePageScaffold(props: { title: string; subtitle: string; body: ReactNode }) {
+/**
+ * The plain frame of the settings-like pages: header, then the body padded at
+ * both sides, and an optional area fixed at the bottom below it.
+ */
+export function SimplePageScaffold(props: { title: string; subtitle: string; body: ReactNode; bottom?: ReactNode }) {
   return (
     <div className="sl-scaffold sl-simple-scaffold" data-testid="simple-page-scaffold">
       <PageHeader title={props.title} subtitle={props.subtitle} />
       <div className="sl-simple-body">{props.body}</div>
+      {props.bottom != null ? <div className="sl-scaffold-bottom">{props.bottom}</div> : null}
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
@@ -23,8 +24,8 @@ export interface VideoToolPageOptions {
 
 /** One export: the checks before it, the dialog's message, the job and its failure text. */
 export interface ExportPlan<R> {
-  /** The first failing check's toast; null when every check passes. */
-  check?: () => string | null;
+  /** The first failing check's toast ('' stops without one); null when every check passes. */
+  check?: () => string | null | Promise<string | null>;
   /** Pause the preview before the job (every page with a player but the cover frame). */
   pause: boolean;
   message: string;
@@ -171,4 +172,25 @@ export interface VideoToolScaffoldProps {
  */
 export function VideoToolScaffold(props: VideoToolScaffoldProps) {
   return <ToolScaffold {...props} actionEnabled={props.actionEnabled ?? true} kind={props.kind ?? MediaKind.video} />;
+}
+
+/**
+ * The workspace source playing in place on a video page: the inline player
+ * on the page's preview, which takes the player up once it is made and says
+ * so when the video cannot be loaded.
+ */
+export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: () => void; overlay?: ReactNode }) {
+  const { state } = props;
+  useObservable(state.playerMade);
+  const failed = useObservable(state.loadFailed);
+  return (
+    <InlineVideoPlayer
+      controller={state.player}
+      playing={state.playing}
+      sourcePath={state.sourcePath()}
+      onTap={props.onTap}
+      overlay={props.overlay}
+      failedText={failed ? videoLoadFailedToast : null}
+    />
+  );
 }

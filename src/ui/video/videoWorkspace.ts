@@ -1,12 +1,16 @@
 import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
+import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
+import { extractedAudioSavePlan, type SaveOutcome } from '../../engine/save';
+import { getTemporaryDirectory } from '../../platform/paths';
+import { runSavePlan } from '../common/saving';
 import { parseDouble, streamText, type StreamRecord } from '../../engine/probe';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
 import { getPermissions, isGranted, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { dismissPopup, showAppDialog, type Popup } from '../common/dialogs';
+import { dismissPopup, hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
 import { letGoOfFiles } from '../../engine/workFiles';
 
 /** A file the video tools work on, by its app path. */
@@ -142,6 +146,45 @@ export class VideoWorkspaceModel extends BaseViewModel {
     } finally {
       notice.dismiss();
     }
+  }
+
+  /**
+   * Takes the source's sound track out as an MP3 into the fixed work file
+   * "temp/audio.mp3" (every extraction overwrites the last), under the
+   * loading popup. The output is
+   * set, and the listeners told, only when FFmpeg wrote it; a video without
+   * sound leaves no output. The output path, or null.
+   */
+  async extractAudioTrack(opts: { totalMs?: number } = {}): Promise<string | null> {
+    const source = this.sourceFile;
+    if (!source) return null;
+    if (this.outputFile) this.clearVideoResult();
+    const output = `${getTemporaryDirectory()}/temp/audio.mp3`;
+    showJobLoading();
+    let made: string | null;
+    try {
+      made = await audioCommandService().extractAudioTrack({ input: source.path, output }, { totalMs: opts.totalMs });
+    } finally {
+      hideLoading();
+    }
+    if (!made) return null;
+    this.outputFile = { path: made };
+    this.outputStream = null;
+    this.outputFrameRate = null;
+    this.notifyListeners();
+    return made;
+  }
+
+  /**
+   * Saves the extracted audio: an app copy "convert/<stem>_convert.mp3", that
+   * copy into "Music/convert_audio" (each under the first free name, so an
+   * earlier extraction's copy stays), shared, and once saved recorded as an
+   * audio work; the toast names the file. Null without an output.
+   */
+  async saveExtractedAudio(): Promise<SaveOutcome | null> {
+    const output = this.outputFile;
+    if (!output) return null;
+    return runSavePlan(extractedAudioSavePlan({ source: output.path, sourceVideo: this.sourceFile?.path ?? null }));
   }
 
   /** Drops the last output (its file stays on disk). */
