@@ -158,7 +158,7 @@ function MergeClipTile({ clip, index, removable, onRemove }: MergeClipTileProps)
       <button type="button" ref={setActivatorNodeRef} className="sl-merge-handle" aria-label={'拖动 ' + name} {...attributes} {...listeners}>
         <Icon cp={gripIcon} size={34} color={palette.muted} />
       </button>
-      <span className="sl-merge-index">{index + 1}</span>
+      <span className="sl-merge-index sl-brand-badge">{index + 1}</span>
       <div className="sl-merge-texts">
         <div className="sl-merge-name">{name}</div>
         <div className="sl-merge-facts">{mergeClipFacts(clip.info)}</div>
