@@ -14,12 +14,13 @@
  *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
  *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
  *
- * BENCH_RUNS sets the timed runs per job (default 3, after one warm-up);
- * BENCH_ONLY=text keeps the jobs whose name holds the text. Memory is the
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT
+ *
+ * BENCH_RUNS sets the timed runs per job (default 3, after one warm-up). Memory is the
  * renderer process's peak resident size (the page, its workers and the
  * cores) above what it was with the core loaded, read from /proc.
  */
-import './benchSettings';
+import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ import { distDir, openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
+import { blankAudioArgs, extractAudioTrackArgs } from '../src/engine/audioTrackArgs';
 import {
   applyCompressCaps,
   compressVideoArgs,
@@ -46,9 +48,13 @@ import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } fr
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
 import { AudioCompressQuality, compressAudioArgs, planAudioCompression } from '../src/engine/audioCompress';
+import { gridPieceFilter, imageCompressArgs, imageConvertArgs } from '../src/engine/imageArgs';
+import { conversionArgs } from '../src/engine/audioConvert';
+import { videoConversionArgs } from '../src/engine/videoConvert';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const only = process.env.BENCH_ONLY ?? '';
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
 const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
@@ -76,7 +82,12 @@ function makeInputs() {
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v5]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=22050:duration=5',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '50', '-c:a', 'aac', '-shortest', s5]);
-  return { mp3, mp4, v5, s5 };
+  // The image jobs' pictures: a 1080 × 1920 JPEG as a phone takes it, a 1280 × 720 PNG screenshot.
+  const jpg = path.join(work, 'p1080.jpg');
+  const png = path.join(work, 's720.png');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1080x1920', '-frames:v', '1', '-q:v', '2', '-update', '1', jpg]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720', '-frames:v', '1', '-update', '1', png]);
+  return { mp3, mp4, v5, s5, jpg, png };
 }
 
 /** The concat list of the two alike merge clips, as the app writes it, for clips in `dir`. */
@@ -204,6 +215,41 @@ const jobs: Job[] = [
     },
   },
   {
+    name: 'audio conversion, one pass at -q 1 into OGG, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.ogg',
+    tool: '音频格式转换 audio conversion',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'audio conversion, one pass at -q 1 into M4A, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'convert.m4a',
+    tool: '音频格式转换 audio conversion',
+    args: (i, o) => conversionArgs(i, 1, o),
+  },
+  {
+    name: 'video conversion into MKV at CRF 30 (sound copied), 5 s 720p MP4',
+    input: 'v5.mp4',
+    output: 'convert.mkv',
+    tool: '视频格式转换 video conversion',
+    args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
+  },
+  {
+    name: 'audio track extraction to MP3, 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'track.mp3',
+    tool: '音频提取 audio extraction',
+    args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
+  },
+  {
+    name: 'blank audio, 60 s of anullsrc to MP3',
+    input: 'v20.mp4',
+    output: 'blank.mp3',
+    tool: '空白音频 blank audio',
+    args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
+  },
+  {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'x264.mp4',
@@ -280,6 +326,35 @@ const jobs: Job[] = [
     output: 'clip.gif',
     tool: '视频转GIF GIF',
     args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
+  },
+  // The image pages' commands: one pass of the compression loop, a grid piece, a conversion.
+  {
+    name: 'image compression pass (q 1, 50 %), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'compressed.jpg',
+    tool: '图片压缩 image compression',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 540, height: 960, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'image compression pass (50 %), 1280×720 PNG',
+    input: 's720.png',
+    output: 'compressed.png',
+    tool: '图片压缩 image compression',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 640, height: 360, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'grid piece 5 of 9 (square), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'piece.jpg',
+    tool: '九宫格 image grid',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'jpg', filter: gridPieceFilter(4, 9, true) }),
+  },
+  {
+    name: 'image conversion JPEG to WebP, 1080×1920',
+    input: 'p1080.jpg',
+    output: 'converted.webp',
+    tool: '图片格式转换 image conversion',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'webp', filter: null }),
   },
 ];
 
@@ -573,6 +648,8 @@ async function main() {
       { host: path.join(work, 'text.png'), app: `${appIn}/text.png` },
       { host: inputs.v5, app: `${appIn}/v5.mp4` },
       { host: inputs.s5, app: `${appIn}/s5.mp4` },
+      { host: inputs.jpg, app: `${appIn}/p1080.jpg` },
+      { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ]);
     console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
@@ -595,7 +672,7 @@ async function timedJob(page: Page, core: 'st' | 'mt', job: Job, opts: Record<st
   const out = `${appOut}/${core}-${job.output}`;
   const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, n + 1, opts);
   const timed = all.slice(1);
-  if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+  if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
   const ms = median(timed.map((r) => r.ms));
   return { ...timed.find((r) => r.ms === ms)!, ms };
 }
@@ -604,7 +681,7 @@ async function benchJobs(page: Page) {
   console.log('');
   console.log('| tool | job | native | wasm st | st / native | st memory | wasm mt | mt / native | mt memory | load |');
   console.log('|---|---|---|---|---|---|---|---|---|---|');
-  for (const job of jobs.filter((j) => j.name.includes(only))) {
+  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const st = await timedJob(page, 'st', job);
     const mt = await timedJob(page, 'mt', job);
@@ -820,7 +897,7 @@ async function benchCompression(page: Page, hostMp4: string) {
       const out = `${appOut}/${core}-${job.output}`;
       const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
       const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
       const ms = median(timed.map((r) => r.ms));
       res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
     }

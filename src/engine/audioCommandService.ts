@@ -1,10 +1,15 @@
+import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import { getFiles } from '../platform/files';
 import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath, fileExtension } from './outputPaths';
 import { channelLayoutArgs } from './channelLayout';
 import { unnamedLayoutChannelsOf } from './probe';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
+import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
 import { removeSilenceArgs, type RemoveSilenceRequest } from './audioCommandArgs';
+
+export * from './audioTrackArgs';
 
 /** "volume=1.50", with ",dynaudnorm=p=0.9:m=100" appended when the anti-clipping switch is on. */
 export function volumeFilter(gain: number, antiClip: boolean): string {
@@ -25,6 +30,18 @@ export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean,
 }
 
 export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
+
+/** Probes a job's output; a probe that fails or holds no format counts as none. */
+async function probedOutput(path: string): Promise<MediaInformation | null> {
+  try {
+    const info = await getFfmpeg().getMediaInformation(path);
+    console.log('information: ' + (info ? JSON.stringify(info.format ?? null) : 'null'));
+    return info && info.format ? info : null;
+  } catch (e) {
+    console.error('probe failed: ' + String(e));
+    return null;
+  }
+}
 
 /** The audio tools' commands. It holds no state; each operation takes what it needs. */
 export class AudioCommandService {
@@ -55,6 +72,44 @@ export class AudioCommandService {
     const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
+
+  /**
+   * Takes the sound track out of a video. The output path when FFmpeg wrote
+   * it; null otherwise, and then no output is left: a video without sound
+   * gives no empty MP3, and an earlier run's file never passes for this one.
+   */
+  async extractAudioTrack(req: ExtractAudioRequest, opts: { totalMs?: number; onProgress?: ProgressCallback } = {}): Promise<string | null> {
+    const files = getFiles();
+    await files.mkdirs(parentOf(req.output));
+    await files.delete(req.output);
+    const status = await runFfmpegJob(extractAudioTrackArgs(req), opts.totalMs ?? 0, { onProgress: opts.onProgress });
+    if (status === MediaJobStatus.success) return req.output;
+    await files.delete(req.output).catch(() => undefined);
+    return null;
+  }
+
+  /**
+   * Makes `seconds` of silence with the null source, and with the zero
+   * expression when that gives nothing FFprobe can read. The output path, or
+   * null when neither made a file (no output is left then).
+   */
+  async generateBlankAudio(req: Omit<BlankAudioRequest, 'source'>, opts: { onProgress?: ProgressCallback } = {}): Promise<string | null> {
+    if (!Number.isInteger(req.seconds) || req.seconds <= 0) return null;
+    const files = getFiles();
+    await files.mkdirs(parentOf(req.output));
+    for (const source of ['anullsrc', 'aevalsrc'] as const) {
+      await files.delete(req.output);
+      const status = await runFfmpegJob(blankAudioArgs({ ...req, source }), req.seconds * 1000, { onProgress: opts.onProgress });
+      if (status === MediaJobStatus.success && (await probedOutput(req.output))) return req.output;
+    }
+    await files.delete(req.output).catch(() => undefined);
+    return null;
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 export const audioCommandService = lazyGlobal(() => new AudioCommandService());

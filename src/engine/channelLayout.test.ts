@@ -8,6 +8,7 @@ import { NodeFfmpeg } from '../platform/ffmpeg.node';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { AudioCompressQuality, compressAudioFile } from './audioCompress';
+import { runAudioConversion } from './audioConvert';
 import { audioCommandService } from './audioCommandService';
 import { channelLayoutArgs, unnamedLayoutChannels } from './channelLayout';
 import { probeMedia } from './probe';
@@ -67,6 +68,11 @@ describe('sound without a named channel layout', () => {
     expect(ses.output).toMatch(/Unsupported channel layout "6 channels"/);
   });
 
+  async function convertedTo(ext: string): Promise<string | null> {
+    const outcome = await runAudioConversion({ source: audio, percent: 100, ext, workDir: `/data/user/0/com.shenglan.toolbox/cache/convert_${ext}` });
+    return outcome.ok ? outcome.output : null;
+  }
+
   it('re-encodes in every builder that makes AAC, keeping the six channels', async () => {
     const outputs = {
       trim: await videoCommandService().trimVideo(200, 1500, video, true),
@@ -74,6 +80,8 @@ describe('sound without a named channel layout', () => {
       compress: await compressVideoFile({ source: video, quality: VideoCompressQuality.smart, kbps: null, preset: null, fps: null, shortSide: null, hasAudio: true, totalMs: 2000 }),
       audioCompress: await compressAudioFile({ source: audio, quality: AudioCompressQuality.custom, kbps: 96, totalMs: 2000 }),
       volume: await audioCommandService().adjustVolume(audio, 1.5, false, 2000, () => undefined),
+      convert: await convertedTo('m4a'),
+      convertAac: await convertedTo('aac'),
     };
     for (const [name, out] of Object.entries(outputs)) {
       expect(out, name).not.toBeNull();

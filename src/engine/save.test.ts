@@ -15,7 +15,9 @@ import { BrowserShareService, setShareService, type ShareOutcome } from '../plat
 import { MediaKind } from './mediaKind';
 import {
   audioResultSavePlan,
+  blankAudioSavePlan,
   byKindSavePlan,
+  extractedAudioSavePlan,
   openWithSystemApp,
   quickConversionSavePlan,
   recordingSavePlan,
@@ -204,6 +206,59 @@ describe('the save routine over its plans', () => {
     expect(await files.list(`${storageRoot}/Movies/quillon_video`)).toEqual(['a_trim_1(1).mp4', 'a_trim_1.mp4']);
     expect(fileWorksModel().videoWorks).toEqual([path, path]);
     expect(await saveToGalleryByKind(MediaKind.video, `${res}/video_trim/gone.mp4`)).toBe(false);
+  });
+});
+
+describe('the saves of an extracted sound track and of a blank file', () => {
+  const toastOf = (plan: SavePlan, w: { publicFolder: string; publicFileName: string }) =>
+    typeof plan.toasts.saved === 'function' ? plan.toasts.saved({ ...w, publicPath: '', appCopy: null, work: null }) : plan.toasts.saved;
+
+  it('an extraction keeps convert/<stem>_convert.mp3, saves that copy to Music/convert_audio, and a second one keeps the first', async () => {
+    const out = `${res}/temp/audio.mp3`;
+    const asked: PublicSaveRequest[] = [];
+    const inner = new BrowserPublicSaver(() => undefined);
+    setPublicSaver({ saveFile: (r) => (asked.push(r), inner.saveFile(r)) });
+    const plan = extractedAudioSavePlan({ source: out, sourceVideo: `${picked}/holiday.clip.MP4` });
+    await files.writeFile(out, 'first track');
+    const first = await saveResult(plan);
+    await files.writeFile(out, 'second track');
+    const second = await saveResult(plan);
+    if (!first.ok || !second.ok) throw new Error('a save failed');
+    expect([first.appCopy, second.appCopy]).toEqual([`${res}/convert/holiday_convert.mp3`, `${res}/convert/holiday_convert(1).mp3`]);
+    expect(toastOf(plan, first)).toBe('已保存到 Music/convert_audio/holiday_convert.mp3');
+    expect(toastOf(plan, second)).toBe('已保存到 Music/convert_audio/holiday_convert(1).mp3');
+    // The public copy is made from the app copy, and both copies keep their own extraction.
+    expect(asked.map((r) => [r.filePath, r.fileName, r.relativePath])).toEqual([
+      [`${res}/convert/holiday_convert.mp3`, 'holiday_convert.mp3', 'Music/convert_audio'],
+      [`${res}/convert/holiday_convert(1).mp3`, 'holiday_convert(1).mp3', 'Music/convert_audio'],
+    ]);
+    expect(await files.readText(`${storageRoot}/Music/convert_audio/holiday_convert.mp3`)).toBe('first track');
+    expect(await files.readText(`${res}/convert/holiday_convert(1).mp3`)).toBe('second track');
+    expect(shared).toEqual([
+      { path: `${res}/convert/holiday_convert.mp3`, mime: 'audio/mpeg' },
+      { path: `${res}/convert/holiday_convert(1).mp3`, mime: 'audio/mpeg' },
+    ]);
+    await settled();
+    expect(fileWorksModel().audioWorks).toEqual([`${res}/convert/holiday_convert(1).mp3`, `${res}/convert/holiday_convert.mp3`]);
+  });
+
+  it('a blank file goes to Music as audio_blank.mp3 (then audio_blank(1).mp3), each run with its own stamped app copy', async () => {
+    const work = `${res}/temp/audio_blank.mp3`;
+    await files.writeFile(work, 'one second');
+    const p1 = blankAudioSavePlan({ source: work, stampMs: 1700000000001 });
+    const first = await saveResult(p1);
+    await files.writeFile(work, 'two seconds');
+    const p2 = blankAudioSavePlan({ source: work, stampMs: 1700000000002 });
+    const second = await saveResult(p2);
+    if (!first.ok || !second.ok) throw new Error('a save failed');
+    expect([first.appCopy, second.appCopy]).toEqual([`${res}/blank/audio_blank_1700000000001.mp3`, `${res}/blank/audio_blank_1700000000002.mp3`]);
+    expect(toastOf(p1, first)).toBe('已保存到 Music/audio_blank.mp3');
+    expect(toastOf(p2, second)).toBe('已保存到 Music/audio_blank(1).mp3');
+    expect(await files.readText(`${storageRoot}/Music/audio_blank.mp3`)).toBe('one second');
+    expect(await files.readText(`${storageRoot}/Music/audio_blank(1).mp3`)).toBe('two seconds');
+    expect(shared.map((x) => x.mime)).toEqual(['audio/mp3', 'audio/mp3']);
+    await settled();
+    expect(fileWorksModel().audioWorks).toEqual([second.appCopy, first.appCopy]);
   });
 });
 

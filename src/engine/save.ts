@@ -343,3 +343,56 @@ export async function openWithSystemApp(path: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * The save of one image result of type `type` ("compress", "gridCut", …):
+ * the result itself into "Pictures/<type>_image" as "<stem>_<type>" (with
+ * "_<piece>" for a numbered grid piece), the stem being its source's base
+ * name up to the first ".". Image results are not works; nothing is shared.
+ */
+export function imageResultSavePlan(opts: { source: string; sourceFile: string | null; type: string; piece?: number | null }): SavePlan {
+  const stem = opts.sourceFile ? nameBeforeFirstDot(opts.sourceFile) : '';
+  const name = `${stem}_${opts.type}` + (opts.piece != null ? `_${opts.piece}` : '');
+  return {
+    source: opts.source,
+    publicFolder: `Pictures/${opts.type}_image`,
+    publicName: name,
+    extension: lowerExtension(opts.source),
+    appCopy: null,
+    publicFrom: 'source',
+    work: null,
+    awaitWork: false,
+    shareMimeType: null,
+    toasts: { saved: savedToAlbumText, failed: saveFailedText },
+  };
+}
+
+/**
+ * The save of a sound track taken out of a video: an app copy
+ * "convert/<stem>_convert.mp3" (the stem is the video's name up to its first
+ * "."), that copy into "Music/convert_audio" under the same name, shared and
+ * recorded as an audio work. Free names keep every earlier extraction.
+ */
+export function extractedAudioSavePlan(opts: { source: string; sourceVideo: string | null }): SavePlan {
+  return { ...audioResultSavePlan({ source: opts.source, firstSelected: opts.sourceVideo, type: 'convert' }), publicFrom: 'appCopy' };
+}
+
+/**
+ * The save of a blank file: an app copy "blank/audio_blank_<ms>.mp3", the
+ * file itself into "Music" as "audio_blank.mp3" (the first free name), the
+ * copy shared as audio/mp3 and recorded as an audio work.
+ */
+export function blankAudioSavePlan(opts: { source: string; stampMs: number }): SavePlan {
+  return {
+    source: opts.source,
+    publicFolder: 'Music',
+    publicName: 'audio_blank',
+    extension: 'mp3',
+    appCopy: { folder: `${getApplicationSupportDirectory()}/blank`, name: `audio_blank_${opts.stampMs}` },
+    publicFrom: 'source',
+    work: 'audio',
+    awaitWork: false,
+    shareMimeType: 'audio/mp3',
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+  };
+}

@@ -1,4 +1,5 @@
-import { Icon, u } from '../../app/Icon';
+import { u } from '../../app/Icon';
+import { MoreArrow } from './infoPieces';
 
 /**
  * One row of the settings page: the label on the left, the "more" arrow on
@@ -13,7 +14,7 @@ export function SettingsRow({ label, onTap }: { label: string; onTap: () => void
     <div className="sl-settings-row" role="button" tabIndex={0} onClick={onTap} style={{ cursor: 'pointer' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(44)} ${u(30)}` }}>
         <span style={{ flex: 1, fontSize: u(30), color: '#fff' }}>{label}</span>
-        <Icon cp={0xe06f} size={30} color="#6B6E85" />
+        <MoreArrow />
       </div>
       <div style={{ height: u(1), background: '#27283A', margin: `0 ${u(30)}` }} />
     </div>

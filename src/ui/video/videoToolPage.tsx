@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../app/observable';
 import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { Spinner } from '../common/dialogs';
+import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
@@ -171,4 +173,50 @@ export interface VideoToolScaffoldProps {
  */
 export function VideoToolScaffold(props: VideoToolScaffoldProps) {
   return <ToolScaffold {...props} actionEnabled={props.actionEnabled ?? true} kind={props.kind ?? MediaKind.video} />;
+}
+
+/**
+ * The workspace source playing in place on a video page: the inline player
+ * on the page's preview, which takes the player up once it is made and says
+ * so when the video cannot be loaded.
+ */
+export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: () => void; overlay?: ReactNode }) {
+  const { state } = props;
+  useObservable(state.playerMade);
+  const failed = useObservable(state.loadFailed);
+  return (
+    <InlineVideoPlayer
+      controller={state.player}
+      playing={state.playing}
+      sourcePath={state.sourcePath()}
+      onTap={props.onTap}
+      overlay={props.overlay}
+      failedText={failed ? videoLoadFailedToast : null}
+    />
+  );
+}
+
+/**
+ * A section that needs the ready source (its duration): a spinner while the
+ * preview loads, the failure text once it cannot be loaded, else the
+ * section's own content. Test ids: `<testId>-loading`, `<testId>-load-failed`.
+ */
+export function SourceReadySection(props: { state: VideoToolPageState; testId: string; children: ReactNode }) {
+  const initialized = useObservable(props.state.initialized);
+  const failed = useObservable(props.state.loadFailed);
+  if (failed) {
+    return (
+      <div className="sl-trim-loading" data-testid={`${props.testId}-load-failed`}>
+        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
+      </div>
+    );
+  }
+  if (!initialized) {
+    return (
+      <div className="sl-trim-loading" data-testid={`${props.testId}-loading`}>
+        <Spinner size={44} />
+      </div>
+    );
+  }
+  return <>{props.children}</>;
 }

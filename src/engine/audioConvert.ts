@@ -1,0 +1,131 @@
+import type { MediaInformation } from '../platform/ffmpeg';
+import { getFiles } from '../platform/files';
+import { channelLayoutArgs } from './channelLayout';
+import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
+import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
+import { streamText, unnamedLayoutChannelsOf } from './probe';
+
+/**
+ * The audio format conversion: FFmpeg's quality scale is raised pass by pass
+ * until the output is no larger than a share of the source. The builders are
+ * pure (the benchmark uses them); `runAudioConversion` runs them on the
+ * fixed work files of the audio workspace.
+ */
+
+/** The formats of the conversion page's grid, in grid order. */
+export const audioConversionFormats: readonly string[] = ['MP3', 'WAV', 'FLAC', 'AAC', 'OGG', 'M4A', 'WMA', 'AC3', 'M4R', 'AMR'];
+
+/** The size shares of the conversion page, by quality index: label and per cent of the source size. */
+export const audioConversionShares: readonly { label: string; percent: number }[] = [
+  { label: '同源文件', percent: 100 },
+  { label: '高', percent: 90 },
+  { label: '标准', percent: 80 },
+  { label: '低', percent: 60 },
+];
+
+/** The share of a quality index (100 % for an index outside the table). */
+export function conversionPercent(quality: number): number {
+  return audioConversionShares[quality]?.percent ?? 100;
+}
+
+/** Whether a format (any case) is one the conversion offers. */
+export function isAudioConversionFormat(format: string): boolean {
+  return offersFormat(audioConversionFormats, format);
+}
+
+/** Output extensions that FFmpeg encodes as AAC, which needs a named channel layout. */
+const aacExtensions: readonly string[] = ['aac', 'm4a', 'm4r'];
+
+/** At most this many quality passes: some encoders grow with -q, some never settle. */
+export const maxConversionPasses = 8;
+
+/**
+ * Decides after each pass whether the -q loop goes on: it stops when the
+ * output fits the target, when it stops getting smaller, or at the bound.
+ */
+export function conversionLoopDone(sizes: readonly number[], target: number): boolean {
+  const len = sizes[sizes.length - 1];
+  if (len <= target) return true;
+  if (sizes.length >= maxConversionPasses) return true;
+  if (sizes.length >= 2 && len >= sizes[sizes.length - 2]) return true;
+  return false;
+}
+
+/**
+ * The arguments of one pass: the source at quality `q` into the output,
+ * whose extension picks the container and encoder. An AAC output of a
+ * sound without a named layout states its channel count.
+ */
+export function conversionArgs(input: string, q: number, out: string, unnamedChannels: number | null = null): string[] {
+  const ext = out.slice(out.lastIndexOf('.') + 1).toLowerCase();
+  const layout = aacExtensions.includes(ext) ? channelLayoutArgs(unnamedChannels) : [];
+  return ['-y', '-i', input, '-q', String(q), ...layout, '-threads', '4', out];
+}
+
+/** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
+export function audioConversionFiles(ext: string, workDir?: string): ConversionWorkFiles {
+  return conversionWorkFiles('audio', ext, workDir);
+}
+
+export interface AudioConversionRequest {
+  /** The picked file, or null (nothing to convert). */
+  source: string | null;
+  percent: number;
+  /** The output extension, lower case. */
+  ext: string;
+  workDir?: string;
+}
+
+export type AudioConversionOutcome =
+  | { ok: true; output: string; info: MediaInformation; passes: number }
+  | { ok: false; reason: 'noSource' | 'run' | 'probe'; passes: number };
+
+/**
+ * Whether a converted file holds sound FFmpeg can read back: a probe with
+ * an audio stream and a length. FFmpeg can end well and write a file with
+ * nothing playable in it.
+ */
+export function conversionOutputHolds(info: MediaInformation | null): info is MediaInformation {
+  if (!info) return false;
+  const audio = (info.streams ?? []).find((s) => streamText(s, 'codec_type') === 'audio');
+  if (!audio) return false;
+  const duration = Number(info.format?.['duration'] ?? audio['duration'] ?? 0);
+  return Number.isFinite(duration) && duration > 0;
+}
+
+/**
+ * Runs a conversion: passes at q = 1, 2, … until `conversionLoopDone`. A pass
+ * that fails or writes nothing ends it without an output; the output work
+ * file is removed before each pass, so no earlier file (nor the source's
+ * bytes) can pass for this one's result.
+ */
+export async function runAudioConversion(r: AudioConversionRequest): Promise<AudioConversionOutcome> {
+  const files = getFiles();
+  const work = audioConversionFiles(r.ext, r.workDir);
+  const { output } = work;
+  const input = await readyConversionInput(r.source, work);
+  if (r.source === null || input === null) return { ok: false, reason: 'noSource', passes: 0 };
+  const srcLen = await files.length(r.source);
+  const target = (r.percent * srcLen) / 100;
+  const unnamed = aacExtensions.includes(r.ext) ? await unnamedLayoutChannelsOf(input) : null;
+  const sizes: number[] = [];
+  for (let q = 1; ; q++) {
+    await files.delete(output);
+    const session = await runFfmpegSync(conversionArgs(input, q, output, unnamed));
+    console.log('session ' + session.output.slice(-2000));
+    if (!(await sessionSucceeded(session))) {
+      await files.delete(output);
+      return { ok: false, reason: 'run', passes: q };
+    }
+    const len = (await files.stat(output))?.size ?? 0;
+    sizes.push(len);
+    console.log(`${len} / ${target}`);
+    if (conversionLoopDone(sizes, target)) break;
+  }
+  const info = await probeConversionOutput(output);
+  if (!conversionOutputHolds(info)) {
+    await files.delete(output);
+    return { ok: false, reason: 'probe', passes: sizes.length };
+  }
+  return { ok: true, output, info, passes: sizes.length };
+}

@@ -1,0 +1,166 @@
+import type { MediaInformation } from '../platform/ffmpeg';
+import { getFiles } from '../platform/files';
+import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
+import { shortestDoubleText } from './format';
+import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
+import { parseDouble, parseMediaInfo, probeMedia, streamText, type StreamRecord } from './probe';
+import { evenSizeScaleFilter } from './videoCompressArgs';
+
+/**
+ * The video format conversion: the source re-encoded to H.264 in another
+ * container, its sound copied. The builders are pure (the benchmark uses
+ * them); `runVideoConversion` runs them on the fixed work files.
+ */
+
+/** The containers of the conversion page's grid, in grid order. */
+export const videoConversionFormats: readonly string[] = ['MP4', 'FLV', 'AVI', 'WMV', 'MKV', 'RMVB', 'MOV', 'M4V', 'OGG'];
+
+/** The picture qualities of the conversion page, by index: 0 keeps the source's bit rate, the others a CRF. */
+export const videoConversionQualities: readonly { label: string; crf: number }[] = [
+  { label: '同源文件', crf: 23 },
+  { label: '高', crf: 23 },
+  { label: '标准', crf: 30 },
+  { label: '低', crf: 32 },
+];
+
+/** The CRF of a quality index (23 for "同源文件", used when the source states no bit rate). */
+export function conversionCrf(quality: number): number {
+  return videoConversionQualities[quality]?.crf ?? 23;
+}
+
+/** Whether a format (any case) is one the conversion offers. */
+export function isVideoConversionFormat(format: string): boolean {
+  return offersFormat(videoConversionFormats, format);
+}
+
+/**
+ * A video stream's "bit_rate" in bit/s, or null when the stream is not a
+ * video stream or states none above 0 (MKV and WebM streams often state none).
+ */
+export function videoBitRateOf(stream: StreamRecord | null | undefined): number | null {
+  if (!stream || streamText(stream, 'codec_type') !== 'video') return null;
+  const text = streamText(stream, 'bit_rate');
+  const v = text === null ? null : parseDouble(text);
+  return v !== null && Number.isFinite(v) && v >= 1 ? Math.trunc(v) : null;
+}
+
+/**
+ * A bit rate as FFmpeg reads it, where "k" is 1000: 2000000 → "2000k",
+ * 1234567 → "1235k"; below 1 kbit/s the plain number.
+ */
+export function bitRateOption(bitsPerSecond: number): string {
+  const b = Math.trunc(bitsPerSecond);
+  return b < 1000 ? String(Math.max(1, b)) : Math.round(b / 1000) + 'k';
+}
+
+/** The frame rate as the command writes it: 25 → "25.0", 30000/1001 → "29.97002997002997"; "30" without one. */
+export function frameRateOption(fps: number | null): string {
+  return fps === null || !(fps > 0) ? '30' : shortestDoubleText(fps);
+}
+
+/** Pixel formats libx264's high profile takes as they are. */
+const highProfileFormats: readonly string[] = ['yuv420p', 'yuvj420p'];
+
+export interface VideoConversionCommand {
+  input: string;
+  output: string;
+  /** The target video bit rate in bit/s; null encodes at `crf`. */
+  bitRate: number | null;
+  crf: number;
+  /** The output frame rate (the source's). */
+  fps: number | null;
+  /** The source's frame has an odd side: rounded down to even, which libx264 needs for 4:2:0. */
+  evenSize?: boolean;
+  /** The source's pixel format, when known; one the high profile refuses is converted to yuv420p. */
+  pixFmt?: string | null;
+}
+
+/**
+ * The conversion command as its argument list: H.264 (high profile) at a
+ * bit rate or a CRF, the source's frame rate, the sound copied.
+ */
+export function videoConversionArgs(c: VideoConversionCommand): string[] {
+  const args = ['-y', '-i', c.input, '-c:a', 'copy', '-c:v', 'libx264', '-profile:v', 'high'];
+  if (c.evenSize) args.push('-vf', evenSizeScaleFilter);
+  if (c.pixFmt && !highProfileFormats.includes(c.pixFmt)) args.push('-pix_fmt', 'yuv420p');
+  if (c.bitRate !== null) args.push('-b:v', bitRateOption(c.bitRate));
+  else args.push('-crf', String(c.crf));
+  args.push('-r', frameRateOption(c.fps), '-movflags', '+faststart', '-threads', '4', c.output);
+  return args;
+}
+
+/** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
+export function videoConversionFiles(ext: string, workDir?: string): ConversionWorkFiles {
+  return conversionWorkFiles('video', ext, workDir);
+}
+
+export interface VideoConversionRequest {
+  /** The picked video, or null. */
+  source: string | null;
+  /** The target bit rate (quality "同源文件" with a source that states one); null encodes at `crf`. */
+  bitRate: number | null;
+  crf: number;
+  /** The output extension, lower case. */
+  ext: string;
+  workDir?: string;
+}
+
+export type VideoConversionOutcome =
+  | { ok: true; output: string; info: MediaInformation; videoStream: StreamRecord; frameRate: number | null }
+  | { ok: false; reason: 'noSource' | 'notVideo' | 'run' | 'probe' };
+
+/**
+ * Whether a converted file holds what was asked: H.264 video and, when the
+ * source has sound, that sound with its codec. FFmpeg can end well and
+ * still write something else (a container that relabels the codec).
+ */
+export function conversionOutputHolds(info: MediaInformation | null, sourceAudioCodec: string | null): boolean {
+  if (!info) return false;
+  const streams = info.streams ?? [];
+  const video = streams.find((s) => streamText(s, 'codec_type') === 'video');
+  if (!video || streamText(video, 'codec_name') !== 'h264') return false;
+  if (sourceAudioCodec !== null) {
+    const audio = streams.find((s) => streamText(s, 'codec_type') === 'audio');
+    if (!audio || streamText(audio, 'codec_name') !== sourceAudioCodec) return false;
+  }
+  return true;
+}
+
+/**
+ * Runs a conversion on the work files. The output work file is removed
+ * first, so neither an earlier output nor the source's bytes can pass for
+ * the result; a run that fails or writes something unreadable gives none.
+ */
+export async function runVideoConversion(r: VideoConversionRequest): Promise<VideoConversionOutcome> {
+  const files = getFiles();
+  const work = videoConversionFiles(r.ext, r.workDir);
+  const { output } = work;
+  const input = await readyConversionInput(r.source, work);
+  if (input === null) return { ok: false, reason: 'noSource' };
+  const src = await probeMedia(input);
+  if (!src || !src.videoStream) return { ok: false, reason: 'notVideo' };
+  const w = src.videoWidth;
+  const h = src.videoHeight;
+  const args = videoConversionArgs({
+    input,
+    output,
+    bitRate: r.bitRate,
+    crf: r.crf,
+    fps: src.frameRate,
+    evenSize: w === null || h === null || w % 2 !== 0 || h % 2 !== 0,
+    pixFmt: streamText(src.videoStream, 'pix_fmt'),
+  });
+  const session = await runFfmpegSync(args);
+  console.log('session ' + session.output.slice(-2000));
+  if (!(await sessionSucceeded(session))) {
+    await files.delete(output);
+    return { ok: false, reason: 'run' };
+  }
+  const info = await probeConversionOutput(output);
+  if (!info || !conversionOutputHolds(info, streamText(src.audioStream, 'codec_name'))) {
+    await files.delete(output);
+    return { ok: false, reason: 'probe' };
+  }
+  const out = parseMediaInfo(output, info);
+  return { ok: true, output, info, videoStream: out.videoStream!, frameRate: out.frameRate };
+}

@@ -1,0 +1,54 @@
+import { registerPage } from '../../app/routes';
+import { conversionCrf, isVideoConversionFormat, videoBitRateOf, videoConversionFormats, videoConversionQualities } from '../../engine/videoConvert';
+import { useToolPage } from '../common/toolPageState';
+import { useVideoWorkspace, videoWorkspace } from '../video/videoWorkspace';
+import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
+import { convertVideo } from './videoConversionJob';
+import { saveVideoResult } from './videoCompressJobs';
+
+export const videoTypeConversionRoute = '/ui/media_compress/VideoTypeConversionPage';
+
+/** The upper-case extension of the video workspace's source ("" without one). */
+export function sourceVideoFormat(): string {
+  return sourceFormatOf(videoWorkspace().sourceFile?.path);
+}
+
+/**
+ * The video conversion page's state: the chosen container and picture
+ * quality. The output lives in the video workspace, shared with the
+ * compression page.
+ */
+export class VideoTypeConversionPageState extends ConversionPageState {
+  constructor() {
+    super(sourceVideoFormat());
+  }
+
+  /**
+   * "开始转换" converts: "同源文件" at the source's video bit rate (at CRF 23
+   * when the source states none), the others at their CRF. Once the
+   * workspace holds an output, "保存到相册" saves it as a conversion.
+   */
+  startVideoConversion = (): Promise<void> => {
+    const ws = videoWorkspace();
+    return this.convertOrSave({
+      hasResult: ws.outputFile !== null,
+      offers: isVideoConversionFormat,
+      convert: (ext) => convertVideo(ws, this.quality === 0 ? videoBitRateOf(ws.sourceStream) : null, conversionCrf(this.quality), ext),
+      save: () => saveVideoResult(ws, { type: 'convert' }),
+    });
+  };
+}
+
+/** Re-encodes the picked video to H.264 in one of nine containers. */
+export function VideoTypeConversionPage() {
+  const state = useToolPage(() => new VideoTypeConversionPageState());
+  const hasOutput = useVideoWorkspace((m) => m.outputFile !== null);
+  return (
+    <ConversionPageFrame title="视频转换" testId="video-conversion-page">
+      <ConversionChoices state={state} formats={videoConversionFormats} qualityTitle="输出画质" qualityLabels={videoConversionQualities.map((q) => q.label)} />
+      <ConversionAction label={hasOutput ? '保存到相册' : '开始转换'} onTap={() => void state.startVideoConversion()} />
+    </ConversionPageFrame>
+  );
+}
+
+registerPage(videoTypeConversionRoute, VideoTypeConversionPage);
