@@ -3,9 +3,11 @@
  * One ffmpeg.wasm core in a dedicated worker. It runs one command at a time:
  * the inputs are made visible at their own absolute paths (copied into the
  * in-memory file system, or mounted read-only), the output folders are
- * created, the command runs, every file written into an output folder is
- * written back to the device's file system (OPFS, through sync access
- * handles) or handed back, and the in-memory file system is emptied again.
+ * created, the outputs the command names are opened on the device (OPFS sync
+ * access handles) so that FFmpeg writes them there as it runs
+ * (streamedOutput.ts), the command runs, every other file written into an
+ * output folder is written back to the device's file system or handed back,
+ * and the in-memory file system is emptied again.
  */
 import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
