@@ -22,11 +22,11 @@
  */
 import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { distDir, openSession, phoneContext } from '../e2e/harness';
+import { distDir, launchPersistentPhone, openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
@@ -400,12 +400,45 @@ async function putFiles(page: Page, files: { host: string; app: string }[]): Pro
 }
 
 /** The renderer processes' memory, from /proc (Linux): the page, its workers and the FFmpeg cores live in one. */
+/** The renderer processes of a browser, by DevTools. */
+function renderersOf(browser: Browser): () => Promise<number[]> {
+  return async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    return processInfo.filter((x) => x.type === 'renderer').map((x) => x.id);
+  };
+}
+
+/** The renderer processes of the browser running on this profile folder, from /proc. */
+function renderersOnProfile(profile: string): () => Promise<number[]> {
+  return async () => {
+    const procs = new Map<number, { ppid: number; cmd: string }>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        procs.set(Number(name), { ppid, cmd: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+      } catch {
+        /* gone */
+      }
+    }
+    const browser = [...procs].find(([, p]) => p.cmd.includes(profile) && !p.cmd.includes('--type='))?.[0];
+    const under = (pid: number): boolean => {
+      for (let p = procs.get(pid)?.ppid, i = 0; p && i < 5; p = procs.get(p)?.ppid, i++) if (p === browser) return true;
+      return false;
+    };
+    return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && under(pid)).map(([pid]) => pid);
+  };
+}
+
 class RendererMemory {
   private pid = 0;
   get pidKnown(): boolean {
     return this.pid !== 0;
   }
-  constructor(private readonly browser: Browser) {}
+  constructor(private readonly renderers: () => Promise<number[]>) {}
 
   private static status(pid: number): { rss: number; hwm: number } | null {
     try {
@@ -419,15 +452,12 @@ class RendererMemory {
 
   /** Picks the renderer holding the page (the largest one once a core is loaded). */
   async find(): Promise<void> {
-    const cdp = await this.browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    await cdp.detach();
     let best = 0;
-    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
-      const st = RendererMemory.status(p.id);
+    for (const pid of await this.renderers()) {
+      const st = RendererMemory.status(pid);
       if (st && st.rss > best) {
         best = st.rss;
-        this.pid = p.id;
+        this.pid = pid;
       }
     }
   }
@@ -436,13 +466,10 @@ class RendererMemory {
 
   /** Marks every renderer (resident size now, peak counter reset); `grownMost` then tells the one that grew most. */
   async markAll(): Promise<void> {
-    const cdp = await this.browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    await cdp.detach();
     this.marks.clear();
-    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
-      this.pid = p.id;
-      this.marks.set(p.id, this.mark());
+    for (const pid of await this.renderers()) {
+      this.pid = pid;
+      this.marks.set(pid, this.mark());
     }
   }
 
@@ -628,7 +655,7 @@ async function main() {
   const mode = flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
-  memory = new RendererMemory(s.browser);
+  memory = new RendererMemory(renderersOf(s.browser));
   serverUrl = s.server.url;
   try {
     const ctx = await phoneContext(s.browser);
@@ -657,7 +684,7 @@ async function main() {
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
     else if (mode === 'streaming') await benchStreaming(page);
-    else if (mode === 'growth') await benchGrowth(page);
+    else if (mode === 'growth') await benchGrowthOnDisk(s.server.url);
     else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
     if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
     console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
@@ -747,13 +774,34 @@ async function benchAudioCore(browser: Browser, hostMp3: string) {
     await page.goto(serverUrl + '/');
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
     await putFiles(page, [{ host: hostMp3, app: `${appIn}/a60.mp3` }]);
-    const mem = new RendererMemory(browser);
+    const mem = new RendererMemory(renderersOf(browser));
     await mem.markAll();
     const out = `${appOut}/ac-${core}.mp3`;
     const all = await browserRuns(page, core, jobs[0].args(`${appIn}/a60.mp3`, out), out, runs + 1, { audioOnSingleThread: false });
     const ms = median(all.slice(1).map((r) => r.ms));
     console.log(`| ${core} | ${fmt(ms)} | ${ratio(ms, native)} | +${mb(mem.grownMost())} | ${load()} |`);
     await ctx.close();
+  }
+}
+
+/**
+ * The growth table in a browser whose profile (and so its OPFS) is on disk,
+ * as a phone's is: an incognito context keeps OPFS in memory, under a quota
+ * that 1 GB inputs exceed.
+ */
+async function benchGrowthOnDisk(url: string) {
+  const profile = mkdtempSync(path.join(tmpdir(), 'sl-bench-profile-'));
+  const ctx = await launchPersistentPhone(profile);
+  try {
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(url + '/');
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    memory = new RendererMemory(renderersOnProfile(profile));
+    await benchGrowth(page);
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
