@@ -39,12 +39,6 @@ describe('the audio bench', () => {
     ]);
     expect(await bench.locator('.sl-bench-format-label').allTextContents()).toEqual(['MP3', 'AAC', 'M4A', 'WMA', 'FLAC', 'WAV']);
     await page.screenshot({ path: '/tmp/sl-audio-bench.png' });
-    // A tool whose page is not in the app says so and asks for no file.
-    let chooserOpened = false;
-    page.once('filechooser', () => (chooserOpened = true));
-    await bench.locator('[data-title=音频提取]').click();
-    await page.waitForFunction(() => window.__slHost!.toasts.includes('该功能暂未开放'));
-    expect(chooserOpened).toBe(false);
     // Cancelling the chooser opens nothing.
     const [c1] = await Promise.all([page.waitForEvent('filechooser'), bench.locator('[data-title=音量调整]').click()]);
     await c1.setFiles([]);

@@ -101,12 +101,14 @@ describe('the Me tab', () => {
       user_id: String(id),
       nickname: '游客',
       package_name: 'com.shenglan.toolbox',
-      custom_id: '11555',
+      // The service identity comes from the app-set configuration the stand-in server gives.
+      custom_id: 'sl-service',
       custom_nickname: ' 声岚客服',
+      custom_avatar: 'https://service.example.com/avatar.png',
       app_name: '声岚',
       app_version: '1.0.0',
       channel: '',
-      custom_img: 'null',
+      custom_img: 'https://service.example.com/img.png',
     });
 
     // "关于我们": the 300 ms transition, the name and version, the agreement rows.
@@ -116,7 +118,10 @@ describe('the Me tab', () => {
     await waitForStill(page);
     await page.screenshot({ path: '/tmp/metab-about.png' });
     const about = topPage(page, '/ui/mine/AboutPage');
-    expect(await about.locator('.sl-about-row').allTextContents()).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
+    // The site-record row comes from the app-set configuration; its link opens in the browser.
+    expect(await about.locator('.sl-about-row').allTextContents()).toEqual(['ICP备案号：京ICP备00000000号-1', '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
+    await about.getByText('ICP备案号：京ICP备00000000号-1').tap();
+    await expect.poll(async () => (await opened(page)).at(-1)).toBe('https://beian.miit.gov.cn/');
     await about.getByText('个人信息收集清单').tap();
     await expect.poll(async () => (await opened(page)).at(-1)).toBe('https://agreement.example.com/collect.html');
     await back(page, '/ui/mine/AboutPage');
@@ -133,8 +138,8 @@ describe('the Me tab', () => {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await page.screenshot({ path: '/tmp/metab-service-page.png' });
     await service.getByRole('button', { name: '联系客服' }).tap();
-    await expect.poll(async () => (await opened(page)).length).toBe(3);
-    expect((await opened(page))[2]).toBe((await opened(page))[0]);
+    await expect.poll(async () => (await opened(page)).length).toBe(4);
+    expect((await opened(page))[3]).toBe((await opened(page))[0]);
     await back(page, '/ui/mine/ServicePage');
 
     expect(errors).toEqual([]);

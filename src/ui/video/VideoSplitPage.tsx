@@ -2,14 +2,14 @@ import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
+import { LabelValueChip, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast } from '../common/mediaSources';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
-import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
+import { ExportModeCard } from './videoEffectPieces';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
@@ -87,21 +87,6 @@ export class VideoSplitPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoSplitPageState }) {
-  // The player is made after the page's first drawing.
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={state.previewTap}
-      failedText={failed ? videoLoadFailedToast : null}
-    />
-  );
-}
-
 function PointText({ state }: { state: VideoSplitPageState }) {
   const ms = useObservable(state.splitMs);
   return <span className="sl-trim-selected">{formatDurationMs(Math.round(ms))}</span>;
@@ -153,28 +138,16 @@ function PointSection({ state }: { state: VideoSplitPageState }) {
   );
 }
 
-function ModeSection({ state }: { state: VideoSplitPageState }) {
-  const precise = useObservable(state.preciseMode);
-  return (
-    <div className="sl-option-list">
-      <OptionCard title="快速分割" description="直接拷贝音视频流，速度最快" selected={!precise} onTap={() => (state.preciseMode.value = false)} />
-      <OptionCard title="精准分割" description="重编码处理，分割点更稳定" selected={precise} onTap={() => (state.preciseMode.value = true)} />
-    </div>
-  );
-}
-
 export function VideoSplitPage() {
   const state = useVideoToolPage(() => new VideoSplitPageState());
   const outputs = useObservable(state.outputs);
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="分割点" trailing={<PointText state={state} />}>
         <PointSection state={state} />
       </SectionCard>
-      <SectionCard title="导出模式">
-        <ModeSection state={state} />
-      </SectionCard>
+      <ExportModeCard value={state.preciseMode} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
     </ScrollBody>
   );
   return (

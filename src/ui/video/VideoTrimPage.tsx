@@ -1,15 +1,15 @@
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
+import { LabelValueChip, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider } from '../common/toolPieces';
 import { ObservableValue, useObservable } from '../../app/observable';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { ExportModeCard } from './videoEffectPieces';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoTrimRoute = '/ui/video/VideoTrimPage';
@@ -95,21 +95,6 @@ export class VideoTrimPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoTrimPageState }) {
-  // The player is made after the page's first drawing.
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={state.previewTap}
-      failedText={failed ? videoLoadFailedToast : null}
-    />
-  );
-}
-
 function SelectedText({ state }: { state: VideoTrimPageState }) {
   const [s, e] = useObservable(state.range);
   return <span className="sl-trim-selected">{'已选 ' + formatDurationMs(Math.round(e) - Math.round(s))}</span>;
@@ -157,27 +142,15 @@ function RangeSection({ state }: { state: VideoTrimPageState }) {
   );
 }
 
-function ModeSection({ state }: { state: VideoTrimPageState }) {
-  const precise = useObservable(state.preciseMode);
-  return (
-    <div className="sl-option-list">
-      <OptionCard title="秒裁（无损）" description="直接拷贝流，无需重编码" selected={!precise} onTap={() => (state.preciseMode.value = false)} />
-      <OptionCard title="精准裁剪" description="重编码保证关键帧对齐" selected={precise} onTap={() => (state.preciseMode.value = true)} />
-    </div>
-  );
-}
-
 export function VideoTrimPage() {
   const state = useVideoToolPage(() => new VideoTrimPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="时间区间" trailing={<SelectedText state={state} />}>
         <RangeSection state={state} />
       </SectionCard>
-      <SectionCard title="导出模式">
-        <ModeSection state={state} />
-      </SectionCard>
+      <ExportModeCard value={state.preciseMode} fast={{ title: '秒裁（无损）', description: '直接拷贝流，无需重编码' }} other={{ title: '精准裁剪', description: '重编码保证关键帧对齐' }} />
     </ScrollBody>
   );
   return (
