@@ -3,13 +3,12 @@ import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
 import { videoLoadFailedToast } from '../common/mediaSources';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
 import { ExportModeCard } from './videoEffectPieces';
-import { useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
@@ -93,48 +92,34 @@ function PointText({ state }: { state: VideoSplitPageState }) {
 }
 
 function PointSection({ state }: { state: VideoSplitPageState }) {
-  const initialized = useObservable(state.initialized);
   const splitMs = useObservable(state.splitMs);
-  const failed = useObservable(state.loadFailed);
-  if (failed) {
-    return (
-      <div className="sl-trim-loading" data-testid="split-load-failed">
-        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
-      </div>
-    );
-  }
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="split-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const d = state.durationMs;
   const at = Math.round(splitMs);
   const range = splitSliderRange(d);
   return (
-    <div className="sl-trim-range">
-      <div className="sl-trim-chips">
-        <LabelValueChip label="前段" value={formatDurationMs(at)} />
-        <LabelValueChip label="后段" value={formatDurationMs(d - at)} />
-      </div>
-      {range === null ? (
-        <div className="sl-split-short" data-testid="split-too-short">
-          {splitTooShortToast}
+    <SourceReadySection state={state} testId="split">
+      <div className="sl-trim-range">
+        <div className="sl-trim-chips">
+          <LabelValueChip label="前段" value={formatDurationMs(at)} />
+          <LabelValueChip label="后段" value={formatDurationMs(d - at)} />
         </div>
-      ) : null}
-      <Slider
-        min={range?.min ?? 0}
-        max={range?.max ?? Math.max(d, 1)}
-        step={range?.step ?? 1}
-        disabled={range === null}
-        value={splitMs}
-        onChange={(v) => state.setSplit(v)}
-        label="分割点"
-        testId="split-slider"
-      />
-    </div>
+        {range === null ? (
+          <div className="sl-split-short" data-testid="split-too-short">
+            {splitTooShortToast}
+          </div>
+        ) : null}
+        <Slider
+          min={range?.min ?? 0}
+          max={range?.max ?? Math.max(d, 1)}
+          step={range?.step ?? 1}
+          disabled={range === null}
+          value={splitMs}
+          onChange={(v) => state.setSplit(v)}
+          label="分割点"
+          testId="split-slider"
+        />
+      </div>
+    </SourceReadySection>
   );
 }
 

@@ -2,14 +2,12 @@ import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
-import { videoLoadFailedToast } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider } from '../common/toolPieces';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { ExportModeCard } from './videoEffectPieces';
-import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoTrimRoute = '/ui/video/VideoTrimPage';
@@ -101,44 +99,30 @@ function SelectedText({ state }: { state: VideoTrimPageState }) {
 }
 
 function RangeSection({ state }: { state: VideoTrimPageState }) {
-  const initialized = useObservable(state.initialized);
-  const failed = useObservable(state.loadFailed);
   const range = useObservable(state.range);
-  if (failed) {
-    return (
-      <div className="sl-trim-loading" data-testid="trim-load-failed">
-        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
-      </div>
-    );
-  }
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="trim-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const startMs = Math.round(range[0]);
   const endMs = Math.round(range[1]);
   const max = state.durationMs;
   return (
-    <div className="sl-trim-range">
-      <div className="sl-trim-chips">
-        <LabelValueChip label="起点" value={formatDurationMs(startMs)} />
-        <LabelValueChip label="终点" value={formatDurationMs(endMs)} />
+    <SourceReadySection state={state} testId="trim">
+      <div className="sl-trim-range">
+        <div className="sl-trim-chips">
+          <LabelValueChip label="起点" value={formatDurationMs(startMs)} />
+          <LabelValueChip label="终点" value={formatDurationMs(endMs)} />
+        </div>
+        <RangeSlider
+          min={0}
+          max={max > 0 ? max : 1}
+          step={trimSliderStepMs}
+          disabled={max < 1}
+          value={range}
+          onChange={(v) => state.setRange(v)}
+          labels={['起点', '终点']}
+          tooltip={(v) => '时长 ' + formatDurationMs(Math.round(v[1]) - Math.round(v[0]))}
+          testId="trim-slider"
+        />
       </div>
-      <RangeSlider
-        min={0}
-        max={max > 0 ? max : 1}
-        step={trimSliderStepMs}
-        disabled={max < 1}
-        value={range}
-        onChange={(v) => state.setRange(v)}
-        labels={['起点', '终点']}
-        tooltip={(v) => '时长 ' + formatDurationMs(Math.round(v[1]) - Math.round(v[0]))}
-        testId="trim-slider"
-      />
-    </div>
+    </SourceReadySection>
   );
 }
 
