@@ -317,7 +317,8 @@ export async function recordShares(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     window.__shared = [];
     const nav = navigator as unknown as { share: unknown; canShare: unknown };
-    nav.canShare = () => true;
+    // Like the share sheets that take files: only data with files can be shared.
+    nav.canShare = (data?: { files?: File[] }) => Array.isArray(data?.files);
     nav.share = async (data: { files?: File[] }) => {
       for (const f of data.files ?? []) window.__shared!.push({ name: f.name, type: f.type, size: f.size });
     };
