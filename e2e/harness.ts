@@ -151,7 +151,7 @@ export interface PhoneOptions {
   shares?: boolean;
   viewport?: { width: number; height: number };
   /** More to do to the context before its first page (init scripts, routes). */
-  setup?: (ctx: BrowserContext) => Promise<void>;
+  setup?: (ctx: BrowserContext) => Promise<unknown>;
   /**
    * How far to go: 'main' (default) opens the app, accepts the consent and
    * waits for the main page; 'load' only opens the app; 'none' leaves the
