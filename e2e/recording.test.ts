@@ -49,20 +49,21 @@ const media = (page: Page) =>
     contexts: window.__media!.contexts.map((c) => c.state),
   }));
 
+/** The clock of the newest audio graph the page made (a recording's, while it records or pauses). */
+const audioClock = (page: Page) => page.evaluate(() => window.__media!.contexts.at(-1)!.currentTime);
+
 /**
- * Lets `ms` of recording pass on the clock of the recording's own audio
- * graph (its audio context runs while it records or pauses): the samples
- * that time brings have gone through it, however loaded the machine is.
+ * Waits until the newest audio graph's clock reaches `until` seconds: the
+ * samples up to then have gone through it, however loaded the machine is.
  */
-async function elapseRecording(page: Page, ms: number): Promise<void> {
-  const from = await page.evaluate(() => window.__media!.contexts.at(-1)!.currentTime);
+async function audioClockReaches(page: Page, until: number): Promise<void> {
   await page.waitForFunction(
-    ({ from, ms }) => {
+    (until) => {
       const c = window.__media!.contexts.at(-1)!;
-      return c.state !== 'running' || c.currentTime - from >= ms / 1000;
+      return c.state !== 'running' || c.currentTime >= until;
     },
-    { from, ms },
-    { polling: 'raf', timeout: ms + 30_000 },
+    until,
+    { polling: 'raf', timeout: 60_000 },
   );
   expect(await page.evaluate(() => window.__media!.contexts.at(-1)!.state)).toBe('running');
 }
@@ -102,15 +103,21 @@ recorderContract('Chromium', {
     await page.evaluate(() => {
       window.__rec = new (window as unknown as W).__slHost.audio.BrowserRecorder();
     });
+    // Recording time is counted on the recording's own audio clock from its start, so that the
+    // driver's own steps between the contract's (a read, a round trip) take none of it.
+    let take = { from: 0, due: 0 };
     return {
-      start: (p) => page.evaluate((p) => window.__rec!.start({ toFile: p, codec: 'pcm16WAV' }), p),
+      start: async (p) => {
+        await page.evaluate((p) => window.__rec!.start({ toFile: p, codec: 'pcm16WAV' }), p);
+        take = { from: await audioClock(page), due: 0 };
+      },
       pause: () => page.evaluate(() => window.__rec!.pause()),
       resume: () => page.evaluate(() => window.__rec!.resume()),
       stop: () => page.evaluate(() => window.__rec!.stop()),
       close: () => page.evaluate(() => window.__rec!.close()),
       state: () => page.evaluate(() => window.__rec!.state),
       // The recording itself must last this long.
-      elapse: (ms) => elapseRecording(page, ms),
+      elapse: (ms) => audioClockReaches(page, take.from + (take.due += ms) / 1000),
       read: (p) => readBytes(page, p),
     };
   },
