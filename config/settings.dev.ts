@@ -25,11 +25,17 @@ export const devSettings = {
   serviceChatServiceAvatarUrl: 'http://kefu.example.com/chat/imgs/ic_kefu.png',
   // The public ICP record lookup site: the record row's link when the configuration gives none.
   icpLookupUrl: 'https://beian.miit.gov.cn/',
-  wechatAppId: 'wx-dev-app-id',
-  wechatAppSecret: 'wx-dev-app-secret',
+  // The WeChat and QQ app ids and the WeChat app secret are per channel; the
+  // stand-in open-API servers accept exactly these.
+  wechatAppId: { default: 'wx5d1e0c7a3b9f2e41' } as Record<string, string>,
+  wechatAppSecret: { default: '3f9a2c7e1b8d4f60a5c2e9b7d1f3a8c6' } as Record<string, string>,
   wechatUniversalLink: 'https://example.com/wx/',
   qqAppId: { default: '1100000000' } as Record<string, string>,
-  testAccountMobile: '13800000000',
+  testAccountMobile: '13052419783',
+  // Whether the logo's long press offers the test-account login. On in the
+  // development server and the tests (see vite.config.ts), off in a build
+  // unless SL_TEST_ACCOUNT_LOGIN=true.
+  testAccountLogin: false,
   splashAdLocation: 'splash',
   // Package information reported by the stand-in package service.
   appName: '声岚',

@@ -39,10 +39,13 @@ import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/vid
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { gridPieceFilter, imageCompressArgs, imageConvertArgs } from '../src/engine/imageArgs';
 import { conversionArgs } from '../src/engine/audioConvert';
 import { videoConversionArgs } from '../src/engine/videoConvert';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
 const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
@@ -70,7 +73,12 @@ function makeInputs() {
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v5]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=22050:duration=5',
     '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '50', '-c:a', 'aac', '-shortest', s5]);
-  return { mp3, mp4, v5, s5 };
+  // The image jobs' pictures: a 1080 × 1920 JPEG as a phone takes it, a 1280 × 720 PNG screenshot.
+  const jpg = path.join(work, 'p1080.jpg');
+  const png = path.join(work, 's720.png');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1080x1920', '-frames:v', '1', '-q:v', '2', '-update', '1', jpg]);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720', '-frames:v', '1', '-update', '1', png]);
+  return { mp3, mp4, v5, s5, jpg, png };
 }
 
 /** The concat list of the two alike merge clips, as the app writes it, for clips in `dir`. */
@@ -267,6 +275,31 @@ const jobs: Job[] = [
     output: 'clip.gif',
     args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
   },
+  // The image pages' commands: one pass of the compression loop, a grid piece, a conversion.
+  {
+    name: 'image compression pass (q 1, 50 %), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'compressed.jpg',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 540, height: 960, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'image compression pass (50 %), 1280×720 PNG',
+    input: 's720.png',
+    output: 'compressed.png',
+    args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 640, height: 360, limitBytes: 200 * 1024 }),
+  },
+  {
+    name: 'grid piece 5 of 9 (square), 1080×1920 JPEG',
+    input: 'p1080.jpg',
+    output: 'piece.jpg',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'jpg', filter: gridPieceFilter(4, 9, true) }),
+  },
+  {
+    name: 'image conversion JPEG to WebP, 1080×1920',
+    input: 'p1080.jpg',
+    output: 'converted.webp',
+    args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'webp', filter: null }),
+  },
 ];
 
 function median(xs: number[]): number {
@@ -402,6 +435,8 @@ async function main() {
       { host: path.join(work, 'text.png'), app: `${appIn}/text.png` },
       { host: inputs.v5, app: `${appIn}/v5.mp4` },
       { host: inputs.s5, app: `${appIn}/s5.mp4` },
+      { host: inputs.jpg, app: `${appIn}/p1080.jpg` },
+      { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ]);
     console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
@@ -427,7 +462,7 @@ async function benchJobs(page: Page) {
       const out = `${appOut}/${core}-${job.output}`;
       const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
       const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
       const ms = median(timed.map((r) => r.ms));
       res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
     }
@@ -527,7 +562,7 @@ async function benchCompression(page: Page, hostMp4: string) {
       const out = `${appOut}/${core}-${job.output}`;
       const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
       const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}`);
+      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
       const ms = median(timed.map((r) => r.ms));
       res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
     }

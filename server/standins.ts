@@ -1,12 +1,17 @@
 import { resolveBuildSettings } from '../config/settings';
 import { createAgreementServer, type AgreementServerState } from './agreementServer';
+import { createAppSetServer, type AppSetServerState } from './appSetServer';
 import type { Handler } from './http';
+import { createQqServer, createWechatServer, type QqServerState, type WechatServerState } from './openApis';
 import { createToolServer, type ToolServerState } from './toolServer';
 
 /** What the running stand-ins hold, for tests to look at and steer. */
 export interface StandInState {
   tool?: ToolServerState;
   agreement?: AgreementServerState;
+  appSet?: AppSetServerState;
+  wechat?: WechatServerState;
+  qq?: QqServerState;
 }
 
 export interface StandInOptions {
@@ -35,9 +40,20 @@ export function standInHandlers(opts: StandInOptions): Handler[] {
   const settings = resolveBuildSettings(process.env);
   const tool = createToolServer({ prefix: mountPrefix(settings.toolServerBaseUrl), payloadKey: settings.payloadKey });
   const agreement = createAgreementServer({ prefix: mountPrefix(settings.agreementServerBaseUrl) });
+  // Every channel's WeChat app id with that channel's secret; QQ's app ids.
+  const wechatApps = new Map<string, string>();
+  for (const [channel, appId] of Object.entries(settings.wechatAppId)) {
+    wechatApps.set(appId, settings.wechatAppSecret[channel] ?? settings.wechatAppSecret['default'] ?? '');
+  }
+  const wechat = createWechatServer({ prefix: mountPrefix(settings.wechatApiBaseUrl), apps: wechatApps });
+  const appSet = createAppSetServer({ prefix: mountPrefix(settings.appSetServerBaseUrl), signKey: settings.appSetSignKey });
+  const qq = createQqServer({ prefix: mountPrefix(settings.qqApiBaseUrl), appIds: new Set(Object.values(settings.qqAppId)) });
   if (opts.state) {
     opts.state.tool = tool.state;
     opts.state.agreement = agreement.state;
+    opts.state.wechat = wechat.state;
+    opts.state.qq = qq.state;
+    opts.state.appSet = appSet.state;
   }
-  return [tool.handler, agreement.handler];
+  return [tool.handler, agreement.handler, wechat.handler, qq.handler, appSet.handler];
 }

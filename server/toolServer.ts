@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decryptText, encryptText } from '../src/services/cipher';
 import { readBody, sendJson, type Handler } from './http';
+import { decryptPdf, encryptPdf, type PdfOutcome } from './pdfTool';
 
 /** A user record as the tool server keeps it. */
 export interface ToolUser {
@@ -24,9 +25,28 @@ export interface ToolServerOptions {
   payloadKey: string;
 }
 
+/** A record of a file job as the tool server keeps and lists it. */
+export interface ToolRecord {
+  log_id: number;
+  type: string;
+  filename: string;
+  filenameNoSuffix: string;
+  result: string;
+  created_at: string;
+  suffix: string;
+  /** Whose record it is (not sent). */
+  owner: number;
+}
+
 /** What a test can look at and steer. */
 export interface ToolServerState {
   users: Map<number, ToolUser>;
+  /** The file-job records, oldest first. */
+  records: ToolRecord[];
+  /** The result files, by the token of their download address. */
+  files: Map<string, { name: string; bytes: Buffer }>;
+  /** The multipart uploads: the form's field names and the file part's name and type (never the content's passwords). */
+  uploads: { path: string; fields: string[]; fileName: string | null; fileType: string | null; contentType: string }[];
   /** Every request, with its decrypted parameters (for tests; never logged). */
   requests: { path: string; params: Record<string, unknown>; packageName: unknown }[];
   /** Sends the reply status as a text ("200") instead of a number. */
@@ -44,7 +64,15 @@ export interface ToolServerState {
 }
 
 type Params = Record<string, unknown>;
-type Reply = { status: number; msg: string; data?: unknown };
+type Reply = { status: number; msg: string; data?: unknown; result?: string };
+
+/** What a route sees of its request beyond the parameters. */
+interface RouteContext {
+  /** The uploaded "file" part of a multipart request. */
+  file: { name: string; bytes: Buffer } | null;
+  /** The origin the request came to, for the download addresses. */
+  origin: string;
+}
 
 const ok = (data: unknown): Reply => ({ status: 200, msg: 'success', data });
 const fail = (status: number, msg: string): Reply => ({ status, msg });
@@ -71,6 +99,9 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
   let held: (() => void)[] = [];
   const state: ToolServerState = {
     users: new Map(),
+    records: [],
+    files: new Map(),
+    uploads: [],
     requests: [],
     statusAsText: false,
     httpFailures: new Map(),
@@ -113,7 +144,80 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     return u;
   };
 
-  const routes: Record<string, (p: Params) => Reply> = {
+  let nextLogId = 1;
+  const own = (who: ToolUser, id: unknown) => state.records.find((r) => r.owner === who.id && r.log_id === id) ?? null;
+  const shown = (r: ToolRecord) => {
+    const { owner: _owner, ...rest } = r;
+    return rest;
+  };
+
+  /** Runs a PDF job on the uploaded file and keeps its result as a new record of the caller. */
+  const pdfJob = async (p: Params, ctx: RouteContext, type: string, job: (bytes: Buffer) => Promise<PdfOutcome>): Promise<Reply> => {
+    const who = caller(p);
+    if (who === 'stale') return stale();
+    if (!who) return fail(500, '请先登录');
+    if (!ctx.file || ctx.file.bytes.length === 0) return fail(500, '请上传文件');
+    const dot = ctx.file.name.lastIndexOf('.');
+    const stem = dot < 0 ? ctx.file.name : ctx.file.name.slice(0, dot);
+    const suffix = dot < 0 ? '' : ctx.file.name.slice(dot + 1);
+    if (suffix.toLowerCase() !== 'pdf') return fail(500, '仅支持PDF文件');
+    const out = await job(ctx.file.bytes);
+    if (!out.ok) return fail(500, out.reason === 'badPassword' ? '密码错误' : out.reason === 'noTool' ? '服务暂不可用' : '文件处理失败');
+    const token = randomBytes(16).toString('hex');
+    state.files.set(token, { name: ctx.file.name, bytes: out.bytes });
+    const result = `${ctx.origin}${opts.prefix}/api/qj/download/${token}`;
+    const record: ToolRecord = {
+      log_id: nextLogId++,
+      type,
+      filename: ctx.file.name,
+      filenameNoSuffix: stem,
+      result,
+      created_at: nowText(),
+      suffix: 'pdf',
+      owner: who.id,
+    };
+    state.records.push(record);
+    return { ...ok(shown(record)), result };
+  };
+
+  const routes: Record<string, (p: Params, ctx: RouteContext) => Reply | Promise<Reply>> = {
+    '/api/qj/pdfEncrypt': (p, ctx) => {
+      const open = typeof p.open === 'string' ? p.open : '';
+      const edit = typeof p.edit === 'string' ? p.edit : '';
+      if (!open || !edit) return fail(500, '密码不能为空');
+      return pdfJob(p, ctx, 'pdf-encrypt', (b) => encryptPdf(b, open, edit));
+    },
+    '/api/qj/pdfDecrypt': (p, ctx) => {
+      const open = typeof p.open === 'string' ? p.open : '';
+      if (!open) return fail(500, '密码不能为空');
+      return pdfJob(p, ctx, 'pdf-decrypt', (b) => decryptPdf(b, open));
+    },
+    '/api/qj/logList': (p) => {
+      const who = caller(p);
+      if (who === 'stale') return stale();
+      if (!who) return ok([]);
+      return ok(state.records.filter((r) => r.owner === who.id && r.type === p.type).reverse().map(shown));
+    },
+    '/api/qj/delLog': (p) => {
+      const who = caller(p);
+      if (who === 'stale') return stale();
+      const r = who ? own(who, p.log_id) : null;
+      if (!r) return fail(500, '记录不存在');
+      state.records.splice(state.records.indexOf(r), 1);
+      state.files.delete(r.result.slice(r.result.lastIndexOf('/') + 1));
+      return ok(true);
+    },
+    '/api/qj/rename': (p) => {
+      const who = caller(p);
+      if (who === 'stale') return stale();
+      const r = who ? own(who, p.log_id) : null;
+      if (!r) return fail(500, '记录不存在');
+      const name = typeof p.new_name === 'string' ? p.new_name : '';
+      if (name === '') return fail(500, '文件名不能为空');
+      r.filenameNoSuffix = name;
+      r.filename = r.suffix ? `${name}.${r.suffix}` : name;
+      return ok(shown(r));
+    },
     '/commonconfig/common/appStart': (p) => {
       const who = caller(p);
       if (who === 'stale') return stale();
@@ -163,12 +267,60 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
   const send = (res: ServerResponse, reply: Reply) => {
     const body: Record<string, unknown> = { status: state.statusAsText ? String(reply.status) : reply.status, msg: reply.msg };
     if (reply.data !== undefined) body.data = encryptText(JSON.stringify(reply.data), opts.payloadKey);
+    if (reply.result !== undefined) body.result = reply.result;
     sendJson(res, 200, body);
+  };
+
+  /** The request's "content" and "packageName", from a JSON body or a multipart form (with its "file" part). */
+  const readRequest = async (req: IncomingMessage, path: string): Promise<{ body: Record<string, unknown>; file: RouteContext['file'] }> => {
+    const type = String(req.headers['content-type'] ?? '');
+    if (!type.toLowerCase().startsWith('multipart/form-data')) {
+      return { body: JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8')) as Record<string, unknown>, file: null };
+    }
+    const raw = await readBody(req, 64 * 1024 * 1024);
+    const form = await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData();
+    const body: Record<string, unknown> = {};
+    let file: RouteContext['file'] = null;
+    let fileType: string | null = null;
+    for (const [k, v] of form) {
+      if (typeof v === 'string') body[k] = v;
+      else if (k === 'file') {
+        file = { name: v.name, bytes: Buffer.from(await v.arrayBuffer()) };
+        fileType = v.type;
+      }
+    }
+    state.uploads.push({ path, fields: [...form.keys()], fileName: file?.name ?? null, fileType, contentType: type.split(';')[0] });
+    return { body, file };
+  };
+
+  /** A result file: the token in its address is the only key to it. */
+  const download = (res: ServerResponse, path: string): boolean => {
+    const token = path.slice('/api/qj/download/'.length);
+    const f = state.files.get(token);
+    if (!f) {
+      sendJson(res, 404, { status: 404, msg: 'not found' });
+      return true;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': f.bytes.length,
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(f.name)}`,
+    });
+    res.end(f.bytes);
+    return true;
   };
 
   const handler: Handler = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (!url.pathname.startsWith(opts.prefix + '/')) return false;
     const path = url.pathname.slice(opts.prefix.length);
+    if (req.method === 'GET' && path.startsWith('/api/qj/download/')) {
+      const failure = state.httpFailures.get('/api/qj/download');
+      if (failure) {
+        sendJson(res, failure, { status: failure, msg: 'failure' });
+        return true;
+      }
+      return download(res, path);
+    }
     const route = routes[path];
     if (!route || req.method !== 'POST') {
       sendJson(res, 404, { status: 404, msg: 'not found' });
@@ -181,8 +333,11 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     }
     let params: Params;
     let packageName: unknown;
+    let file: RouteContext['file'] = null;
     try {
-      const body = JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8')) as Record<string, unknown>;
+      const read = await readRequest(req, path);
+      const body = read.body;
+      file = read.file;
       packageName = body.packageName;
       if (typeof body.content !== 'string') throw new Error('no content');
       const decoded = JSON.parse(decryptText(body.content, opts.payloadKey)) as unknown;
@@ -195,8 +350,9 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     state.requests.push({ path, params, packageName });
     if (state.heldPaths.has(path)) await new Promise<void>((go) => held.push(go));
     if (res.destroyed) return true;
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
     const refusal = state.refusals.get(path);
-    send(res, refusal ? fail(refusal.status, refusal.msg) : route(params));
+    send(res, refusal ? fail(refusal.status, refusal.msg) : await route(params, { file, origin }));
     return true;
   };
 

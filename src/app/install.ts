@@ -1,19 +1,26 @@
 import { setDefaultFfmpeg } from '../platform/ffmpeg';
 import { BrowserFfmpeg } from '../platform/ffmpeg.browser';
 import { installBrowserStandIns } from '../platform/browser';
+import { setDefaultHeicConverter } from '../platform/heic';
+import { BrowserHeicConverter } from '../platform/heic.browser';
+import { setDefaultFolderPicker } from '../platform/folderPicker';
 import { setDefaultRecorderFactory } from '../platform/recorder';
 import { BrowserRecorder } from '../platform/recorder.browser';
+import { inAppFolderPicker } from '../ui/file/folderChooser';
 import { buildSettings } from './buildSettings';
 import { installTestHookRoot } from './testHooks';
 
 /**
  * Puts the browser implementations in place before the first page shows:
  * the stand-in native host, the ffmpeg.wasm session library as the FFmpeg
- * default, the microphone recorder, and in test builds the test-hook root.
+ * default, the microphone recorder, the HEIC converter, the in-app folder
+ * chooser, and in test builds the test-hook root.
  */
 export function installBrowserPlatform(): void {
   installBrowserStandIns();
   setDefaultFfmpeg(() => new BrowserFfmpeg());
   setDefaultRecorderFactory(() => () => new BrowserRecorder());
+  setDefaultHeicConverter(() => new BrowserHeicConverter());
+  setDefaultFolderPicker(() => inAppFolderPicker);
   if (buildSettings.testHooks) installTestHookRoot();
 }

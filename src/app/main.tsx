@@ -4,8 +4,10 @@ import './pages';
 import { AppRoot } from './AppRoot';
 import { installBrowserPlatform } from './install';
 import { buildSettings } from './buildSettings';
+import { wireServices } from './wiring';
 
 installBrowserPlatform();
+wireServices();
 if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());
 if (buildSettings.testHooks) void import('../ui/audio/testHooks').then((m) => m.installAudioTestHooks());
 if (buildSettings.testHooks) void import('../ui/video/testHooks').then((m) => m.installVideoTestHooks());

@@ -14,6 +14,7 @@ import { accountModel } from '../services/account';
 import { getAndroidChannel, registerBridgeHandler } from '../services/bridge';
 import { initSdksAfterConsent, showConsentIfNeeded } from '../services/consent';
 import { reclaimStorageAtStartup } from '../engine/workFiles';
+import { fetchServerHistory } from '../services/fileServer';
 
 /**
  * Pieces of start-up that other parts of the app provide. The app-set
@@ -135,6 +136,7 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   start('initSdksAfterConsent', () => initSdksAfterConsent(g.localInfo?.readAggrement === true));
 
   const works = fileWorksModel();
+  works.setServerHistorySource(fetchServerHistory);
   start('loadLocalHistory', () => works.loadLocalHistory());
   start('loadCompressRecords', () => works.loadCompressRecords());
   start('loadDecompressRecords', () => works.loadDecompressRecords());

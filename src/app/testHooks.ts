@@ -3,6 +3,7 @@ import { getDeviceInfoService, StandInDeviceInfo } from '../platform/deviceInfo'
 import { exposeTestHook, getStandInHost } from '../platform/browser';
 import type { StandInHost } from '../platform/nativeHost';
 import { getPermissions, StandInPermissions } from '../platform/permissions';
+import { getQqSdk, getWechatSdk, sdkCalls } from '../platform/sdks';
 import { handleBackKey, navigatorKey } from './navigator';
 import { toastLog } from './toast';
 
@@ -56,4 +57,6 @@ export function installTestHookRoot(): void {
       import('../ui/common/resultGallery').then((m) => m.openResultGallery(opts as import('../ui/common/resultGallery').ResultGalleryOptions)),
   };
   exposeTestHook('engine', engineTestHooks());
+  // The stand-in WeChat and QQ apps: `configure`, `respond` and the calls they were asked.
+  exposeTestHook('sdks', { wechat: getWechatSdk(), qq: getQqSdk(), calls: sdkCalls });
 }

@@ -22,6 +22,12 @@ export class TextFieldController extends BaseViewModel {
 
 type WorksList = 'videoWorks' | 'audioWorks';
 
+/** The kinds of server records the file pages list. */
+export const serverHistoryKinds = ['pdf-encrypt', 'pdf-decrypt', 'pdf2file', 'file2pdf'] as const;
+
+/** Fetches the user's server records of one kind; null when the list did not come. */
+export type ServerHistorySource = (type: string) => Promise<FileHistory[] | null>;
+
 /** Suffix -> local-history group; the first matching line wins. */
 const historyGroups: [string, readonly string[]][] = [
   ['pdf', ['pdf']],
@@ -49,6 +55,12 @@ export class FileWorksModel extends BaseViewModel {
   decompressRecords: CompressFile[] | null = null;
   videoWorks: string[] = [];
   audioWorks: string[] = [];
+  /** Where the server records come from (the tool-server client, filled in at start-up). */
+  private serverSource: ServerHistorySource | null = null;
+
+  setServerHistorySource(source: ServerHistorySource | null): void {
+    this.serverSource = source;
+  }
 
   private static keyOf(list: WorksList): string {
     return list === 'videoWorks' ? PrefKeys.myVideo : PrefKeys.myAudio;
@@ -129,6 +141,49 @@ export class FileWorksModel extends BaseViewModel {
       if (hit) groups[hit[0]].push(r);
     }
     Object.assign(this.localHistory, groups);
+    this.notifyListeners();
+  }
+
+  /**
+   * Reloads the history lists after a change: the local table (not waited
+   * for) and, from the server, the records of `type` (without a type, those
+   * of the selected conversion kind). Completes at once; listeners hear of
+   * each list when it arrives.
+   */
+  refreshHistory(opts: { type?: string | null } = {}): Promise<void> {
+    void this.loadLocalHistory().catch((e) => console.error('local history', e));
+    const type = opts.type ?? this.conversionType;
+    if ((serverHistoryKinds as readonly string[]).includes(type)) void this.loadServerHistory(type);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  /** Replaces the server records of one kind (a new map, so watchers see it); a list that did not come leaves the old one. */
+  async loadServerHistory(type: string): Promise<void> {
+    const source = this.serverSource;
+    if (!source) return;
+    const list = await source(type);
+    if (!list) return;
+    this.serverHistory = { ...this.serverHistory, [type]: list };
+    this.notifyListeners();
+  }
+
+  /** The selected conversion kind; listeners hear of it even when it is unchanged. */
+  setConversionType(value: string): void {
+    this.conversionType = value;
+    this.notifyListeners();
+  }
+
+  /** The outcome of a folder choice (none when it was cancelled or refused). */
+  setChosenDirectory(dir: string | null): void {
+    this.chosenDirectory = dir;
+    this.directoryChosen = true;
+    this.notifyListeners();
+  }
+
+  /** A path field has taken the chosen folder. */
+  clearDirectoryChosen(): void {
+    this.directoryChosen = false;
     this.notifyListeners();
   }
 

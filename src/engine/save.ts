@@ -345,6 +345,29 @@ export async function openWithSystemApp(path: string): Promise<boolean> {
 }
 
 /**
+ * The save of one image result of type `type` ("compress", "gridCut", …):
+ * the result itself into "Pictures/<type>_image" as "<stem>_<type>" (with
+ * "_<piece>" for a numbered grid piece), the stem being its source's base
+ * name up to the first ".". Image results are not works; nothing is shared.
+ */
+export function imageResultSavePlan(opts: { source: string; sourceFile: string | null; type: string; piece?: number | null }): SavePlan {
+  const stem = opts.sourceFile ? nameBeforeFirstDot(opts.sourceFile) : '';
+  const name = `${stem}_${opts.type}` + (opts.piece != null ? `_${opts.piece}` : '');
+  return {
+    source: opts.source,
+    publicFolder: `Pictures/${opts.type}_image`,
+    publicName: name,
+    extension: lowerExtension(opts.source),
+    appCopy: null,
+    publicFrom: 'source',
+    work: null,
+    awaitWork: false,
+    shareMimeType: null,
+    toasts: { saved: savedToAlbumText, failed: saveFailedText },
+  };
+}
+
+/**
  * The save of a sound track taken out of a video: an app copy
  * "convert/<stem>_convert.mp3" (the stem is the video's name up to its first
  * "."), that copy into "Music/convert_audio" under the same name, shared and

@@ -1,6 +1,7 @@
 import { BrowserFfmpeg } from '../platform/ffmpeg.browser';
 import { getFfmpeg, setFfmpeg } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
+import { getHeicConverter } from '../platform/heic';
 import { runFfmpegJob, runFfmpegSync, mediaJobStatusText } from './ffmpegJob';
 import { probeMedia } from './probe';
 import { saveToGalleryByKind, shareFileByKind } from './save';
@@ -13,6 +14,7 @@ export function engineTestHooks() {
     getFfmpeg,
     setFfmpeg,
     files: getFiles,
+    heic: getHeicConverter,
     runFfmpegJob,
     runFfmpegSync,
     mediaJobStatusText,

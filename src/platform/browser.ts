@@ -2,7 +2,9 @@ import { buildSettings } from './buildSettings';
 import { getDeviceInfoService, StandInDeviceInfo } from './deviceInfo';
 import { setHostTransport } from './methodChannel';
 import { StandInHost } from './nativeHost';
+import { setPlatformViews } from './platformViews';
 import { getPermissions, StandInPermissions, type Permission, type PermissionStatus } from './permissions';
+import { getQqSdk, getWechatSdk, StandInQq, StandInWechat, type StandInSdkConfig } from './sdks';
 
 let host: StandInHost | null = null;
 
@@ -19,8 +21,15 @@ declare global {
       channel?: string | null;
       umengKey?: string | null;
       adSdkOutcome?: StandInHost['adSdkOutcome'];
+      /** The ad list the host hands over once the ad SDK is ready (a list, sent as its JSON text). */
+      adList?: unknown[] | null;
+      /** How long the stand-in splash ad runs (null: until skipped). */
+      splashAdMs?: number | null;
       permissions?: Record<string, { status: string; request?: string }>;
       device?: Partial<StandInDeviceInfo['info']>;
+      /** Whether the stand-in WeChat and QQ apps are installed and how they answer a login. */
+      wechat?: StandInSdkConfig;
+      qq?: StandInSdkConfig;
     };
   }
 }
@@ -32,6 +41,7 @@ declare global {
 export function installBrowserStandIns(): void {
   const h = getStandInHost();
   setHostTransport(h);
+  setPlatformViews(h);
   if (!buildSettings.testHooks) return;
   const cfg = window.__slHostConfig;
   if (!cfg) return;
@@ -40,12 +50,18 @@ export function installBrowserStandIns(): void {
   if (cfg.channel !== undefined) h.channelName = cfg.channel;
   if (cfg.umengKey !== undefined) h.umengKey = cfg.umengKey;
   if (cfg.adSdkOutcome !== undefined) h.adSdkOutcome = cfg.adSdkOutcome;
+  if (cfg.adList !== undefined) h.adList = cfg.adList === null ? null : JSON.stringify(cfg.adList);
+  if (cfg.splashAdMs !== undefined) h.views.options.splashAdMs = cfg.splashAdMs;
   if (cfg.permissions && perms instanceof StandInPermissions) {
     for (const [p, v] of Object.entries(cfg.permissions)) {
       perms.set(p as Permission, v.status as PermissionStatus, v.request as PermissionStatus | undefined);
     }
   }
   if (cfg.device && dev instanceof StandInDeviceInfo) dev.info = { ...dev.info, ...cfg.device };
+  const wechat = getWechatSdk();
+  const qq = getQqSdk();
+  if (cfg.wechat && wechat instanceof StandInWechat) wechat.configure(cfg.wechat);
+  if (cfg.qq && qq instanceof StandInQq) qq.configure(cfg.qq);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { buildSettings } from './buildSettings';
+import { StandInHostViews } from './hostViews';
 import type { Envelope, HostTransport, IncomingHandler } from './methodChannel';
+import type { PlatformViews } from './platformViews';
 
 export interface RecordedCall {
   channel: string;
@@ -27,7 +29,7 @@ type HostMethod = (args: unknown, host: StandInHost) => Promise<unknown> | unkno
  * every call, and can deliver host-to-app calls (the analytics key, ad SDK
  * results, a native video edit) when a test or the settings ask it to.
  */
-export class StandInHost implements HostTransport {
+export class StandInHost implements HostTransport, PlatformViews {
   readonly calls: RecordedCall[] = [];
   private handlers = new Map<string, IncomingHandler>();
   private methods = new Map<string, HostMethod>();
@@ -41,6 +43,10 @@ export class StandInHost implements HostTransport {
   umengKeyDelayMs = 50;
   /** The ad SDK's outcome on "registerTTAdSdk" (null = the host says nothing). */
   adSdkOutcome: 'advertLibSuccess' | 'advertLibError' | 'getAdvertListError' | null = null;
+  /** The ad list (JSON text) the host hands over when the ad SDK is ready (null = none). */
+  adList: string | null = null;
+  /** The native views the host draws (ad views, web view). */
+  readonly views = new StandInHostViews(this);
   /** What the host does to clear the app's data; set by the app's storage layer. */
   clearApplicationUserData: () => Promise<void> = async () => {
     // Services that hold storage open (the database) let go of it first.
@@ -69,13 +75,27 @@ export class StandInHost implements HostTransport {
     this.define(bridge, 'initHuaweiVideoEditor', () => null);
     this.define(bridge, 'registerTTAdSdk', () => {
       const outcome = this.adSdkOutcome;
-      if (outcome) setTimeout(() => void this.deliver(bridge, outcome, null), 10);
+      const list = this.adList;
+      setTimeout(() => {
+        if (outcome === 'advertLibSuccess' && list !== null) void this.deliver(bridge, 'getAdList', list);
+        if (outcome) void this.deliver(bridge, outcome, null);
+      }, 10);
       return null;
     });
+    // The activity ads are the SDK's own full-screen pages; the stand-in only records them.
+    this.define('TTActivityAdChannel', 'activity', () => null);
     this.define(bridge, 'clearApplicationUserData', async () => {
       await this.clearApplicationUserData();
       return null;
     });
+  }
+
+  createView(viewType: string, viewId: number, creationParams: unknown): HTMLElement | null {
+    return this.views.createView(viewType, viewId, creationParams);
+  }
+
+  disposeView(viewId: number): void {
+    this.views.disposeView(viewId);
   }
 
   /** Adds or replaces what the host answers to one method of a channel. */

@@ -22,13 +22,47 @@ export interface UmengSdk {
   initCommon(androidKey: string, iosKey: string, channel: string): Promise<void>;
 }
 
+/** One response of an SDK's stream; `kind` says which sort it is. */
 export interface SdkResponse {
   kind: string;
   [k: string]: unknown;
 }
+
+/** WeChat's answer to an authorisation: a code on success (errCode 0). */
+export interface WechatAuthResponse extends SdkResponse {
+  kind: 'auth';
+  errCode: number;
+  errStr?: string | null;
+  /** Absent when WeChat gave none; empty when the user turned it down. */
+  code?: string | null;
+  state?: string | null;
+  lang?: string | null;
+  country?: string | null;
+}
+
+/** WeChat's answer to a share (the app starts none, but the stream carries the kind). */
+export interface WechatShareResponse extends SdkResponse {
+  kind: 'share';
+  errCode: number;
+  errStr?: string | null;
+}
+
+/** QQ's answer to a login: result code 0 with the openid and an access token on success. */
+export interface QqLoginResponse extends SdkResponse {
+  kind: 'login';
+  ret: number;
+  msg?: string | null;
+  openid?: string | null;
+  accessToken?: string | null;
+  expiresIn?: number | null;
+  createdAt?: number | null;
+  isExpired: boolean;
+}
+
 type ResponseListener = (r: SdkResponse) => void;
 
-class ResponseStream {
+/** A stream of SDK responses; every subscriber hears every response. */
+export class ResponseStream {
   private listeners = new Set<ResponseListener>();
   subscribe(l: ResponseListener): () => void {
     this.listeners.add(l);
@@ -37,12 +71,16 @@ class ResponseStream {
   emit(r: SdkResponse): void {
     for (const l of [...this.listeners]) l(r);
   }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 }
 
 export interface WechatSdk {
   register(appId: string, universalLink: string): Promise<boolean>;
   isInstalled(): Promise<boolean | null>;
-  sendAuth(scope: string, state: string): Promise<boolean>;
+  /** Asks WeChat to authorise the app; the answer comes later as an "auth" response. */
+  sendAuth(scope: string, state: string, type: number): Promise<boolean>;
   readonly responses: ResponseStream;
 }
 
@@ -50,7 +88,8 @@ export interface QqSdk {
   register(appId: string): Promise<void>;
   isInstalled(): Promise<boolean | null>;
   setPermissionGranted(granted: boolean): Promise<void>;
-  login(scope: string): Promise<void>;
+  /** Asks QQ to log in; the answer comes later as a "login" response. */
+  login(scope: string, qrcode: boolean): Promise<void>;
   readonly responses: ResponseStream;
 }
 
@@ -60,9 +99,60 @@ export class StandInUmeng implements UmengSdk {
   }
 }
 
-export class StandInWechat implements WechatSdk {
+/**
+ * How the stand-in WeChat or QQ app answers a login: the user agrees
+ * ("success"), backs out ("cancel"), the app fails ("error"), or nothing
+ * comes back at all ("none"; a test may `respond` later).
+ */
+export type StandInOutcome = 'success' | 'cancel' | 'error' | 'none';
+
+/** What the stand-ins start with; a test sets it before the app loads. */
+export interface StandInSdkConfig {
+  installed?: boolean;
+  outcome?: StandInOutcome;
+  /** The account signed in to the stand-in app (it names the openid the stand-in servers give). */
+  account?: string;
+}
+
+let nextCode = 1;
+
+/** The code a stand-in WeChat hands out: the stand-in open API reads the account from it. */
+export function standInWechatCode(account: string): string {
+  return `${account}:${nextCode++}`;
+}
+
+/** The openid the stand-in servers give an account of the stand-in WeChat or QQ app. */
+export function standInOpenId(app: 'wechat' | 'qq', account: string): string {
+  return (app === 'wechat' ? 'o-wx-' : 'o-qq-') + account;
+}
+
+abstract class StandInLoginApp {
   installed = false;
+  outcome: StandInOutcome = 'success';
+  account = 'standin';
   readonly responses = new ResponseStream();
+
+  configure(c: StandInSdkConfig): void {
+    if (c.installed !== undefined) this.installed = c.installed;
+    if (c.outcome !== undefined) this.outcome = c.outcome;
+    if (c.account !== undefined) this.account = c.account;
+  }
+
+  /** Delivers a response as the real app does when it returns to ours. */
+  respond(r: SdkResponse): void {
+    this.responses.emit(r);
+  }
+
+  /** Answers a request after the current turn, as an app switch would. */
+  protected answerLater(make: () => SdkResponse | null): void {
+    setTimeout(() => {
+      const r = make();
+      if (r) this.respond(r);
+    }, 0);
+  }
+}
+
+export class StandInWechat extends StandInLoginApp implements WechatSdk {
   async register(appId: string, universalLink: string) {
     record('wechat', 'register', [appId, universalLink]);
     return true;
@@ -71,15 +161,30 @@ export class StandInWechat implements WechatSdk {
     record('wechat', 'isInstalled', []);
     return this.installed;
   }
-  async sendAuth(scope: string, state: string) {
-    record('wechat', 'sendAuth', [scope, state]);
-    return this.installed;
+  async sendAuth(scope: string, state: string, type: number) {
+    record('wechat', 'sendAuth', [scope, state, type]);
+    if (!this.installed) return false;
+    const outcome = this.outcome;
+    const account = this.account;
+    this.answerLater(() => {
+      switch (outcome) {
+        case 'success':
+          return { kind: 'auth', errCode: 0, code: standInWechatCode(account), state, lang: 'zh_CN', country: 'CN' } satisfies WechatAuthResponse;
+        case 'cancel':
+          return { kind: 'auth', errCode: -2, errStr: '用户取消', code: '', state } satisfies WechatAuthResponse;
+        case 'error':
+          // A failed authorisation carries no code at all.
+          return { kind: 'auth', errCode: -1, errStr: '授权失败', state } satisfies WechatAuthResponse;
+        default:
+          return null;
+      }
+    });
+    return true;
   }
 }
 
-export class StandInQq implements QqSdk {
-  installed = false;
-  readonly responses = new ResponseStream();
+export class StandInQq extends StandInLoginApp implements QqSdk {
+  permissionGranted = false;
   async register(appId: string) {
     record('qq', 'register', [appId]);
   }
@@ -89,9 +194,32 @@ export class StandInQq implements QqSdk {
   }
   async setPermissionGranted(granted: boolean) {
     record('qq', 'setPermissionGranted', [granted]);
+    this.permissionGranted = granted;
   }
-  async login(scope: string) {
-    record('qq', 'login', [scope]);
+  async login(scope: string, qrcode: boolean) {
+    record('qq', 'login', [scope, qrcode]);
+    const outcome = this.outcome;
+    const account = this.account;
+    this.answerLater(() => {
+      switch (outcome) {
+        case 'success':
+          return {
+            kind: 'login',
+            ret: 0,
+            openid: standInOpenId('qq', account),
+            accessToken: 'qq-token-' + nextCode++,
+            expiresIn: 7776000,
+            createdAt: Date.now(),
+            isExpired: false,
+          } satisfies QqLoginResponse;
+        case 'cancel':
+          return { kind: 'login', ret: -2, msg: '用户取消', isExpired: false } satisfies QqLoginResponse;
+        case 'error':
+          return { kind: 'login', ret: -1, msg: '登录失败', isExpired: false } satisfies QqLoginResponse;
+        default:
+          return null;
+      }
+    });
   }
 }
 

@@ -1,80 +1,15 @@
 import { appGlobals } from '../app/appGlobals';
 import { BaseViewModel } from '../app/BaseViewModel';
+import { buildSettings } from '../app/buildSettings';
 import { showToast } from '../app/toast';
-import { userInfoFromJson, type UserInfo } from '../data/records';
+import type { UserInfo } from '../data/records';
 import { saveLocalInfo, saveUser } from '../data/saves';
-import { ApiResponse, apiClient, buildEncryptedBody, failureMessage, loginPath, setGuestSignIn, type Params } from './apiClient';
+import { setGuestSignIn } from './apiClient';
 import { clearApplicationUserData } from './bridge';
+import * as social from './socialLogin';
+import { postAppStart, postLogin, postQuitOrCancelOutcome } from './userCalls';
 
-export const appStartPath = '/commonconfig/common/appStart';
-export const quitPath = '/commonconfig/personal/quit';
-export const cancelPath = '/commonconfig/personal/cancel';
-
-/**
- * How a user call ended: the server's record; a reply whose status was not
- * "200" (the interceptor has shown the server's message); or a failure of the
- * client or of the reply's form.
- */
-export type UserCallOutcome = { user: UserInfo } | { user: null; refused: boolean };
-
-function isNonEmptyText(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0;
-}
-
-/** `userType` always, then the account fields that are non-empty texts. */
-function accountFields(userType: number | null | undefined, f: { openid?: unknown; mobile?: unknown; avatar?: unknown; nickname?: unknown }): Params {
-  const p: Params = new Map<string, unknown>([['userType', userType ?? null]]);
-  for (const k of ['openid', 'mobile', 'avatar', 'nickname'] as const) {
-    if (isNonEmptyText(f[k])) p.set(k, f[k]);
-  }
-  return p;
-}
-
-async function postForUser(path: string, extra: Params, description: string): Promise<UserCallOutcome> {
-  try {
-    const body = await buildEncryptedBody(extra);
-    const res = ApiResponse.fromJson((await apiClient().post(path, body)).data);
-    if (!res.ok) return { user: null, refused: true };
-    return { user: userInfoFromJson(res.data) };
-  } catch (e) {
-    console.log(description + '失败=====>' + failureMessage(e));
-    return { user: null, refused: false };
-  }
-}
-
-/** The start call: sends the stored account fields and takes the server's current record. */
-export async function postAppStart(
-  avatar?: string | null,
-  mobile?: string | null,
-  nickname?: string | null,
-  openid?: string | null,
-  userType?: number | null,
-): Promise<UserInfo | null> {
-  return (await postForUser(appStartPath, accountFields(userType, { openid, mobile, avatar, nickname }), '获取启动信息')).user;
-}
-
-/** A login; with the defaults, a guest sign-in sending only `userType` -1. */
-export async function postLogin(
-  userType: number = -1,
-  mobile?: string | null,
-  openid?: string | null,
-  nickname?: string | null,
-  avatar?: string | null,
-): Promise<UserInfo | null> {
-  return (await postForUser(loginPath, accountFields(userType, { openid, mobile, avatar, nickname }), '获取登录信息')).user;
-}
-
-/** Quit, or with ids the account cancellation; the server answers with the record to go on with. */
-export function postQuitOrCancelOutcome(token: string | null | undefined, ids?: number[] | null): Promise<UserCallOutcome> {
-  const cancel = Array.isArray(ids) && ids.length > 0;
-  const extra: Params = new Map<string, unknown>([['token', token ?? null]]);
-  if (cancel) extra.set('ids', ids);
-  return postForUser(cancel ? cancelPath : quitPath, extra, '登出/注销');
-}
-
-export async function postQuitOrCancel(token: string | null | undefined, ids?: number[] | null): Promise<UserInfo | null> {
-  return (await postQuitOrCancelOutcome(token, ids)).user;
-}
+export { appStartPath, cancelPath, postAppStart, postLogin, postQuitOrCancel, postQuitOrCancelOutcome, quitPath, type UserCallOutcome } from './userCalls';
 
 export const logoutFailedText = '退出登录失败，请重试';
 export const cancelFailedText = '注销失败，请重试';
@@ -126,6 +61,35 @@ export class AccountModel extends BaseViewModel {
     this.notifyListeners();
     return true;
   }
+
+  /** A WeChat login; its outcome goes to onResult when WeChat answers. */
+  startWechatLogin(onResult: social.LoginResultCallback): Promise<void> {
+    social.startWechatLogin(onResult);
+    return Promise.resolve();
+  }
+
+  /** A QQ login; its outcome goes to onResult when QQ answers. */
+  startQqLogin(onResult: social.LoginResultCallback): Promise<void> {
+    return social.startQqLogin(onResult);
+  }
+
+  /**
+   * Logs in as the test account (its mobile number a build setting); the
+   * result, none on a failure, becomes the user. Builds for real servers
+   * have no test account and do nothing here.
+   */
+  async loginWithTestAccount(): Promise<void> {
+    if (!testAccountLoginAvailable()) return;
+    const user = await postLogin(1, buildSettings.testAccountMobile);
+    this.user = user;
+    await saveUser(user);
+    this.notifyListeners();
+  }
+}
+
+/** Whether this build has the test-account login (development and test builds only). */
+export function testAccountLoginAvailable(): boolean {
+  return buildSettings.testAccountLogin === true && buildSettings.testAccountMobile !== '';
 }
 
 let instance: AccountModel | null = null;
@@ -140,6 +104,9 @@ export function accountModel(): AccountModel {
 export function resetAccountModelForTest(): void {
   instance = null;
 }
+
+// A successful WeChat or QQ binding hands its user to the account, not waited for.
+social.setBoundUserSink((user) => accountModel().setUser(user));
 
 // A reply that says the token is stale makes the client start a fresh guest sign-in.
 setGuestSignIn(() => {

@@ -4,8 +4,9 @@
  */
 export const adBridge: {
   adSdkCallback: ((ok: boolean) => void) | null;
-  handleAdList: (text: string, done: () => void) => Promise<void>;
+  /** Reads the host's ad list; a list it cannot read throws, and the host gets an error reply. */
+  handleAdList: (text: string, done: () => void) => void | Promise<void>;
 } = {
   adSdkCallback: null,
-  handleAdList: async () => undefined,
+  handleAdList: () => undefined,
 };

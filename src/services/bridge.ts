@@ -59,7 +59,9 @@ export async function handleBridgeCall(call: MethodCall): Promise<unknown> {
       return null;
     case 'getAdList': {
       if (typeof args !== 'string') throw new PlatformException('error', '失败', 'content is null');
-      void adBridge.handleAdList(args, () => undefined).catch((e) => console.error('getAdList', e));
+      // A list that cannot be read fails here, so the host gets an error reply.
+      const reading = adBridge.handleAdList(args, () => undefined);
+      if (reading instanceof Promise) reading.catch((e: unknown) => console.error('getAdList', e));
       return null;
     }
     case 'getDensityResult': {

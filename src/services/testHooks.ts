@@ -43,6 +43,19 @@ export function dataTestHooks() {
     },
     withdrawConsent: () => withdrawConsent(),
     addAudioWork: (path: string) => fileWorksModel().addAudioWork(path),
+    /** An archive or extraction record (nothing in the app adds them), then the lists reloaded. */
+    async addCompressFile(r: { path: string; filename: string; created_at: string; suffix: string | null; compress: boolean }): Promise<void> {
+      await db().executor.execute('INSERT INTO CompressFile (path, filename, created_at, suffix, compress) VALUES (?, ?, ?, ?, ?)', [
+        r.path,
+        r.filename,
+        r.created_at,
+        r.suffix,
+        r.compress ? 1 : 0,
+      ]);
+      await fileWorksModel().loadCompressRecords();
+      await fileWorksModel().loadDecompressRecords();
+    },
+    compressFiles: (compress: boolean) => db().fileDao.findCompressFilesByFlag(compress),
   };
 }
 

@@ -9,7 +9,11 @@ import { MainPage, MainPageState } from './MainPage';
 import { mainPageSeams, runMainPageChecks } from './mainPageChecks';
 import { mainTabModel, resetMainTabModelForTest } from './MainTabModel';
 
-vi.mock('../services/advertising', () => ({ showActivityAd: vi.fn(), handleLifecycleAd: vi.fn(async () => undefined) }));
+vi.mock('../services/advertising', async (orig) => ({
+  ...(await orig<typeof import('../services/advertising')>()),
+  showActivityAd: vi.fn(),
+  handleLifecycleAd: vi.fn(async () => undefined),
+}));
 vi.mock('./mainPageChecks', async (orig) => ({
   ...(await orig<typeof import('./mainPageChecks')>()),
   runMainPageChecks: vi.fn(async () => undefined),

@@ -1,8 +1,27 @@
+import { useState } from 'react';
+import { u } from '../../app/Icon';
+import { MethodChannel } from '../../platform/methodChannel';
+import { adViewChannelName, adViewParams, adViewType, bannerAdEventHandler, bannerSize } from '../../services/advertising';
+import { AndroidView } from '../common/AndroidView';
+
 /**
- * The host's banner ad for a location, laid over the bottom of the main page.
- * It shows nothing until the advertising work brings the host's ad view.
+ * The host's banner ad for a location, laid over the bottom of the main page:
+ * full width at the ad's aspect ratio, shown only while the ad list has an
+ * open entry for the location; closed for the rest of the run when the host
+ * says the user closed it.
  */
 export function BannerAdView(props: { location: string }) {
-  void props.location;
-  return null;
+  const [closed, setClosed] = useState(false);
+  const size = closed ? null : bannerSize(props.location);
+  if (!size) return null;
+  const onCreated = (id: number) => {
+    const channel = new MethodChannel(adViewChannelName(id));
+    channel.setMethodCallHandler(bannerAdEventHandler(props.location, () => setClosed(true)));
+    return () => channel.setMethodCallHandler(null);
+  };
+  return (
+    <div className="sl-banner-ad" data-testid="banner-ad" data-location={props.location} style={{ width: u(size.width), height: u(size.height), display: 'flex', justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' }}>
+      <AndroidView viewType={adViewType} creationParams={adViewParams('bannerAd', props.location)} onPlatformViewCreated={onCreated} style={{ width: '100%', height: '100%' }} />
+    </div>
+  );
 }

@@ -1,15 +1,15 @@
 import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
-import { showToast, type ToastHandle } from '../../app/toast';
+import { showToast } from '../../app/toast';
 import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
 import { blankAudioSavePlan, type SaveOutcome } from '../../engine/save';
 import type { StreamRecord } from '../../engine/probe';
 import { getFfmpeg } from '../../platform/ffmpeg';
 import { getTemporaryDirectory } from '../../platform/paths';
-import { getPermissions, type Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
+import { hideLoading, showJobLoading } from '../common/dialogs';
+import { PermissionGate } from '../common/permissionGate';
 import { runSavePlan } from '../common/saving';
 import { mergeChecked } from './mergeJob';
 import { convertAudio, quickConvert } from './quickConvert';
@@ -52,10 +52,8 @@ export class AudioWorkspaceModel extends BaseViewModel {
   /** Meaningful only while `resultFile` is set; a new pick does not clear it. */
   resultStream: StreamRecord | null = null;
 
-  /** The explanation dialog of the last pick that found the permission missing. */
-  private permissionDialog: Popup | null = null;
-  /** The permission that dialog asks for. */
-  private pendingPermission: Permission = 'storage';
+  /** The storage permission in front of the pick, with its explanation dialog. */
+  private readonly pickPermission = new PermissionGate(audioPermissionText, () => [chooseStoragePermission('audio')]);
   private readonly recording = new WorkspaceRecording(this);
 
   /**
@@ -92,20 +90,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
    * files that are audio files (empty when the chooser was cancelled).
    */
   async pickAudioFiles(): Promise<string[] | null> {
-    const permission = chooseStoragePermission('audio');
-    const status = await getPermissions().status(permission);
-    if (status !== 'granted') {
-      this.pendingPermission = permission;
-      this.permissionDialog = showAppDialog({
-        message: audioPermissionText,
-        cancelText: '取消',
-        confirmText: '去授权',
-        onConfirm: () => this.requestAudioPermission(),
-        backDismiss: false,
-        outsideDismiss: false,
-      });
-      return null;
-    }
+    if (!(await this.pickPermission.check())) return null;
     const picked = await pickFiles({ extensions: audioExtensions, multiple: false });
     if (!picked) return [];
     const kept: string[] = [];
@@ -124,15 +109,10 @@ export class AudioWorkspaceModel extends BaseViewModel {
    * "去授权" of the explanation dialog: closes it, explains at the top while
    * the system prompt is open, and asks. The pick is not repeated.
    */
-  async requestAudioPermission(): Promise<void> {
-    await this.permissionDialog?.dismiss();
-    const toast: ToastHandle = showToast(audioPermissionText, { position: 'top', offset: 100, durationMs: 3600 * 1000 });
-    try {
-      await getPermissions().request(this.pendingPermission);
-    } finally {
-      toast.dismiss();
-    }
+  requestAudioPermission(): Promise<void> {
+    return this.pickPermission.request();
   }
+
 
   /**
    * Re-encodes the first selected file into `extension`, no larger than

@@ -1,11 +1,9 @@
-import { showToast, type ToastHandle } from '../../app/toast';
 import { recordingSavePlan } from '../../engine/save';
 import { getFiles } from '../../platform/files';
 import { dirname, getTemporaryDirectory } from '../../platform/paths';
-import { getPermissions, type Permission } from '../../platform/permissions';
 import { createAudioRecorder, type AudioRecorder } from '../../platform/recorder';
 import { chooseStoragePermission } from '../../services/bridge';
-import { showAppDialog, type Popup } from '../common/dialogs';
+import { PermissionGate } from '../common/permissionGate';
 import { showNameDialog, typedNameOf, type NameDialog } from '../common/nameDialog';
 import { runSavePlan } from '../common/saving';
 
@@ -28,7 +26,8 @@ export interface RecordingWorkspace {
  * recorder of the app, and the save of the work file under a typed name.
  */
 export class WorkspaceRecording {
-  private permissionDialog: Popup | null = null;
+  /** The microphone and storage permissions in front of a new recording. */
+  private readonly permissions = new PermissionGate(recordPermissionText, () => ['microphone', chooseStoragePermission('audio')]);
 
   constructor(private readonly ws: RecordingWorkspace) {}
 
@@ -44,19 +43,7 @@ export class WorkspaceRecording {
       if (r) void r.resume().catch((e) => console.error('resuming the recorder failed', e));
       return true;
     }
-    const perms = getPermissions();
-    const granted = (await perms.status('microphone')) === 'granted' && (await perms.status(chooseStoragePermission('audio'))) === 'granted';
-    if (!granted) {
-      this.permissionDialog = showAppDialog({
-        message: recordPermissionText,
-        cancelText: '取消',
-        confirmText: '去授权',
-        onConfirm: () => this.requestRecordPermissions(),
-        outsideDismiss: false,
-        backDismiss: false,
-      });
-      return false;
-    }
+    if (!(await this.permissions.check())) return false;
     try {
       const file = recordingWorkFile();
       await getFiles().mkdirs(dirname(file));
@@ -80,18 +67,10 @@ export class WorkspaceRecording {
    * for both permissions, then lets go of the explanation. Recording does not
    * start by itself.
    */
-  async requestRecordPermissions(): Promise<void> {
-    await this.permissionDialog?.dismiss();
-    this.permissionDialog = null;
-    const toast: ToastHandle = showToast(recordPermissionText, { position: 'top', offset: 100, durationMs: 3600 * 1000 });
-    try {
-      const perms = getPermissions();
-      const wanted: Permission[] = ['microphone', chooseStoragePermission('audio')];
-      await Promise.all(wanted.map((p) => perms.request(p)));
-    } finally {
-      toast.dismiss();
-    }
+  requestRecordPermissions(): Promise<void> {
+    return this.permissions.request();
   }
+
 
   /** Pauses the recording, or stops it (the file complete) with `finish`; nothing without a recorder. */
   async stopRecording(opts: { finish?: boolean } = {}): Promise<void> {

@@ -148,30 +148,34 @@ export function ToolPageScaffold(props: ToolPageScaffoldProps) {
   );
 }
 
-/** The plain frame of the settings-like pages: header, then the body padded at both sides. */
-export function SimplePageScaffold(props: { title: string; subtitle: string; body: ReactNode }) {
+/**
+ * The plain frame of the settings-like pages: header, then the body padded at
+ * both sides, and an optional area fixed at the bottom below it.
+ */
+export function SimplePageScaffold(props: { title: string; subtitle: string; body: ReactNode; bottom?: ReactNode }) {
   return (
     <div className="sl-scaffold sl-simple-scaffold" data-testid="simple-page-scaffold">
       <PageHeader title={props.title} subtitle={props.subtitle} />
       <div className="sl-simple-body">{props.body}</div>
+      {props.bottom != null ? <div className="sl-scaffold-bottom">{props.bottom}</div> : null}
     </div>
   );
 }
 
 /** The title bar of pages without a `PageHeader`; its back button always pops. */
-export function TitleBar(props: { title: string }) {
+export function TitleBar(props: { title: string; trailing?: ReactNode }) {
   return (
     <div className="sl-title-bar" data-testid="title-bar">
       <Tappable className="sl-title-back" circleRadius={36} label="返回" onTap={() => void navigatorKey.current?.pop()} testId="title-back">
         <Icon cp={Icons.back} size={28} color="#F5F7FF" />
       </Tappable>
       <div className="sl-title-bar-title">{props.title ? <BrandGradientMask className="sl-title-bar-text">{props.title}</BrandGradientMask> : null}</div>
-      <div className="sl-title-bar-end" />
+      {props.trailing ? <div className="sl-title-bar-trailing">{props.trailing}</div> : <div className="sl-title-bar-end" />}
     </div>
   );
 }
 
-/** Builds the title bar for `title` (nothing but the back button when it is empty). */
-export function buildTitleBar(title: string | null | undefined): ReactNode {
-  return <TitleBar title={title ?? ''} />;
+/** Builds the title bar for `title` (nothing but the back button when it is empty), with an optional piece at its right end. */
+export function buildTitleBar(title: string | null | undefined, trailing?: ReactNode): ReactNode {
+  return <TitleBar title={title ?? ''} trailing={trailing} />;
 }

@@ -121,3 +121,44 @@ export function Tappable(props: TappableProps) {
     </button>
   );
 }
+
+/** How long a press must last to count as a long press. */
+export const longPressMs = 500;
+
+/**
+ * The pointer handlers of a long press: `onLongPress` runs once the pointer
+ * has stayed down `ms` without moving away; a shorter press or a drag does
+ * nothing. The platform's own long-press menu is held back.
+ */
+export function useLongPress(onLongPress: (() => void) | undefined, ms = longPressMs) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      cancel();
+      if (!latest.current) return;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        start.current = null;
+        latest.current?.();
+      }, ms);
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}

@@ -1,5 +1,6 @@
 import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
+import { PermissionGate } from '../common/permissionGate';
 import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
 import { extractedAudioSavePlan, type SaveOutcome } from '../../engine/save';
@@ -7,10 +8,10 @@ import { getTemporaryDirectory } from '../../platform/paths';
 import { runSavePlan } from '../common/saving';
 import { parseDouble, streamText, type StreamRecord } from '../../engine/probe';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
-import { getPermissions, isGranted, type Permission } from '../../platform/permissions';
+import type { Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { dismissPopup, hideLoading, showAppDialog, showJobLoading, type Popup } from '../common/dialogs';
+import { hideLoading, showJobLoading } from '../common/dialogs';
 import { letGoOfFiles } from '../../engine/workFiles';
 
 /** A file the video tools work on, by its app path. */
@@ -33,9 +34,6 @@ export const videoPermissionNotice =
 
 /** The toast for a pick that held no video. */
 export const notAVideoToast = '请选择视频文件（支持 ' + videoPickExtensions.slice(0, 8).join('/') + ' 等）';
-
-/** How long the permission notice may stay at the top: until the system answers. */
-const noticeToastMs = 3600 * 1000;
 
 /**
  * Frames per second from FFprobe's "r_frame_rate" text ("30000/1001"): a
@@ -69,8 +67,8 @@ export class VideoWorkspaceModel extends BaseViewModel {
   sourceFrameRate: number | null = null;
   outputFrameRate: number | null = null;
 
-  /** The open explanation dialog, closed by its "去授权". */
-  private permissionDialog: Popup | null = null;
+  /** The videos permission in front of the pick, with its explanation dialog. */
+  private readonly pickPermission = new PermissionGate(videoPermissionNotice, () => [videoPermission()]);
 
   /**
    * Lets the user pick one video and probes it as the new source. False when
@@ -106,11 +104,7 @@ export class VideoWorkspaceModel extends BaseViewModel {
    * picked nothing with a video extension.
    */
   async pickVideoFiles(opts: { allowMultiple?: boolean } = {}): Promise<VideoFile[] | null> {
-    const permission = videoPermission();
-    if (!isGranted(await getPermissions().status(permission))) {
-      this.showPermissionDialog();
-      return null;
-    }
+    if (!(await this.pickPermission.check())) return null;
     const picked = await pickFiles({ extensions: videoPickExtensions, multiple: opts.allowMultiple === true });
     if (!picked || picked.length === 0) return [];
     const accepted = picked.filter((f) => hasExtensionIn(f.path ?? '', videoPickExtensions));
@@ -121,31 +115,12 @@ export class VideoWorkspaceModel extends BaseViewModel {
     return accepted.map((f) => ({ path: f.path, name: f.name, size: f.size }));
   }
 
-  private showPermissionDialog(): void {
-    this.permissionDialog = showAppDialog({
-      message: videoPermissionNotice,
-      cancelText: '取消',
-      confirmText: '去授权',
-      onConfirm: () => this.requestVideoPermission(),
-      outsideDismiss: false,
-      backDismiss: false,
-    });
-  }
-
   /**
    * "去授权": closes the dialog, keeps the notice at the top while the system
    * asks, and stops there; the user taps the tool again once it is granted.
    */
-  async requestVideoPermission(): Promise<void> {
-    const dialog = this.permissionDialog;
-    this.permissionDialog = null;
-    await dismissPopup(dialog);
-    const notice = showToast(videoPermissionNotice, { position: 'top', offset: 100, durationMs: noticeToastMs });
-    try {
-      await getPermissions().request(videoPermission());
-    } finally {
-      notice.dismiss();
-    }
+  requestVideoPermission(): Promise<void> {
+    return this.pickPermission.request();
   }
 
   /**

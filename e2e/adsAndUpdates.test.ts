@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultAppSetState } from '../server/appSetServer';
+import type { StandInState } from '../server/standins';
+import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
+
+let s: AppSession;
+const state: StandInState = {};
+beforeAll(async () => {
+  s = await openSession({ state });
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(() => {
+  Object.assign(state.appSet!, defaultAppSetState());
+  state.appSet!.requests.length = 0;
+});
+
+const mainPage = '.sl-page[data-route="/ui/MainPage"][data-top="true"]';
+const openScreen = '.sl-page[data-route="/ui/ads/openscreenad/OpenScreenAdPage"]';
+const umengKey = 'e2e-umeng-key';
+const adList = [
+  { advert_location: 'open', width: '0', aid: 'open-1' },
+  { advert_location: 'neirong5', width: 600, height: 150, is_open: 1, aid: 'banner-1' },
+];
+
+describe('ads through the host, and the version check', () => {
+  it('with a known analytics key start-up goes through the open-screen ad to the main page with its banner', async () => {
+    const appSet = state.appSet!;
+    const ctx = await phoneContext(s.browser, { hostConfig: { umengKey, adSdkOutcome: 'advertLibSuccess', adList, splashAdMs: null } });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(s.server.url + '/');
+    await page.locator('.sl-consent-agree').click({ timeout: 30_000 });
+
+    // The open-screen page with the host's splash view; it stays until the ad ends.
+    await page.waitForSelector(`${openScreen} [data-testid="open-screen"][data-ad-ready="true"] .sl-host-ad[data-ad-type="splashAd"]`, { timeout: 30_000 });
+    await waitForStill(page);
+    await page.screenshot({ path: '/tmp/sl-open-screen.png' });
+    const footer = await page.locator('.sl-open-screen-name').textContent();
+    expect(footer).toBe('声岚');
+
+    // The configuration was asked for in its signed form, with the key the host reported.
+    const signed = appSet.requests.filter((r) => r.path === '/Api/Appcomm/GetAppSet_v2');
+    expect(signed).toHaveLength(1);
+    expect(signed[0].signedText).toMatch(new RegExp(`^com\\.shenglan\\.toolbox,google,Pixel 8,14,${umengKey},\\d+$`));
+    expect(await page.evaluate(() => localStorage.getItem('openscreenad'))).toContain('1863');
+
+    await page.locator('.sl-host-ad-skip').click();
+    await page.waitForSelector(mainPage, { timeout: 10_000 });
+    expect(await page.locator(openScreen).count()).toBe(0);
+
+    // The banner over the bottom of the main page, full width at the ad's ratio.
+    const banner = page.locator('[data-testid="banner-ad"] .sl-host-ad[data-ad-type="bannerAd"]');
+    await banner.waitFor();
+    await waitForStill(page);
+    const box = (await page.locator('[data-testid="banner-ad"]').boundingBox())!;
+    expect(box.width).toBeCloseTo(360, 0);
+    expect(box.height).toBeCloseTo(90, 0);
+    expect(box.y + box.height).toBeCloseTo(780, 0);
+    await page.screenshot({ path: '/tmp/sl-main-banner.png' });
+    // The main page's activity ad was asked for.
+    await page.waitForFunction(() => window.__slHost!.host.callsOf('activity', 'TTActivityAdChannel').length === 1);
+    expect(await page.evaluate(() => window.__slHost!.host.callsOf('activity')[0].args)).toEqual({ location: 'mainadmulti', width: 0, height: 0 });
+
+    // The host's close takes the banner away.
+    await page.locator('.sl-host-ad-close').click();
+    await page.waitForSelector('[data-testid="banner-ad"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a newer version shows the update dialog; "去更新" opens the download page where there is no market; a forced one blocks the app', async () => {
+    const appSet = state.appSet!;
+    appSet.update = { VersionCode: 2, IsUpdate: '2', IsOut: '0', AppUrl: 'https://dl.example.com/shenglan.apk' };
+    const ctx = await phoneContext(s.browser);
+    // The download site stands outside; the test answers for it.
+    await ctx.route('https://dl.example.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(s.server.url + '/');
+    await passConsent(page);
+    const dialog = page.locator('[data-testid="app-dialog"]');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.locator('.sl-dialog-message').textContent()).toBe('检测到新版本');
+    expect(await dialog.locator('.sl-dialog-cancel').textContent()).toBe('取消');
+    await waitForStill(page);
+    await page.screenshot({ path: '/tmp/sl-update-dialog.png' });
+    const popup = ctx.waitForEvent('page');
+    await dialog.locator('.sl-dialog-confirm').click();
+    expect((await popup).url()).toContain('https://dl.example.com/shenglan.apk');
+    // The dialog stays after "去更新"; "取消" closes it.
+    expect(await dialog.count()).toBe(1);
+    await dialog.locator('.sl-dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    appSet.update = { VersionCode: 2, IsUpdate: '3', IsOut: '0', AppUrl: 'https://dl.example.com/shenglan.apk', Description: '发现新版本 1.1.0' };
+    await page.reload();
+    await page.waitForSelector(mainPage, { timeout: 30_000 });
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.locator('.sl-dialog-message').textContent()).toBe('发现新版本 1.1.0');
+    expect(await dialog.locator('.sl-dialog-cancel').textContent()).toBe('取消并退出');
+    // Neither a tap outside nor the back key closes it, nor its cancel where the app cannot be left.
+    await page.mouse.click(10, 10);
+    expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
+    await dialog.locator('.sl-dialog-cancel').click();
+    expect(await dialog.count()).toBe(1);
+    await page.screenshot({ path: '/tmp/sl-update-forced.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the web page view shows the host\'s web view under its title', async () => {
+    const ctx = await phoneContext(s.browser);
+    const page = await ctx.newPage();
+    await page.goto(s.server.url + '/');
+    await passConsent(page);
+    const target = s.server.url + '/favicon.svg';
+    expect(await page.evaluate((url) => window.__slHost!.pushNamed('/ui/common/SimpleWebViewPage', { title: '活动页面', h5AdModel: { advert_param_1: url, advert_param_3: 'site-1' } }), target)).toBe('ok');
+    const web = page.locator('.sl-page[data-route="/ui/common/SimpleWebViewPage"] .sl-host-web');
+    await web.waitFor();
+    expect(await web.getAttribute('data-url')).toBe(target);
+    expect(await web.getAttribute('data-web-site')).toBe('site-1');
+    await waitForStill(page);
+    await page.screenshot({ path: '/tmp/sl-web-view.png' });
+    const box = (await web.boundingBox())!;
+    expect(box.width).toBeCloseTo(360, 0);
+    expect(box.y + box.height).toBeCloseTo(780, 0);
+    await page.locator('[data-testid="title-back"]').click();
+    await page.waitForSelector(mainPage);
+    await ctx.close();
+  });
+});

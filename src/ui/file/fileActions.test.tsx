@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import '../../testing/jsdomShims';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { AxiosAdapter } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppGlobals } from '../../app/appGlobals';
+import { buildSettings } from '../../app/buildSettings';
+import { OverlayHost } from '../../app/overlay';
+import { toastLog } from '../../app/toast';
+import { fileWorksModel } from '../../data/fileWorksModel';
+import type { FileHistory } from '../../data/records';
+import { freshGlobals } from '../../data/testSupport';
+import { ApiClient, setApiClient } from '../../services/apiClient';
+import { decryptText, encryptText } from '../../services/cipher';
+import { getPermissions, StandInPermissions, setPermissions } from '../../platform/permissions';
+import { setFilePicker } from '../../platform/picker';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
+import { closeAllPopups } from '../common/dialogs';
+import { deleteHistory, pickDirectory, renameHistory, showRenameHistoryDialog, startPdfEncrypt } from './fileActions';
+
+const key = buildSettings.payloadKey;
+let g: AppGlobals;
+let folder: TestFolder;
+let calls: { url: string; params: Record<string, unknown> }[];
+const model = fileWorksModel();
+
+function server(status: number): AxiosAdapter {
+  return async (config) => {
+    const body = typeof config.data === 'string' ? (JSON.parse(config.data) as { content: string }) : null;
+    calls.push({ url: config.url ?? '', params: body ? (JSON.parse(decryptText(body.content, key)) as Record<string, unknown>) : {} });
+    const reply = status === 200 ? { status, msg: 'ok', data: encryptText('[]', key) } : { status, msg: '记录不存在' };
+    return { data: reply, status: 200, statusText: 'OK', headers: {}, config };
+  };
+}
+
+async function addHistoryRow(r: FileHistory) {
+  await g.database.executor.execute('INSERT INTO FileHistory VALUES (?, ?, ?, ?, ?, ?, ?)', [r.log_id ?? null, r.type ?? null, r.filename ?? null, r.filenameNoSuffix ?? null, r.result ?? null, r.created_at ?? null, r.suffix ?? null]);
+}
+const localIds = async () => (await g.database.fileDao.findAllFileHistory()).map((r) => r.log_id);
+const noPopup = { popup: null };
+
+beforeEach(async () => {
+  ({ g } = await freshGlobals());
+  folder = makeTestFolder('sl-file-actions-');
+  calls = [];
+  toastLog.length = 0;
+  setPermissions(new StandInPermissions());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  render(<OverlayHost />);
+});
+afterEach(async () => {
+  act(() => closeAllPopups());
+  cleanup();
+  setApiClient(null);
+  setFilePicker(undefined);
+  vi.restoreAllMocks();
+  model.inputController.clear();
+  await folder.remove();
+});
+
+describe('record actions through the server', () => {
+  const cases: [name: string, status: number, record: FileHistory, sentId: number, localAfter: (number | null)[]][] = [
+    ['an accepted delete removes the local row', 200, { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [9]],
+    ['a refused delete keeps it', 500, { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [5, 9]],
+    ['a record without an id is sent as -1', 200, { type: 'pdf2file', suffix: 'docx' }, -1, [5, 9]],
+  ];
+  it.each(cases)('%s', async (_n, status, record, sentId, localAfter) => {
+    await addHistoryRow({ log_id: 5, type: 'pdf2file', suffix: 'docx' });
+    await addHistoryRow({ log_id: 9, type: 'pdf2file', suffix: 'pdf' });
+    setApiClient(new ApiClient({ baseUrl: 'http://tool.test', adapter: server(status), hooks: { toast: () => undefined, signInAsGuest: () => undefined } }));
+    await act(() => deleteHistory(record, noPopup, model));
+    expect(calls[0]).toMatchObject({ url: '/api/qj/delLog', params: { log_id: sentId } });
+    expect(await localIds()).toEqual(localAfter);
+    expect(screen.queryByTestId('loading-popup')).toBeNull();
+  });
+
+  it('a rename sends the name as typed, refuses an empty one, and empties the field afterwards', async () => {
+    setApiClient(new ApiClient({ baseUrl: 'http://tool.test', adapter: server(200), hooks: { toast: () => undefined, signInAsGuest: () => undefined } }));
+    model.inputController.text = '';
+    expect(await renameHistory({ log_id: 3 }, noPopup, model)).toBeUndefined();
+    expect(toastLog).toContain('文件名不能为空');
+    expect(calls).toEqual([]);
+    model.inputController.text = '  新 名 ';
+    expect(await act(() => renameHistory({ log_id: 3 }, noPopup, model))).toBe(true);
+    expect(calls[0]).toMatchObject({ url: '/api/qj/rename', params: { log_id: 3, new_name: '  新 名 ' } });
+    expect(model.inputController.text).toBe('');
+  });
+});
+
+describe('password fields', () => {
+  it('are their own: a cancelled rename never pre-fills them, and a cancel empties them', async () => {
+    // jsdom's files have no arrayBuffer().
+    const file = Object.assign(new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), { arrayBuffer: async () => new TextEncoder().encode('%PDF').buffer });
+    setFilePicker({ pickRaw: async () => [file] });
+    act(() => void showRenameHistoryDialog({ log_id: 1, filenameNoSuffix: '报告' }, model));
+    expect((screen.getByTestId('history-rename-field') as HTMLInputElement).value).toBe('报告');
+    act(() => fireEvent.click(screen.getByText('取消')));
+    await act(() => startPdfEncrypt(model));
+    const open = screen.getByTestId('pdf-open-password') as HTMLInputElement;
+    expect(open.value).toBe('');
+    expect(open.type).toBe('password');
+    fireEvent.change(open, { target: { value: 'secret' } });
+    act(() => fireEvent.click(screen.getByText('取消')));
+    await act(() => startPdfEncrypt(model));
+    expect((screen.getByTestId('pdf-open-password') as HTMLInputElement).value).toBe('');
+    expect(model.inputController.text).toBe('报告');
+  });
+});
+
+describe('the folder chooser permission', () => {
+  it.each([
+    ['permanentlyDenied', '请授权读写文件权限'],
+    ['restricted', '请授权读写文件权限'],
+    ['denied', null],
+  ] as const)('refused as %s', async (outcome, toast) => {
+    const perms = getPermissions() as StandInPermissions;
+    for (const p of ['storage', 'manageExternalStorage'] as const) perms.set(p, outcome === 'denied' ? 'denied' : outcome, outcome);
+    expect(await pickDirectory()).toBeNull();
+    expect(perms.requests.length).toBe(1);
+    if (toast) expect(toastLog).toContain(toast);
+    else expect(toastLog).toEqual([]);
+  });
+});

@@ -1,0 +1,102 @@
+import { navigatorKey } from '../../app/navigator';
+import { ObservableValue, useObservable } from '../../app/observable';
+import { registerPage } from '../../app/routes';
+import { showToast } from '../../app/toast';
+import { resizeFilter } from '../../engine/imageArgs';
+import { AppImages } from '../common/appImages';
+import { OptionChipGroup } from '../common/OptionChipGroup';
+import { TextController } from '../common/textControllers';
+import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { imageWorkspace } from './imageWorkspace';
+import { DigitField, ImageCard, ImageGrid, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
+
+/** The aspect choices: "自定义" keeps the first image's own proportions. */
+export const cutRatios: readonly string[] = ['自定义', '1:1', '3:4', '4:3', '9:16', '16:9'];
+
+export const noImageToast = '请先添加图片';
+export const badSizeToast = '请输入正确的尺寸';
+
+/** Width ÷ height of a ratio choice; "自定义" gives the first image's. */
+export function aspectOfRatio(ratio: string, firstAspect: number): number {
+  const m = /^(\d+):(\d+)$/.exec(ratio);
+  return m ? Number(m[1]) / Number(m[2]) : firstAspect;
+}
+
+/**
+ * The size change of the picked images: stretched to the new size (tab 0)
+ * or cut to it around the centre (tab 1); the two fields keep the chosen
+ * aspect as they are typed.
+ */
+export class ImageCutPageState extends ToolPageState {
+  readonly tab = new ObservableValue(0);
+  readonly ratio = new ObservableValue('自定义');
+  readonly aspect: ObservableValue<number>;
+  readonly width: TextController;
+  readonly height: TextController;
+
+  constructor() {
+    super();
+    const first = imageWorkspace().sourceSizes[0];
+    this.aspect = new ObservableValue(first ? first.width / first.height : 1);
+    this.width = new TextController(first ? noDecimals(first.width) : '');
+    this.height = new TextController(first ? noDecimals(first.height) : '');
+    this.ratio.addListener(() => {
+      const f = imageWorkspace().sourceSizes[0];
+      this.aspect.value = aspectOfRatio(this.ratio.value, f ? f.width / f.height : 1);
+      this.typeWidth(this.width.text);
+    });
+  }
+
+  typeWidth(text: string): void {
+    const n = Number.parseInt(text, 10);
+    this.height.text = noDecimals((Number.isNaN(n) ? 0 : n) / this.aspect.value);
+  }
+
+  typeHeight(text: string): void {
+    const n = Number.parseInt(text, 10);
+    this.width.text = noDecimals((Number.isNaN(n) ? 0 : n) * this.aspect.value);
+  }
+
+  /** "开始处理": every picked image at the new size, then the results. */
+  startCut = async (): Promise<void> => {
+    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
+    const w = Number.parseInt(this.width.text, 10);
+    const h = Number.parseInt(this.height.text, 10);
+    if (!(w > 0 && h > 0)) return void showToast(badSizeToast);
+    const ok = await imageWorkspace().convertImages(null, resizeFilter(w, h, this.tab.value === 1), 'cut');
+    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+  };
+}
+
+/** Changes the dimensions of the picked images. */
+export function ImageCutPage() {
+  const state = useToolPage(() => new ImageCutPageState());
+  useObservable(state.aspect);
+  const Link = AppImages['ic_tpys_zdxs_lj.png'].View;
+  return (
+    <ImagePage title="修改尺寸" action={{ label: '开始处理', onTap: () => void state.startCut() }} testId="image-cut">
+      <ImageGrid />
+      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} testId="cut-tab" />
+      <ImageCard title="比例">
+        <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} testId="ratio-chips" />
+      </ImageCard>
+      <ImageCard title="尺寸">
+        <div className="sl-pixel-inputs">
+          <span className="sl-pixel-box">
+            <DigitField controller={state.width} onType={(t) => state.typeWidth(t)} align="center" label="宽" testId="width-input" />
+            px
+          </span>
+          <span>宽</span>
+          <Link width={32} height={32} />
+          <span className="sl-pixel-box">
+            <DigitField controller={state.height} onType={(t) => state.typeHeight(t)} align="center" label="高" testId="height-input" />
+            px
+          </span>
+          <span>高</span>
+        </div>
+      </ImageCard>
+    </ImagePage>
+  );
+}
+
+registerPage(imageRoutes.cut, () => <ImageCutPage />);

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+import { useObservable, type ObservableValue } from '../../app/observable';
+import { useModel } from '../../app/BaseViewModel';
+import { AppImages } from '../common/appImages';
+import { FileImage } from '../common/fileImage';
+import { buildTitleBar, PrimaryActionButton } from '../common/scaffold';
+import { Tappable } from '../common/tap';
+import type { TextController } from '../common/textControllers';
+import { useImageWorkspace, imageWorkspace } from './imageWorkspace';
+import './imagePages.css';
+
+/** The route names of the image pages. */
+export const imageRoutes = {
+  detail: '/ui/image_compress/ImageCompressDetailPage',
+  result: '/ui/image_compress/ImageCompressResultPage',
+  gridPreview: '/ui/image_compress/ImageGridPreviewPage',
+  cut: '/ui/image_compress/ImageCutPage',
+  gridCut: '/ui/image_compress/ImageGridCutPage',
+  conversion: '/ui/image_compress/ImageTypeConversionPage',
+} as const;
+
+/** A whole number written with no decimals (halves away from zero). */
+export function noDecimals(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return String(r === 0 ? 0 : r);
+}
+
+/** The frame of the image pages: the title bar, a scrolling body, and a bottom button when given. */
+export function ImagePage(props: { title: string; children?: ReactNode; action?: { label: string; onTap: () => void } | null; testId?: string }) {
+  return (
+    <div className="sl-image-page" data-testid={props.testId}>
+      {buildTitleBar(props.title)}
+      <div className="sl-image-body">{props.children}</div>
+      {props.action ? (
+        <div className="sl-image-bottom">
+          <PrimaryActionButton label={props.action.label} enabled onTap={props.action.onTap} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A titled dark card of the image pages. */
+export function ImageCard(props: { title?: string; children?: ReactNode; testId?: string }) {
+  return (
+    <section className="sl-image-card" data-testid={props.testId}>
+      {props.title ? <div className="sl-image-card-title">{props.title}</div> : null}
+      {props.children}
+    </section>
+  );
+}
+
+/**
+ * A one-line field that takes only the digits 0-9 (the keyboard shows a
+ * done key); `onType` runs only for what the user types, never for what
+ * the page writes into it.
+ */
+export function DigitField(props: { controller: TextController; onType?: (text: string) => void; disabled?: boolean; align?: 'center' | 'end'; label: string; testId?: string }) {
+  const c = useModel(props.controller);
+  return (
+    <input
+      className={`sl-digit-field${props.align === 'end' ? ' sl-align-end' : ''}`}
+      inputMode="numeric"
+      enterKeyHint="done"
+      aria-label={props.label}
+      disabled={props.disabled}
+      value={c.text}
+      data-testid={props.testId}
+      onChange={(e) => {
+        const text = e.target.value.replace(/[^0-9]/g, '');
+        props.controller.text = text;
+        props.onType?.(text);
+      }}
+      onKeyDown={(e) => (e.key === 'Enter' ? (e.target as HTMLInputElement).blur() : undefined)}
+    />
+  );
+}
+
+/** Two or more segments side by side; the chosen one is filled with the accent colour. */
+export function SegmentSwitch(props: { labels: readonly string[]; value: ObservableValue<number>; testId?: string }) {
+  const v = useObservable(props.value);
+  return (
+    <div className="sl-segments" role="tablist" data-testid={props.testId}>
+      {props.labels.map((l, i) => (
+        <Tappable key={l} className={`sl-segment${v === i ? ' sl-selected' : ''}`} onTap={() => (props.value.value = i)} testId="segment">
+          <span role="tab" aria-selected={v === i}>
+            {l}
+          </span>
+        </Tappable>
+      ))}
+    </div>
+  );
+}
+
+const AddIcon = () => {
+  const View = AppImages['ic_tpys_tjtp.png'].View;
+  return <View width={72} height={72} />;
+};
+
+/** The picked images as tiles (each with its size text), then the add tile, which picks more. */
+export function ImageGrid() {
+  const picked = useImageWorkspace((m) => m.pickedFiles);
+  const texts = useImageWorkspace((m) => m.sourceSizeTexts);
+  return (
+    <div className="sl-image-grid" data-testid="image-grid">
+      {(picked ?? []).map((p, i) => (
+        <div key={p + i} className="sl-image-tile" data-testid="image-tile">
+          <FileImage path={p} fit="cover" fallback={<div className="sl-image-tile-empty" />} className="sl-image-tile-img" />
+          <span className="sl-image-tile-size">{texts[i]}</span>
+        </div>
+      ))}
+      <Tappable element="div" className="sl-image-tile sl-image-add" onTap={() => void imageWorkspace().addImages()} testId="image-add">
+        <AddIcon />
+        <span>添加图片</span>
+      </Tappable>
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+// @vitest-environment jsdom
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appGlobals } from '../../app/appGlobals';
+import { OverlayHost } from '../../app/overlay';
+import { toastLog } from '../../app/toast';
+import { maxImageQuality } from '../../engine/imageArgs';
+import { setFfmpeg } from '../../platform/ffmpeg';
+import { NodeFfmpeg } from '../../platform/ffmpeg.node';
+import { setFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/files.node';
+import { setHeicConverter } from '../../platform/heic';
+import { heicSampleBytes } from '../../platform/heic.contract';
+import { NodeHeicConverter } from '../../platform/heic.node';
+import { setPermissions, StandInPermissions } from '../../platform/permissions';
+import { setFilePicker } from '../../platform/picker';
+import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
+import { publicDirs } from '../../platform/paths';
+import { closeAllPopups } from '../common/dialogs';
+import { imagePermissionNotice, ImageWorkspaceModel, targetMissedToast } from './imageWorkspace';
+
+Blob.prototype.arrayBuffer ??= function (this: Blob) {
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as ArrayBuffer);
+    r.onerror = () => reject(r.error);
+    r.readAsArrayBuffer(this);
+  });
+};
+
+const root = mkdtempSync(path.join(tmpdir(), 'sl-img-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let files: NodeFiles;
+const fixtures: Record<string, Uint8Array<ArrayBuffer>> = {};
+
+/** One picture of testsrc at a size, written by the system's ffmpeg. */
+function make(name: string, size: string, args: string[] = []) {
+  const out = path.join(root, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1', ...args, '-update', '1', out]);
+  fixtures[name] = new Uint8Array(readFileSync(out));
+}
+
+beforeAll(() => {
+  make('IMG_1.JPG', '1080x1920', ['-q:v', '1']);
+  make('shot.png', '640x360');
+  fixtures['IMG_2.HEIC'] = new Uint8Array(heicSampleBytes());
+  fixtures['IMG_3.heif'] = new Uint8Array(heicSampleBytes());
+  fixtures['notes.txt'] = new TextEncoder().encode('not a picture');
+  files = new NodeFiles(path.join(root, 'device'));
+  setFiles(files);
+  setFfmpeg(new NodeFfmpeg(files));
+  setHeicConverter(new NodeHeicConverter());
+  appGlobals().deviceInfo = { brand: 'google', model: 'Pixel 8', release: '14', sdkInt: 34, manufacturer: 'Google' };
+});
+
+let perms: StandInPermissions;
+let opened: number;
+beforeEach(() => {
+  toastLog.length = 0;
+  perms = new StandInPermissions();
+  setPermissions(perms);
+  setPublicSaver(new BrowserPublicSaver(() => undefined));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(<OverlayHost />);
+});
+afterEach(() => {
+  act(() => closeAllPopups());
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function pickNext(...names: string[]) {
+  opened = 0;
+  setFilePicker({
+    pickRaw: async (o) => {
+      opened++;
+      expect(o.multiple).toBe(true);
+      return names.map((n) => new File([fixtures[n]], n));
+    },
+  });
+}
+
+async function picked(...names: string[]) {
+  const ws = new ImageWorkspaceModel();
+  pickNext(...names);
+  expect(await ws.addImages()).toBe(true);
+  return ws;
+}
+
+const probe = async (p: string) => {
+  const s = (await new NodeFfmpeg(files).getMediaInformation(p))?.streams?.[0];
+  return s ? { codec: s.codec_name, width: s.width, height: s.height } : null;
+};
+
+describe('picking images', () => {
+  it('without the photos permission: the explanation, no picker, and 去授权 asks for photos', async () => {
+    perms.set('photos', 'denied');
+    pickNext('IMG_1.JPG');
+    const ws = new ImageWorkspaceModel();
+    expect(await ws.pickImages()).toBeNull();
+    expect(screen.getByTestId('app-dialog').textContent).toContain('1.用于获取图片进行相应编辑。');
+    expect(opened).toBe(0);
+    fireEvent.click(screen.getByText('去授权'));
+    await vi.waitFor(() => expect(perms.requests).toEqual(['photos']));
+    await vi.waitFor(() => expect(document.querySelector('.sl-toast-top:not(.sl-toast-out)')).toBeNull());
+    expect(toastLog).toContain(imagePermissionNotice);
+    expect(await ws.addImages()).toBe(true);
+  });
+
+  it('a cancelled picker gives an empty list and adds nothing', async () => {
+    setFilePicker({ pickRaw: async () => null });
+    const ws = new ImageWorkspaceModel();
+    expect(await ws.pickImages()).toEqual([]);
+    expect(await ws.addImages()).toBe(false);
+    expect(ws.pickedFiles).toBeNull();
+    expect(toastLog).toEqual([]);
+  });
+
+  it('HEIC and HEIF picks become JPEGs of their own; a JPEG is used as it is', async () => {
+    pickNext('IMG_2.HEIC', 'IMG_1.JPG', 'IMG_3.heif');
+    const ws = new ImageWorkspaceModel();
+    const got = (await ws.pickImages())!;
+    expect(got).toHaveLength(3);
+    expect(got[0]).toMatch(/\/cache\/temp\/heic\/.+\/IMG_2\.jpeg$/);
+    expect(got[1]).toMatch(/\/file_picker\/.+\/IMG_1\.JPG$/);
+    expect(got[2]).toMatch(/\/cache\/temp\/heic\/.+\/IMG_3\.jpeg$/);
+    expect(new Set(got).size).toBe(3);
+    for (const p of [got[0], got[2]]) expect(await probe(p)).toEqual({ codec: 'mjpeg', width: 96, height: 64 });
+  });
+
+  it('reads sizes and size texts, appends on a second pick, and leaves out what is not a picture', async () => {
+    const ws = await picked('IMG_1.JPG', 'notes.txt');
+    expect(toastLog).toContain('已忽略 1 个非图片文件');
+    pickNext('IMG_2.HEIC');
+    expect(await ws.addImages()).toBe(true);
+    expect(ws.pickedFiles).toHaveLength(2);
+    expect(ws.sourceSizes).toEqual([{ width: 1080, height: 1920 }, { width: 96, height: 64 }]);
+    expect(ws.sourceSizeTexts[0]).toMatch(/KB$/);
+    expect(ws.firstImageFormat).toBe('JPG');
+    pickNext('notes.txt');
+    expect(await ws.addImages()).toBe(false);
+    expect(ws.pickedFiles).toHaveLength(2);
+  });
+
+  it('firstImageFormat is empty before a pick', () => {
+    expect(new ImageWorkspaceModel().firstImageFormat).toBe('');
+  });
+});
+
+describe('compressImages on real pictures', () => {
+  it('with nothing picked shows and hides the loading popup and gives false', async () => {
+    const ws = new ImageWorkspaceModel();
+    let shown = false;
+    const obs = new MutationObserver(() => (shown ||= !!document.querySelector('[data-testid=loading-popup]')));
+    obs.observe(document.body, { childList: true, subtree: true });
+    expect(await act(() => ws.compressImages(100, 100))).toBe(false);
+    obs.disconnect();
+    expect(shown).toBe(true);
+    await vi.waitFor(() => expect(screen.queryByTestId('loading-popup')).toBeNull());
+    expect(ws.resultFiles).toEqual([]);
+  });
+
+  it('50 % of a 1080×1920 JPEG and a PNG: two results, scaled, no larger than their sources', async () => {
+    const ws = await picked('IMG_1.JPG', 'shot.png');
+    const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
+    expect(await act(() => ws.compressImages(540, 960))).toBe(true);
+    const results = ws.resultFiles!;
+    expect(results.map((p) => path.basename(p))).toEqual(['image_0.jpg', 'image_1.png']);
+    expect(await files.exists(results[0].replace('image_0.jpg', 'image_0_origin.jpg'))).toBe(true);
+    expect(ws.resultSizes).toEqual([{ width: 540, height: 960 }, { width: 540, height: 960 }]);
+    expect(await probe(results[0])).toEqual({ codec: 'mjpeg', width: 540, height: 960 });
+    expect(await files.length(results[0])).toBeLessThanOrEqual(await files.length(ws.pickedFiles![0]));
+    // Every pass writes one picture over the same name.
+    for (const [args] of runs.mock.calls) expect(args.slice(-3)).toEqual(['-update', '1', args[args.length - 1]]);
+    expect(ws.resultSizeTexts).toHaveLength(2);
+  });
+
+  it('a target no pass can reach ends within the bound and is reported, not shown as met', async () => {
+    const ws = await picked('IMG_1.JPG', 'shot.png');
+    const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
+    expect(await act(() => ws.compressImages(270, 480, { targetKb: 1 }))).toBe(true);
+    // The JPEG lowers its quality until it cannot get smaller; the PNG has one pass (it ignores -q).
+    expect(runs.mock.calls.length).toBeLessThanOrEqual(maxImageQuality + 1);
+    expect(runs.mock.calls.filter(([a]) => a[a.length - 1].endsWith('.png'))).toHaveLength(1);
+    expect(runs.mock.calls[0][0]).toContain('1K');
+    expect(ws.resultMissedTarget).toEqual([true, true]);
+    expect(toastLog).toContain(targetMissedToast(2));
+  });
+
+  it('"png" names the working files of a JPEG source .png', async () => {
+    const ws = await picked('IMG_1.JPG');
+    expect(await act(() => ws.compressImages(270, 480, { ext: 'png' }))).toBe(true);
+    expect(path.basename(ws.resultFiles![0])).toBe('image_0.png');
+    expect(await probe(ws.resultFiles![0])).toEqual({ codec: 'png', width: 270, height: 480 });
+  });
+
+  it('a picked image that has gone: "操作失败，请重试", false, and no result made from stale bytes', async () => {
+    const ws = await picked('shot.png', 'IMG_1.JPG');
+    await files.delete(ws.pickedFiles![1]);
+    expect(await act(() => ws.compressImages(64, 36))).toBe(false);
+    expect(toastLog).toContain('操作失败，请重试');
+    expect(ws.resultFiles!.map((p) => path.basename(p))).toEqual(['image_0.png']);
+  });
+});
+
+describe('saveImageResults', () => {
+  it('saves every result into Pictures/compress_image under free names', async () => {
+    const ws = await picked('shot.png', 'shot.png');
+    await act(() => ws.compressImages(64, 36));
+    await ws.saveImageResults();
+    await ws.saveImageResults();
+    expect(await files.list(`${publicDirs.pictures}/compress_image`)).toEqual([
+      'shot_compress(1).png', 'shot_compress(2).png', 'shot_compress(3).png', 'shot_compress.png',
+    ]);
+    expect(toastLog.filter((t) => t === '已保存到相册')).toHaveLength(2);
+  });
+
+  it('numbers grid pieces, and with no results only says so', async () => {
+    const ws = await picked('shot.png');
+    await ws.saveImageResults({ type: 'gridCut' });
+    expect(await files.list(`${publicDirs.pictures}/gridCut_image`)).toEqual([]);
+    expect(toastLog).toContain('已保存到相册');
+    await act(() => ws.cutFirstImage(['crop=10:10:0:0', 'crop=10:10:10:0'], 'gridCut'));
+    await ws.saveImageResults({ type: 'gridCut' });
+    expect(await files.list(`${publicDirs.pictures}/gridCut_image`)).toEqual(['shot_gridCut_1.png', 'shot_gridCut_2.png']);
+  });
+});
