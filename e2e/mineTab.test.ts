@@ -74,7 +74,9 @@ describe('the Me tab', () => {
       await back(page, '/ui/mine/MyWorkPage');
     }
 
-    // "联系客服": the sheet with the hours, then the chat page in the browser.
+    // "联系客服": the sheet with the hours, then the chat page in the browser, with the service
+    // the app-set server names (start-up fetched it before it handed over to the main page).
+    expect(state.appSet!.requests.length).toBeGreaterThan(0);
     await tab.getByText('联系客服', { exact: true }).tap();
     const sheet = page.getByTestId('app-dialog');
     await sheet.getByText('客服工作时间：9:00-18:00').waitFor();
@@ -91,12 +93,12 @@ describe('the Me tab', () => {
       user_id: String(id),
       nickname: '游客',
       package_name: 'com.shenglan.toolbox',
-      custom_id: '11555',
+      custom_id: state.appSet!.config.custom_id,
       custom_nickname: ' 声岚客服',
       app_name: '声岚',
       app_version: '1.0.0',
       channel: '',
-      custom_img: 'null',
+      custom_img: state.appSet!.config.custom_img,
     });
 
     // "关于我们": the 300 ms transition, the name and version, the agreement rows.
@@ -106,7 +108,10 @@ describe('the Me tab', () => {
     await waitForStill(page);
     await shot(page, 'about');
     const about = topPage(page, '/ui/mine/AboutPage');
-    expect(await about.locator('.sl-about-row').allTextContents()).toEqual(['用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
+    // The record number the app-set server gave comes first.
+    expect(await about.locator('.sl-about-row').allTextContents()).toEqual([
+      `ICP备案号：${state.appSet!.config.F_BeianCode}`, '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单',
+    ]);
     await about.getByText('个人信息收集清单').tap();
     await expect.poll(async () => (await opened(page)).at(-1)).toBe('https://agreement.example.com/collect.html');
     await back(page, '/ui/mine/AboutPage');
