@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-archive-'));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 const state: StandInState = {};
