@@ -93,12 +93,14 @@ describe('the Me tab', () => {
       user_id: String(id),
       nickname: '游客',
       package_name: 'com.shenglan.toolbox',
-      custom_id: state.appSet!.config.custom_id,
+      // The service identity comes from the app-set configuration the stand-in server gives.
+      custom_id: 'sl-service',
       custom_nickname: ' 声岚客服',
+      custom_avatar: 'https://service.example.com/avatar.png',
       app_name: '声岚',
       app_version: '1.0.0',
       channel: '',
-      custom_img: state.appSet!.config.custom_img,
+      custom_img: 'https://service.example.com/img.png',
     });
 
     // "关于我们": the 300 ms transition, the name and version, the agreement rows.
@@ -108,10 +110,10 @@ describe('the Me tab', () => {
     await waitForStill(page);
     await shot(page, 'about');
     const about = topPage(page, '/ui/mine/AboutPage');
-    // The record number the app-set server gave comes first.
-    expect(await about.locator('.sl-about-row').allTextContents()).toEqual([
-      `ICP备案号：${state.appSet!.config.F_BeianCode}`, '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单',
-    ]);
+    // The site-record row comes from the app-set configuration; its link opens in the browser.
+    expect(await about.locator('.sl-about-row').allTextContents()).toEqual(['ICP备案号：京ICP备00000000号-1', '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
+    await about.getByText('ICP备案号：京ICP备00000000号-1').tap();
+    await expect.poll(async () => (await opened(page)).at(-1)).toBe('https://beian.miit.gov.cn/');
     await about.getByText('个人信息收集清单').tap();
     await expect.poll(async () => (await opened(page)).at(-1)).toBe('https://agreement.example.com/collect.html');
     await back(page, '/ui/mine/AboutPage');
@@ -128,8 +130,8 @@ describe('the Me tab', () => {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await shot(page, 'service-page');
     await service.getByRole('button', { name: '联系客服' }).tap();
-    await expect.poll(async () => (await opened(page)).length).toBe(3);
-    expect((await opened(page))[2]).toBe((await opened(page))[0]);
+    await expect.poll(async () => (await opened(page)).length).toBe(4);
+    expect((await opened(page))[3]).toBe((await opened(page))[0]);
     await back(page, '/ui/mine/ServicePage');
 
     expect(errors).toEqual([]);

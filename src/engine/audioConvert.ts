@@ -1,7 +1,7 @@
-import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import type { MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
-import { getTemporaryDirectory } from '../platform/paths';
 import { channelLayoutArgs } from './channelLayout';
+import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
 import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
 import { streamText, unnamedLayoutChannelsOf } from './probe';
 
@@ -30,7 +30,7 @@ export function conversionPercent(quality: number): number {
 
 /** Whether a format (any case) is one the conversion offers. */
 export function isAudioConversionFormat(format: string): boolean {
-  return audioConversionFormats.includes(format.toUpperCase());
+  return offersFormat(audioConversionFormats, format);
 }
 
 /** Output extensions that FFmpeg encodes as AAC, which needs a named channel layout. */
@@ -63,8 +63,8 @@ export function conversionArgs(input: string, q: number, out: string, unnamedCha
 }
 
 /** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
-export function audioConversionFiles(ext: string, workDir: string = getTemporaryDirectory() + '/temp'): { origin: string; output: string } {
-  return { origin: `${workDir}/audio_origin.${ext}`, output: `${workDir}/audio.${ext}` };
+export function audioConversionFiles(ext: string, workDir?: string): ConversionWorkFiles {
+  return conversionWorkFiles('audio', ext, workDir);
 }
 
 export interface AudioConversionRequest {
@@ -101,16 +101,10 @@ export function conversionOutputHolds(info: MediaInformation | null): info is Me
  */
 export async function runAudioConversion(r: AudioConversionRequest): Promise<AudioConversionOutcome> {
   const files = getFiles();
-  const { origin, output } = audioConversionFiles(r.ext, r.workDir);
-  await files.mkdirs(output.slice(0, output.lastIndexOf('/')));
-  await files.delete(output);
-  if (r.source === null) return { ok: false, reason: 'noSource', passes: 0 };
-  // FFmpeg reads the picked file itself; a copy is needed only were it the output.
-  let input = r.source;
-  if (input === output) {
-    await files.copy(input, origin);
-    input = origin;
-  }
+  const work = audioConversionFiles(r.ext, r.workDir);
+  const { output } = work;
+  const input = await readyConversionInput(r.source, work);
+  if (r.source === null || input === null) return { ok: false, reason: 'noSource', passes: 0 };
   const srcLen = await files.length(r.source);
   const target = (r.percent * srcLen) / 100;
   const unnamed = aacExtensions.includes(r.ext) ? await unnamedLayoutChannelsOf(input) : null;
@@ -128,13 +122,7 @@ export async function runAudioConversion(r: AudioConversionRequest): Promise<Aud
     console.log(`${len} / ${target}`);
     if (conversionLoopDone(sizes, target)) break;
   }
-  let info: MediaInformation | null = null;
-  try {
-    info = await getFfmpeg().getMediaInformation(output);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-  }
-  console.log('information: ' + JSON.stringify(info?.format ?? null));
+  const info = await probeConversionOutput(output);
   if (!conversionOutputHolds(info)) {
     await files.delete(output);
     return { ok: false, reason: 'probe', passes: sizes.length };

@@ -1,6 +1,6 @@
-import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import type { MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
-import { getTemporaryDirectory } from '../platform/paths';
+import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
 import { shortestDoubleText } from './format';
 import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
 import { parseDouble, parseMediaInfo, probeMedia, streamText, type StreamRecord } from './probe';
@@ -30,7 +30,7 @@ export function conversionCrf(quality: number): number {
 
 /** Whether a format (any case) is one the conversion offers. */
 export function isVideoConversionFormat(format: string): boolean {
-  return videoConversionFormats.includes(format.toUpperCase());
+  return offersFormat(videoConversionFormats, format);
 }
 
 /**
@@ -90,8 +90,8 @@ export function videoConversionArgs(c: VideoConversionCommand): string[] {
 }
 
 /** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
-export function videoConversionFiles(ext: string, workDir: string = getTemporaryDirectory() + '/temp'): { origin: string; output: string } {
-  return { origin: `${workDir}/video_origin.${ext}`, output: `${workDir}/video.${ext}` };
+export function videoConversionFiles(ext: string, workDir?: string): ConversionWorkFiles {
+  return conversionWorkFiles('video', ext, workDir);
 }
 
 export interface VideoConversionRequest {
@@ -133,16 +133,10 @@ export function conversionOutputHolds(info: MediaInformation | null, sourceAudio
  */
 export async function runVideoConversion(r: VideoConversionRequest): Promise<VideoConversionOutcome> {
   const files = getFiles();
-  const { origin, output } = videoConversionFiles(r.ext, r.workDir);
-  await files.mkdirs(output.slice(0, output.lastIndexOf('/')));
-  await files.delete(output);
-  if (r.source === null) return { ok: false, reason: 'noSource' };
-  // FFmpeg reads the picked file itself; a copy is needed only were it the output.
-  let input = r.source;
-  if (input === output) {
-    await files.copy(input, origin);
-    input = origin;
-  }
+  const work = videoConversionFiles(r.ext, r.workDir);
+  const { output } = work;
+  const input = await readyConversionInput(r.source, work);
+  if (input === null) return { ok: false, reason: 'noSource' };
   const src = await probeMedia(input);
   if (!src || !src.videoStream) return { ok: false, reason: 'notVideo' };
   const w = src.videoWidth;
@@ -162,13 +156,7 @@ export async function runVideoConversion(r: VideoConversionRequest): Promise<Vid
     await files.delete(output);
     return { ok: false, reason: 'run' };
   }
-  let info: MediaInformation | null = null;
-  try {
-    info = await getFfmpeg().getMediaInformation(output);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-  }
-  console.log('information: ' + JSON.stringify(info?.format ?? null));
+  const info = await probeConversionOutput(output);
   if (!info || !conversionOutputHolds(info, streamText(src.audioStream, 'codec_name'))) {
     await files.delete(output);
     return { ok: false, reason: 'probe' };

@@ -25,22 +25,36 @@ export interface ScriptedFfmpeg {
   library: FfmpegSessionLibrary;
 }
 
+export interface ScriptedFfmpegOptions {
+  /** Runs that fail at once, without being listed in `runs` (the result previews' frame grabs, say). */
+  failsAtOnce?: (args: readonly string[]) => boolean;
+  /** What a successful `finish` writes when it is given nothing ('output' when absent). */
+  content?: string | Uint8Array;
+}
+
+/** The frame grab of a result preview (a single frame). */
+export const isFrameGrab = (args: readonly string[]): boolean => args.includes('-frames:v');
+
 /**
  * An FFmpeg session library whose runs and probes the test scripts, on the
  * installed file system; installed with `setFfmpeg`.
  */
-export function installScriptedFfmpeg(probe: (path: string) => MediaInformation | null = () => null): ScriptedFfmpeg {
+export function installScriptedFfmpeg(probe: (path: string) => MediaInformation | null = () => null, options: ScriptedFfmpegOptions = {}): ScriptedFfmpeg {
   const s: ScriptedFfmpeg = {
     runs: [],
     probe,
     autoFinish: null,
     library: {
       async executeAsync(args, cb: ExecuteCallbacks = {}) {
+        if (options.failsAtOnce?.(args)) {
+          cb.onComplete?.({ args, returnCode: 1, output: '' });
+          return;
+        }
         const output = args[args.length - 1];
         const run: ScriptedRun = {
           args,
           output,
-          async finish(ok, content = 'output') {
+          async finish(ok, content = options.content ?? 'output') {
             if (ok) await getFiles().writeFile(output, content);
             cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
           },

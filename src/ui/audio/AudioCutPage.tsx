@@ -7,9 +7,9 @@ import { LabelValueChip, SectionCard } from '../common/cards';
 import { Spinner } from '../common/dialogs';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
-import { AudioSourceCard, RangeSlider, SecondsSeekSlider, SquareIconButton, TrailingValue } from '../common/toolPieces';
+import { RangeSlider, SquareIconButton, TrailingValue } from '../common/toolPieces';
 import { AudioEditPageState, SpeedSection, VolumeSection } from './audioEditPage';
-import { AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import { audioWorkspace } from './audioWorkspace';
 import './audioPages.css';
 
@@ -173,16 +173,7 @@ export function AudioCutPage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        name={state.sourceName()}
-        detail={cutDurationLine(state.duration)}
-        playing={state.playing}
-        onTogglePlay={() => void state.playSelection()}
-        playTestId="audition-play"
-      >
-        <SecondsSeekSlider durationMs={state.duration} positionMs={state.positionMs} onSeek={(s) => state.seekToSeconds(s)} />
-      </AudioSourceCard>
+      <AuditionCard state={state} detail={cutDurationLine(state.duration)} onTogglePlay={() => void state.playSelection()} seekMs={state.duration} />
       <SectionCard title="裁剪区间" trailing={<TrailingValue testId="selection-length">{'已选 ' + selectionLengthText(state.range)}</TrailingValue>}>
         {state.loaded ? (
           <>

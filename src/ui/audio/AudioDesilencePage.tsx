@@ -3,8 +3,8 @@ import { audioCommandService } from '../../engine/audioCommandService';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
-import { AudioSourceCard, Slider, TrailingValue } from '../common/toolPieces';
-import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { Slider, TrailingValue } from '../common/toolPieces';
+import { AudioToolPageState, AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import './audioPages.css';
 
 export const desilenceRouteName = '/ui/audio/AudioDesilencePage';
@@ -33,14 +33,6 @@ export class AudioDesilencePageState extends AudioToolPageState {
 
   constructor(player?: AudioPlayer) {
     super(player);
-  }
-
-  get playing(): boolean {
-    return this.audition.playing;
-  }
-
-  get durationMs(): number {
-    return this.audition.durationMs;
   }
 
   setThreshold(db: number): void {
@@ -73,14 +65,7 @@ export function AudioDesilencePage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        name={state.sourceName()}
-        detail={desilenceDurationLine(state.durationMs)}
-        playing={state.playing}
-        onTogglePlay={state.togglePlay}
-        playTestId="audition-play"
-      />
+      <AuditionCard state={state} detail={desilenceDurationLine(state.durationMs)} />
       <SectionCard title="静音阈值 (dB)" trailing={<TrailingValue testId="threshold-value">{`${state.thresholdDb.toFixed(0)} dB`}</TrailingValue>}>
         <Slider
           value={state.thresholdDb}

@@ -3,9 +3,9 @@ import { registerPage } from '../../app/routes';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
-import { AudioSourceCard, SecondsSeekSlider, SquareIconButton, TrailingValue } from '../common/toolPieces';
+import { SquareIconButton, TrailingValue } from '../common/toolPieces';
 import { AudioEditPageState } from './audioEditPage';
-import { AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import { audioWorkspace } from './audioWorkspace';
 import './audioPages.css';
 
@@ -83,16 +83,7 @@ export function AudioFadePage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        name={state.sourceName()}
-        detail={wholeSecondsLine(state.durationMs)}
-        playing={state.playing}
-        onTogglePlay={state.togglePlay}
-        playTestId="audition-play"
-      >
-        <SecondsSeekSlider durationMs={state.durationMs} positionMs={state.positionMs} onSeek={(s) => state.seekToSeconds(s)} />
-      </AudioSourceCard>
+      <AuditionCard state={state} detail={wholeSecondsLine(state.durationMs)} seekMs={state.durationMs} />
       <SectionCard title="淡入时长（秒）" trailing={<TrailingValue testId="fade-in-value">{String(state.fadeInSeconds)}</TrailingValue>}>
         <FadeStepper label="淡入" onMinus={() => state.stepFadeIn(-1)} onPlus={() => state.stepFadeIn(1)} testId="fade-in" />
       </SectionCard>

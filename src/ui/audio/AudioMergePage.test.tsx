@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setAudioPlayerFactory } from '../../platform/audioPlayer';
+import { pickIntoAudioWorkspace } from '../../testing/audioPick';
 import '../../testing/jsdomShims';
 import { FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
 import { switchBottom } from '../../testing/switcher';
@@ -35,11 +36,7 @@ beforeEach(() => {
   folder.put(b, 'y'.repeat(100));
   folder.put(c, 'z');
   folder.put(joined, 'joined');
-  const ws = audioWorkspace();
-  ws.selectedFiles = [a, b, c];
-  ws.selectedStreams = [{ time_base: '1/44100' }, null, { codec_type: 'audio' }];
-  ws.checkedFlags = [true, false, true];
-  ws.resultFile = null;
+  pickIntoAudioWorkspace([a, b, c], [{ time_base: '1/44100' }, null, { codec_type: 'audio' }], [true, false, true]);
 });
 afterEach(() => {
   act(() => closeAllPopups());

@@ -12,8 +12,7 @@ import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
 import { failureTold } from '../common/toolPage';
-import { AudioSourceCard, SecondsSeekSlider } from '../common/toolPieces';
-import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { AudioResultPageState, AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import { audioWorkspace, useAudioWorkspace } from './audioWorkspace';
 import './audioPages.css';
 
@@ -24,38 +23,15 @@ export const mergeRouteName = '/ui/audio/AudioMergePage';
  * join, once there is one) and the join of the ticked files through the
  * audio workspace, which shows its own loading popup and messages.
  */
-export class AudioMergePageState extends AudioToolPageState {
+export class AudioMergePageState extends AudioResultPageState {
   constructor(player?: AudioPlayer) {
     super(player);
-  }
-
-  get playing(): boolean {
-    return this.audition.playing;
-  }
-
-  get positionMs(): number {
-    return this.audition.positionMs;
-  }
-
-  get durationMs(): number {
-    return this.audition.durationMs;
   }
 
   /** The audition card's name: the first listed file, or "待拼接列表首段". */
   firstFileName(): string {
     const path = this.sourcePath();
     return (path ? fileNameOf(path) : '') || '待拼接列表首段';
-  }
-
-  /** A first file that is gone from the disk loads nothing and says nothing. */
-  protected override async loadSourceAudio(): Promise<void> {
-    const f = this.sourcePath();
-    if (f === null || !(await getFiles().exists(f)) || !this.mounted) return;
-    await super.loadSourceAudio();
-  }
-
-  seekToSeconds(seconds: number): void {
-    this.audition.seek(Math.trunc(seconds) * 1000);
   }
 
   /** "添加": one more file at the end of the list, ticked. */
@@ -72,13 +48,9 @@ export class AudioMergePageState extends AudioToolPageState {
       job: async () => {
         const ws = audioWorkspace();
         if (!(await ws.mergeChecked())) return failureTold;
-        const result = ws.resultFile;
-        return result !== null && (await getFiles().exists(result)) ? result : failureTold;
+        return (await this.workspaceResult()) ?? failureTold;
       },
-      onResult: async (result) => {
-        this.showResult(result);
-        await this.audition.load(result);
-      },
+      onResult: this.playResult,
     });
 
   /** The result panel's save: into Music/merge_audio; the button stays as it is. */
@@ -87,14 +59,10 @@ export class AudioMergePageState extends AudioToolPageState {
     return true;
   };
 
-  /** "再编辑": the workspace's result goes, and the first file is back in the player. */
-  protected override onEditAgain(): void {
-    audioWorkspace().clearResult();
+  /** "再编辑": the first file is back in the player, unless it is gone from the disk. */
+  protected override putSourceBack(): void {
     void this.loadSourceAudio();
   }
-
-  /** A tap on the dimmed body only hides the panel: the player keeps the join. */
-  protected override onDismissResult(): void {}
 }
 
 /** Drags move rows up and down only. */
@@ -218,17 +186,7 @@ export function AudioMergePage() {
       >
         <MergeFileList />
       </SectionCard>
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        heading="试听"
-        name={state.firstFileName()}
-        twoLineName
-        playing={state.playing}
-        onTogglePlay={state.togglePlay}
-        playTestId="audition-play"
-      >
-        <SecondsSeekSlider durationMs={state.durationMs} positionMs={state.positionMs} onSeek={(s) => state.seekToSeconds(s)} />
-      </AudioSourceCard>
+      <AuditionCard state={state} heading="试听" name={state.firstFileName()} twoLineName seekMs={state.durationMs} />
     </ScrollBody>
   );
 

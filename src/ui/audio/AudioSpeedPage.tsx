@@ -1,10 +1,9 @@
 import { registerPage } from '../../app/routes';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { ScrollBody } from '../common/scaffold';
-import { AudioSourceCard, SecondsSeekSlider } from '../common/toolPieces';
 import { AudioEditPageState, SpeedSection, VolumeSection } from './audioEditPage';
 import { audioNotReadyToast, wholeSecondsLine } from './AudioFadePage';
-import { AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import { audioWorkspace } from './audioWorkspace';
 import './audioPages.css';
 
@@ -55,16 +54,7 @@ export function AudioSpeedPage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        name={state.sourceName()}
-        detail={wholeSecondsLine(state.durationMs)}
-        playing={state.playing}
-        onTogglePlay={state.togglePlay}
-        playTestId="audition-play"
-      >
-        <SecondsSeekSlider durationMs={state.durationMs} positionMs={state.positionMs} onSeek={(s) => state.seekToSeconds(s)} />
-      </AudioSourceCard>
+      <AuditionCard state={state} detail={wholeSecondsLine(state.durationMs)} seekMs={state.durationMs} />
       <VolumeSection percent={state.volume} onChange={(v) => state.setVolume(v)} />
       <SpeedSection tenths={state.speed} onChange={(v) => state.setSpeed(v)} />
     </ScrollBody>

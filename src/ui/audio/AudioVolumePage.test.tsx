@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { audioCommandService } from '../../engine/audioCommandService';
+import { pickIntoAudioWorkspace } from '../../testing/audioPick';
 import '../../testing/jsdomShims';
 import { setAudioPlayerFactory } from '../../platform/audioPlayer';
 import { FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
@@ -21,10 +22,7 @@ beforeEach(() => {
   setAudioPlayerFactory(() => player);
   adjust.mockReset();
   toastLog.length = 0;
-  const ws = audioWorkspace();
-  ws.selectedFiles = ['/data/user/0/app/cache/file_picker/1/song.m4a'];
-  ws.selectedStreams = [null];
-  ws.checkedFlags = [true];
+  pickIntoAudioWorkspace(['/data/user/0/app/cache/file_picker/1/song.m4a']);
 });
 afterEach(() => {
   act(() => closeAllPopups());

@@ -4,8 +4,8 @@ import type { AudioPlayer } from '../../platform/audioPlayer';
 import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
-import { AudioSourceCard, Slider, Switch, TrailingValue } from '../common/toolPieces';
-import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from './audioToolPage';
+import { Slider, Switch, TrailingValue } from '../common/toolPieces';
+import { AudioToolPageState, AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import './audioPages.css';
 
 export const volumeRouteName = '/ui/audio/AudioVolumePage';
@@ -44,18 +44,6 @@ export class AudioVolumePageState extends AudioToolPageState {
 
   constructor(player?: AudioPlayer) {
     super(player);
-  }
-
-  get player(): AudioPlayer {
-    return this.audition.player;
-  }
-
-  get playing(): boolean {
-    return this.audition.playing;
-  }
-
-  get durationMs(): number {
-    return this.audition.durationMs;
   }
 
   /** Sets the gain; the audition never amplifies, so its volume stops at 1. */
@@ -98,14 +86,7 @@ export function AudioVolumePage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AudioSourceCard
-        className="sl-audio-file-card"
-        name={state.sourceName()}
-        detail={durationLine(state.durationMs)}
-        playing={state.playing}
-        onTogglePlay={state.togglePlay}
-        playTestId="audition-play"
-      />
+      <AuditionCard state={state} detail={durationLine(state.durationMs)} />
       <SectionCard title="目标音量" trailing={<TrailingValue testId="gain-value">{gainText(state.gain)}</TrailingValue>}>
         <Slider value={state.gain} min={gainMin} max={gainMax} step={gainStep} onChange={(v) => state.applyGain(v)} label="目标音量" tooltip={gainText} testId="gain-slider" />
         <div className="sl-gain-chips">

@@ -146,7 +146,7 @@ export function RecordAudioPage() {
           <div className="sl-record-row">
             {paused ? <RecordSideButton icon={Icons.trash} onTap={state.reset} label="重录" testId="record-reset" /> : null}
             <div className="sl-record-main-column">
-              <Tappable className="sl-record-main" onTap={() => void state.toggleRecording()} label={mainLabel[phase]} testId="record-main">
+              <Tappable className="sl-record-main sl-brand-round" onTap={() => void state.toggleRecording()} label={mainLabel[phase]} testId="record-main">
                 <Icon cp={mainGlyph[phase]} size={72} color="#FFFFFF" />
               </Tappable>
               <div className="sl-record-label" data-testid="record-label">

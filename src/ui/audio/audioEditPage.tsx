@@ -1,9 +1,8 @@
 import { showToast } from '../../app/toast';
 import type { AudioPlayer } from '../../platform/audioPlayer';
-import { getFiles } from '../../platform/files';
 import { SectionCard } from '../common/cards';
 import { Slider, stepOf, TrailingValue } from '../common/toolPieces';
-import { AudioToolPageState } from './audioToolPage';
+import { AudioResultPageState } from './audioToolPage';
 import { audioWorkspace } from './audioWorkspace';
 import type { EditJobOptions } from './editJob';
 
@@ -22,9 +21,10 @@ export interface EditExport {
 /**
  * The state of the cut, fade and speed pages: the audition of the source
  * (then of the result, once there is one) and the export through the audio
- * workspace's edit job, which shows its own loading popup.
+ * workspace's edit job, which shows its own loading popup. "再编辑" puts the
+ * source back; the player's length is then the source's again.
  */
-export class AudioEditPageState extends AudioToolPageState {
+export class AudioEditPageState extends AudioResultPageState {
   /** The length of the source as the player last reported it; a result loaded since does not change it. */
   sourceDurationMs = 0;
 
@@ -36,37 +36,13 @@ export class AudioEditPageState extends AudioToolPageState {
     });
   }
 
-  get playing(): boolean {
-    return this.audition.playing;
-  }
-
-  get positionMs(): number {
-    return this.audition.positionMs;
-  }
-
-  /** The duration of what the player holds (the result's after an export). */
-  get durationMs(): number {
-    return this.audition.durationMs;
-  }
-
   /** `loadSelectedAudio`: a missing file loads nothing and says nothing. */
-  protected override async loadSourceAudio(): Promise<void> {
-    const f = this.sourcePath();
-    if (f === null || !(await getFiles().exists(f)) || !this.mounted) return;
-    await super.loadSourceAudio();
-  }
-
   loadSelectedAudio(): Promise<void> {
     return this.loadSourceAudio();
   }
 
   protected override onSourceLoaded(ok: boolean): void {
     if (!ok) showToast(cannotLoadAudioToast);
-  }
-
-  /** The seek slider: to the whole second. */
-  seekToSeconds(seconds: number): void {
-    this.audition.seek(Math.trunc(seconds) * 1000);
   }
 
   /**
@@ -80,27 +56,12 @@ export class AudioEditPageState extends AudioToolPageState {
       message: null,
       failureToast: x.failureToast,
       job: async () => {
-        const ws = audioWorkspace();
-        await ws.runEditJob(x.start, x.end, x.options);
-        const result = ws.resultFile;
-        return result !== null && (await getFiles().exists(result)) ? result : null;
+        await audioWorkspace().runEditJob(x.start, x.end, x.options);
+        return this.workspaceResult();
       },
-      onResult: async (result) => {
-        this.showResult(result);
-        await this.audition.load(result);
-      },
+      onResult: this.playResult,
     });
   }
-
-  /** "再编辑": the workspace's result goes, and the source is back in the player. */
-  protected override onEditAgain(): void {
-    audioWorkspace().clearResult();
-    const f = this.sourcePath();
-    if (f !== null) void this.audition.load(f);
-  }
-
-  /** A tap on the dimmed body only hides the panel: the player keeps the result. */
-  protected override onDismissResult(): void {}
 }
 
 /** "100%": the volume slider's value. */

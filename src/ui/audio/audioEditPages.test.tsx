@@ -13,6 +13,7 @@ import { getApplicationSupportDirectory, getTemporaryDirectory } from '../../pla
 import { MemoryBackend, Preferences, setPreferences } from '../../platform/preferences';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { setShareService } from '../../platform/share';
+import { pickIntoAudioWorkspace } from '../../testing/audioPick';
 import { FakeAudioPlayer, installFakeAudioPlayers } from '../../testing/fakeAudioPlayer';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
@@ -64,12 +65,7 @@ beforeEach(async () => {
   setShareService({ shareFile: async (p, mime) => (shared.push({ path: p, mime }), 'shared') });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await folder.files.writeFile(song, songBytes.slice());
-  const ws = audioWorkspace();
-  ws.selectedFiles = [song];
-  ws.selectedStreams = [null];
-  ws.checkedFlags = [true];
-  ws.resultFile = null;
-  ws.resultStream = null;
+  pickIntoAudioWorkspace([song]);
 });
 afterEach(async () => {
   act(() => closeAllPopups());

@@ -37,16 +37,51 @@ export interface ResultPanelProps {
 }
 
 /**
+ * The busy flags of a result view's buttons, for as long as the view is
+ * shown: each button runs one at a time; saving and sharing may overlap.
+ */
+export class ResultButtonsState extends BaseViewModel {
+  saving = false;
+  sharing = false;
+  /** The view is on screen; results that arrive later change nothing. */
+  mounted = true;
+
+  /** Runs a share with the share button busy; an error of the share is passed on, without a message. */
+  protected async shareWhileBusy(share: () => Promise<unknown>): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    this.notifyListeners();
+    try {
+      await share();
+    } finally {
+      if (this.mounted) {
+        this.sharing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
+
+/** A result view's buttons state for the view's life: made once, `mounted` while the view is shown. */
+export function useResultButtonsState<S extends ResultButtonsState>(make: () => S): S {
+  const [state] = useState(make);
+  useModel(state);
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  return state;
+}
+
+/**
  * The button states of one shown result panel. The page keeps the result and
  * what editing again means; the panel keeps only these flags, for as long as
  * it is shown (a new path keeps them).
  */
-export class ResultPanelState extends BaseViewModel {
+export class ResultPanelState extends ResultButtonsState {
   saved = false;
-  saving = false;
-  sharing = false;
-  /** The panel is on screen; results that arrive later change nothing. */
-  mounted = true;
 
   constructor(public props: ResultPanelProps) {
     super();
@@ -80,18 +115,8 @@ export class ResultPanelState extends BaseViewModel {
   }
 
   /** The share button's action; an error of the share is passed on, without a message. */
-  async sharePanelResult(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    this.notifyListeners();
-    try {
-      await shareFileByKind(this.props.resultPath, this.props.kind);
-    } finally {
-      if (this.mounted) {
-        this.sharing = false;
-        this.notifyListeners();
-      }
-    }
+  sharePanelResult(): Promise<void> {
+    return this.shareWhileBusy(() => shareFileByKind(this.props.resultPath, this.props.kind));
   }
 }
 
@@ -115,15 +140,8 @@ function useFileExists(path: string): boolean | null {
 
 /** The result area of a tool page: the preview, "处理完成", the page's message and 保存 / 分享 / 再编辑. */
 export function ResultPanel(props: ResultPanelProps) {
-  const [state] = useState(() => new ResultPanelState(props));
+  const state = useResultButtonsState(() => new ResultPanelState(props));
   state.props = props;
-  useModel(state);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
   // Until the first answer the file counts as present (a fresh result nearly always is).
   const exists = useFileExists(props.resultPath) ?? true;
   const { saved, saving, sharing } = state;
@@ -138,15 +156,7 @@ export function ResultPanel(props: ResultPanelProps) {
           无法预览
         </div>
       )}
-      <div className="sl-result-status">
-        <div className="sl-result-badge">
-          <Icon cp={Icons.sparkles} size={30} color="#FFFFFF" />
-        </div>
-        <div className="sl-result-texts">
-          <BrandGradientMask className="sl-result-title">处理完成</BrandGradientMask>
-          <div className="sl-result-message">{props.message}</div>
-        </div>
-      </div>
+      <ResultStatus icon={Icons.sparkles} title="处理完成" message={props.message} />
       {props.extra != null && props.extra !== false ? <div className="sl-result-extra">{props.extra}</div> : null}
       <div className="sl-result-buttons">
         <ResultPanelButton
@@ -166,6 +176,23 @@ export function ResultPanel(props: ResultPanelProps) {
           testId="result-share"
         />
         <ResultPanelButton label="再编辑" icon={Icons.editAgain} primary={false} busy={false} onTap={props.onEditAgain} testId="result-edit-again" />
+      </div>
+    </div>
+  );
+}
+
+/** The status row of a result view: the badge, the title in the brand gradient and the line under it. */
+export function ResultStatus(props: { icon: number; title: string; message: string; messageClassName?: string; messageTestId?: string }) {
+  return (
+    <div className="sl-result-status">
+      <div className="sl-result-badge">
+        <Icon cp={props.icon} size={30} color="#FFFFFF" />
+      </div>
+      <div className="sl-result-texts">
+        <BrandGradientMask className="sl-result-title">{props.title}</BrandGradientMask>
+        <div className={'sl-result-message' + (props.messageClassName ? ' ' + props.messageClassName : '')} data-testid={props.messageTestId}>
+          {props.message}
+        </div>
       </div>
     </div>
   );

@@ -174,7 +174,7 @@ export function AudioSourceCard(props: AudioSourceCardProps) {
       {props.heading !== undefined ? <div className="sl-source-heading">{props.heading}</div> : null}
       <div className={`sl-source-row sl-source-${size}`}>
         <Tappable
-          className="sl-source-play"
+          className="sl-source-play sl-brand-round"
           circleRadius={s.ripple}
           label={props.playing ? '暂停' : '播放'}
           onTap={props.onTogglePlay}

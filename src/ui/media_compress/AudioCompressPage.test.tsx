@@ -5,6 +5,7 @@ import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { AudioCompressQuality as A } from '../../engine/audioCompress';
 import { setAudioPlayerFactory } from '../../platform/audioPlayer';
+import { pickIntoAudioWorkspace } from '../../testing/audioPick';
 import { FakeAudioPlayer } from '../../testing/fakeAudioPlayer';
 import '../../testing/jsdomShims';
 import { installScriptedFfmpeg, type ScriptedFfmpeg } from '../../testing/scriptedFfmpeg';
@@ -40,12 +41,7 @@ beforeEach(async () => {
   setAudioPlayerFactory(() => (made++ === 0 ? player : new FakeAudioPlayer()));
   toastLog.length = 0;
   await folder.files.writeFile(song, new Uint8Array(4_000_000));
-  const ws = audioWorkspace();
-  ws.selectedFiles = [song];
-  ws.selectedStreams = [{ codec_type: 'audio', bit_rate: '1411200' }];
-  ws.checkedFlags = [true];
-  ws.resultFile = null;
-  ws.resultStream = null;
+  pickIntoAudioWorkspace([song], [{ codec_type: 'audio', bit_rate: '1411200' }]);
 });
 afterEach(async () => {
   act(() => closeAllPopups());

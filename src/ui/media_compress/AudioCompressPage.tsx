@@ -11,7 +11,7 @@ import { ResultStatsGrid } from '../common/ResultPanel';
 import { ScrollBody } from '../common/scaffold';
 import { failureTold } from '../common/toolPage';
 import { AudioSourceCard, Slider, stepOf, TrailingValue } from '../common/toolPieces';
-import { AudioToolPageState, AudioToolScaffold, useAudioToolPage } from '../audio/audioToolPage';
+import { AudioResultPageState, AudioToolScaffold, useAudioToolPage } from '../audio/audioToolPage';
 import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
 import { audioCompressFailedToast, chooseAudioFirstToast, compressAudio } from './audioCompressJobs';
 import { InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
@@ -40,7 +40,7 @@ export function audioDurationLine(durationMs: number): string {
  * The audio compression page's state: the audition (the source, or the
  * result while it is shown), the chosen strategy and custom rate.
  */
-export class AudioCompressPageState extends AudioToolPageState {
+export class AudioCompressPageState extends AudioResultPageState {
   quality = AudioCompressQuality.standard;
   customKbps = 128.0;
   /** The source is in the player; it enables the action. */
@@ -50,29 +50,7 @@ export class AudioCompressPageState extends AudioToolPageState {
     super(player);
   }
 
-  get player(): AudioPlayer {
-    return this.audition.player;
-  }
-
-  get playing(): boolean {
-    return this.audition.playing;
-  }
-
-  get positionMs(): number {
-    return this.audition.positionMs;
-  }
-
-  get durationMs(): number {
-    return this.audition.durationMs;
-  }
-
-  /** Puts the current file into the audition; a file that cannot be loaded says so. */
-  protected override async loadSourceAudio(): Promise<void> {
-    const f = currentAudioFile();
-    if (f === null || !(await getFiles().exists(f)) || !this.mounted) return;
-    await super.loadSourceAudio();
-  }
-
+  /** The current file in the audition; a file that cannot be loaded says so. */
   protected override onSourceLoaded(ok: boolean): void {
     if (ok) {
       this.loaded = true;
@@ -85,11 +63,6 @@ export class AudioCompressPageState extends AudioToolPageState {
   /** The play button: only once the source is loaded. */
   toggleSourcePlayback(): void {
     if (this.loaded) this.audition.toggle();
-  }
-
-  /** The seek slider: to the whole second. */
-  seekToSeconds(value: number): void {
-    this.audition.seek(Math.trunc(value) * 1000);
   }
 
   setQuality(q: AudioCompressQuality): void {
@@ -117,21 +90,15 @@ export class AudioCompressPageState extends AudioToolPageState {
       job: async (onProgress) => {
         const ws = audioWorkspace();
         if (!(await compressAudio(ws, { kbps, quality, onProgress }))) return failureTold;
-        const result = ws.resultFile;
-        return result !== null && (await getFiles().exists(result)) ? result : null;
+        return this.workspaceResult();
       },
-      onResult: async (result) => {
-        this.showResult(result);
-        await this.audition.load(result);
-      },
+      onResult: this.playResult,
     });
   };
 
-  /** "再编辑" and a tap on the dimmed body: back to the source; the output stays on disk. */
-  protected override onEditAgain(): void {
-    audioWorkspace().clearResult();
-    const f = currentAudioFile();
-    if (f !== null) void this.audition.load(f);
+  /** A tap on the dimmed body is "再编辑" here too: back to the source; the output stays on disk. */
+  protected override onDismissResult(): void {
+    this.onEditAgain();
   }
 
   resetAudioCompression(): void {

@@ -1,10 +1,9 @@
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { audioConversionFormats, audioConversionShares, conversionPercent, isAudioConversionFormat } from '../../engine/audioConvert';
 import { Tappable } from '../common/tap';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
-import { chooseFormatToast, ConversionAction, ConversionPageFrame, FormatGrid, QualityChoice, sourceFormatOf } from './conversionPieces';
+import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
 
 export const audioTypeConversionRoute = '/ui/media_compress/AudioTypeConversionPage';
 
@@ -17,35 +16,20 @@ export function sourceAudioFormat(): string {
  * The audio conversion page's state: the chosen format and size share. The
  * result lives in the audio workspace, shared with the other audio tools.
  */
-export class AudioTypeConversionPageState extends ToolPageState {
-  /** The chosen format, upper case; a source of another kind selects no tile. */
-  format = sourceAudioFormat();
-  /** The chosen size share (index of `audioConversionShares`). */
-  quality = 0;
-
-  setFormat(format: string): void {
-    this.format = format;
-    this.notifyListeners();
-  }
-
-  setQuality(quality: number): void {
-    this.quality = quality;
-    this.notifyListeners();
+export class AudioTypeConversionPageState extends ConversionPageState {
+  constructor() {
+    super(sourceAudioFormat());
   }
 
   /** "开始转换" converts; once the workspace holds a result, "保存并分享" saves it as a conversion. */
-  startAudioConversion = async (): Promise<void> => {
+  startAudioConversion = (): Promise<void> => {
     const ws = audioWorkspace();
-    if (ws.resultFile === null) {
-      // Only the page's own formats are converted into.
-      if (!isAudioConversionFormat(this.format)) {
-        showToast(chooseFormatToast);
-        return;
-      }
-      await ws.convertAudio(conversionPercent(this.quality), this.format.toLowerCase());
-    } else {
-      await ws.saveResult({ type: 'convert' });
-    }
+    return this.convertOrSave({
+      hasResult: ws.resultFile !== null,
+      offers: isAudioConversionFormat,
+      convert: (ext) => ws.convertAudio(conversionPercent(this.quality), ext),
+      save: () => ws.saveResult({ type: 'convert' }),
+    });
   };
 
   /** "重置": the workspace lets go of its result; the choices stay. */
@@ -60,8 +44,7 @@ export function AudioTypeConversionPage() {
   const hasResult = useAudioWorkspace((m) => m.resultFile !== null);
   return (
     <ConversionPageFrame title="音频转换" testId="audio-conversion-page">
-      <FormatGrid title="输出格式" formats={audioConversionFormats} selected={state.format} onSelect={(f) => state.setFormat(f)} />
-      <QualityChoice title="输出音质" labels={audioConversionShares.map((s) => s.label)} selected={state.quality} onSelect={(i) => state.setQuality(i)} />
+      <ConversionChoices state={state} formats={audioConversionFormats} qualityTitle="输出音质" qualityLabels={audioConversionShares.map((s) => s.label)} />
       <ConversionAction label={hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
       <Tappable className="sl-conversion-reset" onTap={state.reset} testId="conversion-reset">
         重置

@@ -1,9 +1,8 @@
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { conversionCrf, isVideoConversionFormat, videoBitRateOf, videoConversionFormats, videoConversionQualities } from '../../engine/videoConvert';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { useVideoWorkspace, videoWorkspace } from '../video/videoWorkspace';
-import { chooseFormatToast, ConversionAction, ConversionPageFrame, FormatGrid, QualityChoice, sourceFormatOf } from './conversionPieces';
+import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
 import { convertVideo } from './videoConversionJob';
 import { saveVideoResult } from './videoCompressJobs';
 
@@ -19,20 +18,9 @@ export function sourceVideoFormat(): string {
  * quality. The output lives in the video workspace, shared with the
  * compression page.
  */
-export class VideoTypeConversionPageState extends ToolPageState {
-  /** The chosen container, upper case; a source of another kind selects no tile. */
-  format = sourceVideoFormat();
-  /** The chosen quality (index of `videoConversionQualities`). */
-  quality = 0;
-
-  setFormat(format: string): void {
-    this.format = format;
-    this.notifyListeners();
-  }
-
-  setQuality(quality: number): void {
-    this.quality = quality;
-    this.notifyListeners();
+export class VideoTypeConversionPageState extends ConversionPageState {
+  constructor() {
+    super(sourceVideoFormat());
   }
 
   /**
@@ -40,18 +28,14 @@ export class VideoTypeConversionPageState extends ToolPageState {
    * when the source states none), the others at their CRF. Once the
    * workspace holds an output, "保存到相册" saves it as a conversion.
    */
-  startVideoConversion = async (): Promise<void> => {
+  startVideoConversion = (): Promise<void> => {
     const ws = videoWorkspace();
-    if (ws.outputFile === null) {
-      if (!isVideoConversionFormat(this.format)) {
-        showToast(chooseFormatToast);
-        return;
-      }
-      const rate = this.quality === 0 ? videoBitRateOf(ws.sourceStream) : null;
-      await convertVideo(ws, rate, conversionCrf(this.quality), this.format.toLowerCase());
-    } else {
-      await saveVideoResult(ws, { type: 'convert' });
-    }
+    return this.convertOrSave({
+      hasResult: ws.outputFile !== null,
+      offers: isVideoConversionFormat,
+      convert: (ext) => convertVideo(ws, this.quality === 0 ? videoBitRateOf(ws.sourceStream) : null, conversionCrf(this.quality), ext),
+      save: () => saveVideoResult(ws, { type: 'convert' }),
+    });
   };
 }
 
@@ -61,8 +45,7 @@ export function VideoTypeConversionPage() {
   const hasOutput = useVideoWorkspace((m) => m.outputFile !== null);
   return (
     <ConversionPageFrame title="视频转换" testId="video-conversion-page">
-      <FormatGrid title="输出格式" formats={videoConversionFormats} selected={state.format} onSelect={(f) => state.setFormat(f)} />
-      <QualityChoice title="输出画质" labels={videoConversionQualities.map((q) => q.label)} selected={state.quality} onSelect={(i) => state.setQuality(i)} />
+      <ConversionChoices state={state} formats={videoConversionFormats} qualityTitle="输出画质" qualityLabels={videoConversionQualities.map((q) => q.label)} />
       <ConversionAction label={hasOutput ? '保存到相册' : '开始转换'} onTap={() => void state.startVideoConversion()} />
     </ConversionPageFrame>
   );

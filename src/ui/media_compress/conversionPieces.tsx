@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { Icon, Icons } from '../../app/Icon';
+import { showToast } from '../../app/toast';
 import { SectionCard } from '../common/cards';
 import { palette } from '../common/look';
 import { buildTitleBar } from '../common/scaffold';
 import { Tappable } from '../common/tap';
+import { ToolPageState } from '../common/toolPageState';
 import './conversionPages.css';
 
 /** Shown when the chosen format is not one of the page's tiles (a source of another kind, or none). */
@@ -77,5 +79,65 @@ export function ConversionAction(props: { label: string; onTap: () => void }) {
     <Tappable className="sl-conversion-action" onTap={props.onTap} testId="conversion-action">
       {props.label}
     </Tappable>
+  );
+}
+
+/** What "开始转换" does on a conversion page: convert into one of its formats, or save the result it holds. */
+export interface ConversionStep {
+  /** The workspace holds the page's result: the button saves it. */
+  hasResult: boolean;
+  /** Whether a format is one of the page's tiles. */
+  offers: (format: string) => boolean;
+  /** Converts into the lower-case extension. */
+  convert: (ext: string) => Promise<unknown>;
+  save: () => Promise<unknown>;
+}
+
+/**
+ * The state of a conversion page: the chosen format (upper case; a source
+ * of another kind selects no tile) and the chosen quality (an index into
+ * the page's table). The result lives in the workspace of the page's kind.
+ */
+export class ConversionPageState extends ToolPageState {
+  format: string;
+  quality = 0;
+
+  constructor(sourceFormat: string) {
+    super();
+    this.format = sourceFormat;
+  }
+
+  setFormat(format: string): void {
+    this.format = format;
+    this.notifyListeners();
+  }
+
+  setQuality(quality: number): void {
+    this.quality = quality;
+    this.notifyListeners();
+  }
+
+  /** Converts (only into the page's own formats) or, once there is a result, saves it. */
+  protected async convertOrSave(step: ConversionStep): Promise<void> {
+    if (step.hasResult) {
+      await step.save();
+      return;
+    }
+    if (!step.offers(this.format)) {
+      showToast(chooseFormatToast);
+      return;
+    }
+    await step.convert(this.format.toLowerCase());
+  }
+}
+
+/** The format grid and the quality choice of a conversion page. */
+export function ConversionChoices(props: { state: ConversionPageState; formats: readonly string[]; qualityTitle: string; qualityLabels: readonly string[] }) {
+  const { state } = props;
+  return (
+    <>
+      <FormatGrid title="输出格式" formats={props.formats} selected={state.format} onSelect={(f) => state.setFormat(f)} />
+      <QualityChoice title={props.qualityTitle} labels={props.qualityLabels} selected={state.quality} onSelect={(i) => state.setQuality(i)} />
+    </>
   );
 }

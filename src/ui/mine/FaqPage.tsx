@@ -19,7 +19,7 @@ export function buildFaqItem(n: number, question: string, answer: string) {
   return (
     <div key={n} className="sl-faq-item" data-testid="faq-item">
       <div className="sl-faq-head">
-        <span className="sl-faq-badge">{String(n)}</span>
+        <span className="sl-faq-badge sl-brand-badge">{String(n)}</span>
         <span className="sl-faq-question" style={{ backgroundImage: `url("${AppImages['tutorial_img_textbg.png'].src}")` }}>
           {question}
         </span>

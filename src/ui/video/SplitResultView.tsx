@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { Icon, Icons } from '../../app/Icon';
+import { Icons } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import { fileNameOf } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { saveToGalleryByKind } from '../../engine/save';
 import { getFiles } from '../../platform/files';
 import { shareFilesTogether } from '../../platform/share';
-import { BrandGradientMask } from '../common/cards';
-import { ResultPanelButton } from '../common/ResultPanel';
+import { ResultButtonsState, ResultPanelButton, ResultStatus, useResultButtonsState } from '../common/ResultPanel';
 import { ResultPreview } from '../common/ResultPreview';
 
 export const splitSavedToast = '两个片段已保存';
@@ -46,11 +44,7 @@ export async function describeSplitOutputs(paths: readonly string[]): Promise<st
 }
 
 /** The two buttons' runs: each button one run at a time; saving and sharing may overlap. */
-export class SplitResultViewState extends BaseViewModel {
-  saving = false;
-  sharing = false;
-  mounted = true;
-
+export class SplitResultViewState extends ResultButtonsState {
   constructor(public outputs: readonly string[]) {
     super();
   }
@@ -77,18 +71,8 @@ export class SplitResultViewState extends BaseViewModel {
   }
 
   /** "分享": both parts in one share, each under its file name. */
-  async shareSplitOutputs(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    this.notifyListeners();
-    try {
-      await shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) })));
-    } finally {
-      if (this.mounted) {
-        this.sharing = false;
-        this.notifyListeners();
-      }
-    }
+  shareSplitOutputs(): Promise<void> {
+    return this.shareWhileBusy(() => shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) }))));
   }
 }
 
@@ -109,15 +93,8 @@ function useSplitDescription(paths: readonly string[]): string {
 
 /** The split page's result: both parts previewed, "分割完成", and 保存全部 / 分享 / 再编辑. */
 export function SplitResultView(props: { outputs: readonly string[]; onReedit: () => void }) {
-  const [state] = useState(() => new SplitResultViewState(props.outputs));
+  const state = useResultButtonsState(() => new SplitResultViewState(props.outputs));
   state.outputs = props.outputs;
-  useModel(state);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
   const description = useSplitDescription(props.outputs);
   return (
     <div className="sl-result-panel sl-split-result" data-testid="split-result">
@@ -128,17 +105,7 @@ export function SplitResultView(props: { outputs: readonly string[]; onReedit: (
           <ResultPreview key={p} path={p} kind={MediaKind.video} />
         </div>
       ))}
-      <div className="sl-result-status">
-        <div className="sl-result-badge">
-          <Icon cp={Icons.scissors} size={30} color="#FFFFFF" />
-        </div>
-        <div className="sl-result-texts">
-          <BrandGradientMask className="sl-result-title">分割完成</BrandGradientMask>
-          <div className="sl-result-message sl-split-description" data-testid="split-description">
-            {description}
-          </div>
-        </div>
-      </div>
+      <ResultStatus icon={Icons.scissors} title="分割完成" message={description} messageClassName="sl-split-description" messageTestId="split-description" />
       <div className="sl-result-buttons">
         <ResultActionButton
           label="保存全部"

@@ -4,11 +4,9 @@ import { formatPositionTenths } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { Slider, TrailingValue } from '../common/toolPieces';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoCoverRoute = '/ui/video/VideoCoverExtractPage';
@@ -48,39 +46,28 @@ export class VideoCoverExtractPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoCoverExtractPageState }) {
-  useObservable(state.playerMade);
-  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={() => state.togglePreviewPlayback()} />;
-}
-
 function PositionText({ state }: { state: VideoCoverExtractPageState }) {
   const ms = useObservable(state.positionMs);
   return <TrailingValue>{formatPositionTenths(ms)}</TrailingValue>;
 }
 
 function PositionSection({ state }: { state: VideoCoverExtractPageState }) {
-  const initialized = useObservable(state.initialized);
   const ms = useObservable(state.positionMs);
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="cover-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const max = state.durationMs;
   return (
-    <Slider
-      min={0}
-      max={max > 0 ? max : 1}
-      step={coverStepMs}
-      disabled={max < 1}
-      value={ms}
-      onChange={(v) => state.setPosition(v)}
-      tooltip={(v) => formatPositionTenths(v)}
-      label="定位时间"
-      testId="cover-slider"
-    />
+    <SourceReadySection state={state} testId="cover">
+      <Slider
+        min={0}
+        max={max > 0 ? max : 1}
+        step={coverStepMs}
+        disabled={max < 1}
+        value={ms}
+        onChange={(v) => state.setPosition(v)}
+        tooltip={(v) => formatPositionTenths(v)}
+        label="定位时间"
+        testId="cover-slider"
+      />
+    </SourceReadySection>
   );
 }
 
@@ -88,7 +75,7 @@ export function VideoCoverExtractPage() {
   const state = useVideoToolPage(() => new VideoCoverExtractPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={() => state.togglePreviewPlayback()} />
       <SectionCard title="定位时间" trailing={<PositionText state={state} />}>
         <PositionSection state={state} />
       </SectionCard>

@@ -6,13 +6,13 @@ import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } fr
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { MediaInfo } from '../../engine/probe';
-import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { appGlobals } from '../../app/appGlobals';
 import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';
 import { makeTestFolder } from '../../testing/testFolder';
 import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
+import { installScriptedFfmpeg, isFrameGrab, type ScriptedRun } from '../../testing/scriptedFfmpeg';
 import { mergeClipFacts, mergeTooFewToast, mergeTotalMs, reorderedList, VideoMergePage, VideoMergePageState } from './VideoMergePage';
 import { videoWorkspace } from './videoWorkspace';
 
@@ -22,7 +22,7 @@ afterAll(() => folder.remove());
 
 const dir = '/data/user/0/pkg/cache/file_picker/1';
 let players: FakePreviewPlayer[];
-let runs: { args: readonly string[]; finish: (ok: boolean) => Promise<void> }[];
+let runs: ScriptedRun[];
 /** What the next pick returns. */
 let nextPick: string[] | null;
 let perms: StandInPermissions;
@@ -33,30 +33,15 @@ const probes: Record<string, number> = { 'a.mp4': 3000, 'b.mp4': 2000, 'c.mp4': 
 
 beforeEach(() => {
   players = installFakePreviewPlayers();
-  runs = [];
   nextPick = null;
-  const lib: FfmpegSessionLibrary = {
-    async executeAsync(args, cb: ExecuteCallbacks = {}) {
-      if (args.includes('-frames:v')) {
-        cb.onComplete?.({ args, returnCode: 1, output: '' });
-        return;
-      }
-      runs.push({
-        args,
-        finish: async (ok) => {
-          if (ok) await files.writeFile(args[args.length - 1], 'merged');
-          cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
-        },
-      });
-    },
-    execute: async (args) => ({ args, returnCode: 0, output: '' }),
-    getMediaInformation: async (p) => {
+  runs = installScriptedFfmpeg(
+    (p) => {
       const ms = probes[p.split('/').pop()!];
       if (ms === undefined) return null;
       return { format: { duration: String(ms / 1000) }, streams: [{ codec_type: 'video', codec_name: 'h264', width: 640, height: 360, r_frame_rate: '30/1' }, { codec_type: 'audio', codec_name: 'aac', sample_rate: '44100', channels: 2 }] };
     },
-  };
-  setFfmpeg(lib);
+    { failsAtOnce: isFrameGrab, content: 'merged' },
+  ).runs;
   setFilePicker({ pickRaw: async () => (nextPick ? nextPick.map(pickedFile) : null) });
   perms = new StandInPermissions();
   setPermissions(perms);

@@ -7,10 +7,11 @@ import { registerPage } from '../../app/routes';
 import { fileNameOf, formatDurationOrDashes } from '../../engine/format';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { OptionCard, SectionCard } from '../common/cards';
+import { SectionCard } from '../common/cards';
 import { palette } from '../common/look';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
+import { ExportModeCard } from './videoEffectPieces';
 import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
 import './videoPages.css';
@@ -157,7 +158,7 @@ function MergeClipTile({ clip, index, removable, onRemove }: MergeClipTileProps)
       <button type="button" ref={setActivatorNodeRef} className="sl-merge-handle" aria-label={'拖动 ' + name} {...attributes} {...listeners}>
         <Icon cp={gripIcon} size={34} color={palette.muted} />
       </button>
-      <span className="sl-merge-index">{index + 1}</span>
+      <span className="sl-merge-index sl-brand-badge">{index + 1}</span>
       <div className="sl-merge-texts">
         <div className="sl-merge-name">{name}</div>
         <div className="sl-merge-facts">{mergeClipFacts(clip.info)}</div>
@@ -201,21 +202,6 @@ function ClipList({ state }: { state: VideoMergePageState }) {
   );
 }
 
-function ModeSection({ state }: { state: VideoMergePageState }) {
-  const compatible = useObservable(state.compatibleMode);
-  return (
-    <div className="sl-option-list">
-      <OptionCard
-        title="快速拼接"
-        description="相同编码视频可无损直拷，不一致时自动尝试重编码"
-        selected={!compatible}
-        onTap={() => (state.compatibleMode.value = false)}
-      />
-      <OptionCard title="兼容拼接" description="统一编码为 MP4，适合不同来源的视频" selected={compatible} onTap={() => (state.compatibleMode.value = true)} />
-    </div>
-  );
-}
-
 export function VideoMergePage() {
   const state = useVideoToolPage(() => new VideoMergePageState());
   const entries = useObservable(state.entries);
@@ -229,9 +215,11 @@ export function VideoMergePage() {
       <SectionCard title="合并顺序" trailing={addButton}>
         <ClipList state={state} />
       </SectionCard>
-      <SectionCard title="导出模式">
-        <ModeSection state={state} />
-      </SectionCard>
+      <ExportModeCard
+        value={state.compatibleMode}
+        fast={{ title: '快速拼接', description: '相同编码视频可无损直拷，不一致时自动尝试重编码' }}
+        other={{ title: '兼容拼接', description: '统一编码为 MP4，适合不同来源的视频' }}
+      />
     </ScrollBody>
   );
   return (

@@ -1,14 +1,12 @@
 import { Icon, Icons } from '../../app/Icon';
-import { useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { fileNameOf } from '../../engine/format';
 import { streamText, type StreamRecord } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { SectionCard } from '../common/cards';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { palette, withAlpha } from '../common/look';
 import { ScrollBody } from '../common/scaffold';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import { videoWorkspace } from './videoWorkspace';
 import './videoPages.css';
 
@@ -63,19 +61,6 @@ function MutedBadge() {
   );
 }
 
-function Preview({ state }: { state: VideoMutePageState }) {
-  useObservable(state.playerMade);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={() => state.togglePreviewPlayback()}
-      overlay={<MutedBadge />}
-    />
-  );
-}
-
 export function MuteStepRow(props: { icon: number; text: string }) {
   return (
     <div className="sl-mute-step">
@@ -102,7 +87,7 @@ export function VideoMutePage() {
   const rows = muteSourceRows(ws.sourceStream, ws.sourceFrameRate, ws.sourceFile?.path ?? null);
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={() => state.togglePreviewPlayback()} overlay={<MutedBadge />} />
       <SectionCard title="将进行的操作">
         <div className="sl-mute-steps">
           {muteSteps.map(([icon, text]) => (

@@ -8,8 +8,8 @@ import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
 import { Slider, TrailingValue } from '../common/toolPieces';
-import { KeyOptions, SourcePreview, TextButton } from './videoEffectPieces';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { KeyOptions, TextButton } from './videoEffectPieces';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
 import './videoPages.css';
 import './videoEffectPages.css';
@@ -154,7 +154,7 @@ export function VideoPipPage() {
   const picked = state.overlayFile;
   const body = (
     <ScrollBody className="sl-video-body">
-      <SourcePreview state={state} onTap={state.previewTap} overlay={picked ? <OverlayPill state={state} /> : undefined} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} overlay={picked ? <OverlayPill state={state} /> : undefined} />
       <SectionCard title="叠加视频" trailing={<TextButton label={picked ? '更换' : '选择'} onTap={() => void state.pickPipOverlay()} testId="pip-pick-button" />}>
         {picked ? <PipOverlayInfoCard file={picked} info={state.overlayInfo} /> : <PipOverlayPickTile onTap={() => void state.pickPipOverlay()} />}
       </SectionCard>

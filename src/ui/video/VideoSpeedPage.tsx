@@ -4,11 +4,10 @@ import { formatDurationOrDashes } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { speedFactorText, speedOutputMs } from '../../engine/videoEditArgs';
 import { LabelValueChip, SectionCard } from '../common/cards';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { Slider, TrailingValue } from '../common/toolPieces';
 import type { PreviewPlayer } from './previewPlayer';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSpeedRoute = '/ui/video/VideoSpeedPage';
@@ -68,11 +67,6 @@ export class VideoSpeedPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoSpeedPageState }) {
-  useObservable(state.playerMade);
-  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={() => state.togglePreviewPlayback()} />;
-}
-
 function SpeedText({ state }: { state: VideoSpeedPageState }) {
   const speed = useObservable(state.speed);
   return <TrailingValue>{speedFactorText(speed)}</TrailingValue>;
@@ -118,7 +112,7 @@ export function VideoSpeedPage() {
   const state = useVideoToolPage(() => new VideoSpeedPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={() => state.togglePreviewPlayback()} />
       <SectionCard title="播放速度" trailing={<SpeedText state={state} />}>
         <SpeedSection state={state} />
       </SectionCard>

@@ -6,7 +6,6 @@ import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } fr
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';
-import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary } from '../../platform/ffmpeg';
 import { storageRoot } from '../../platform/paths';
 import { MemoryBackend, Preferences, setPreferences } from '../../platform/preferences';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
@@ -15,6 +14,7 @@ import { closeAllPopups } from '../common/dialogs';
 import { videoLoadFailedToast } from '../common/mediaSources';
 import { makeTestFolder } from '../../testing/testFolder';
 import { installFakePreviewPlayers, type FakePreviewPlayer } from '../../testing/fakePreviewPlayer';
+import { installScriptedFfmpeg, isFrameGrab, type ScriptedRun } from '../../testing/scriptedFfmpeg';
 import { describeSplitOutputs, formatFileSize } from './SplitResultView';
 import { splitCheck, splitSliderRange, splitTooShortToast, VideoSplitPage } from './VideoSplitPage';
 import { videoWorkspace } from './videoWorkspace';
@@ -27,32 +27,16 @@ afterAll(() => folder.remove());
 const source = '/data/user/0/pkg/cache/file_picker/1/walk.mp4';
 let players: FakePreviewPlayer[];
 /** The split runs, each held until the test ends it (preview frames fail at once). */
-let runs: { args: readonly string[]; finish: (ok: boolean) => Promise<void>; progress: (ms: number) => void }[];
+let runs: ScriptedRun[];
 let shares: { names: string[]; types: string[] }[];
 
 beforeEach(() => {
   players = installFakePreviewPlayers();
-  runs = [];
+  runs = installScriptedFfmpeg(
+    () => ({ format: { duration: '5' }, streams: [{ codec_type: 'video', codec_name: 'h264' }, { codec_type: 'audio', codec_name: 'aac' }] }),
+    { failsAtOnce: isFrameGrab, content: 'x'.repeat(1536) },
+  ).runs;
   shares = [];
-  const lib: FfmpegSessionLibrary = {
-    async executeAsync(args, cb: ExecuteCallbacks = {}) {
-      if (args.includes('-frames:v')) {
-        cb.onComplete?.({ args, returnCode: 1, output: '' });
-        return;
-      }
-      runs.push({
-        args,
-        progress: (ms) => cb.onStatistics?.({ timeMs: ms }),
-        finish: async (ok) => {
-          if (ok) await files.writeFile(args[args.length - 1], 'x'.repeat(1536));
-          cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
-        },
-      });
-    },
-    execute: async (args) => ({ args, returnCode: 0, output: '' }),
-    getMediaInformation: async () => ({ format: { duration: '5' }, streams: [{ codec_type: 'video', codec_name: 'h264' }, { codec_type: 'audio', codec_name: 'aac' }] }),
-  };
-  setFfmpeg(lib);
   setPreferences(new Preferences(new MemoryBackend()));
   setPublicSaver(new BrowserPublicSaver(() => undefined));
   const nav = navigator as unknown as { share: unknown; canShare: unknown };
@@ -174,7 +158,7 @@ describe('the split page', () => {
     expect(progressText()).toContain('正在分割');
     expect(runs[0].args.slice(0, 5)).toEqual(['-y', '-i', source, '-t', '5.000']);
     expect(runs[0].args).toEqual(expect.arrayContaining(mode));
-    act(() => runs[0].progress(2500));
+    act(() => runs[0].report(2500));
     expect(progressText()).toContain('25%');
     await act(() => runs[0].finish(true));
     await runCount(2);

@@ -2,14 +2,13 @@ import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
+import { LabelValueChip, SectionCard } from '../common/cards';
 import { videoLoadFailedToast } from '../common/mediaSources';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
-import { useVideoToolPage, VideoToolPageState } from './videoToolPage';
+import { ExportModeCard } from './videoEffectPieces';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
@@ -87,79 +86,40 @@ export class VideoSplitPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoSplitPageState }) {
-  // The player is made after the page's first drawing.
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={state.previewTap}
-      failedText={failed ? videoLoadFailedToast : null}
-    />
-  );
-}
-
 function PointText({ state }: { state: VideoSplitPageState }) {
   const ms = useObservable(state.splitMs);
   return <span className="sl-trim-selected">{formatDurationMs(Math.round(ms))}</span>;
 }
 
 function PointSection({ state }: { state: VideoSplitPageState }) {
-  const initialized = useObservable(state.initialized);
   const splitMs = useObservable(state.splitMs);
-  const failed = useObservable(state.loadFailed);
-  if (failed) {
-    return (
-      <div className="sl-trim-loading" data-testid="split-load-failed">
-        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
-      </div>
-    );
-  }
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="split-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const d = state.durationMs;
   const at = Math.round(splitMs);
   const range = splitSliderRange(d);
   return (
-    <div className="sl-trim-range">
-      <div className="sl-trim-chips">
-        <LabelValueChip label="前段" value={formatDurationMs(at)} />
-        <LabelValueChip label="后段" value={formatDurationMs(d - at)} />
-      </div>
-      {range === null ? (
-        <div className="sl-split-short" data-testid="split-too-short">
-          {splitTooShortToast}
+    <SourceReadySection state={state} testId="split">
+      <div className="sl-trim-range">
+        <div className="sl-trim-chips">
+          <LabelValueChip label="前段" value={formatDurationMs(at)} />
+          <LabelValueChip label="后段" value={formatDurationMs(d - at)} />
         </div>
-      ) : null}
-      <Slider
-        min={range?.min ?? 0}
-        max={range?.max ?? Math.max(d, 1)}
-        step={range?.step ?? 1}
-        disabled={range === null}
-        value={splitMs}
-        onChange={(v) => state.setSplit(v)}
-        label="分割点"
-        testId="split-slider"
-      />
-    </div>
-  );
-}
-
-function ModeSection({ state }: { state: VideoSplitPageState }) {
-  const precise = useObservable(state.preciseMode);
-  return (
-    <div className="sl-option-list">
-      <OptionCard title="快速分割" description="直接拷贝音视频流，速度最快" selected={!precise} onTap={() => (state.preciseMode.value = false)} />
-      <OptionCard title="精准分割" description="重编码处理，分割点更稳定" selected={precise} onTap={() => (state.preciseMode.value = true)} />
-    </div>
+        {range === null ? (
+          <div className="sl-split-short" data-testid="split-too-short">
+            {splitTooShortToast}
+          </div>
+        ) : null}
+        <Slider
+          min={range?.min ?? 0}
+          max={range?.max ?? Math.max(d, 1)}
+          step={range?.step ?? 1}
+          disabled={range === null}
+          value={splitMs}
+          onChange={(v) => state.setSplit(v)}
+          label="分割点"
+          testId="split-slider"
+        />
+      </div>
+    </SourceReadySection>
   );
 }
 
@@ -168,13 +128,11 @@ export function VideoSplitPage() {
   const outputs = useObservable(state.outputs);
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="分割点" trailing={<PointText state={state} />}>
         <PointSection state={state} />
       </SectionCard>
-      <SectionCard title="导出模式">
-        <ModeSection state={state} />
-      </SectionCard>
+      <ExportModeCard value={state.preciseMode} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
     </ScrollBody>
   );
   return (

@@ -9,8 +9,8 @@ import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
 import { TextController } from '../common/textControllers';
 import { Slider, TrailingValue } from '../common/toolPieces';
-import { KeyOptions, SourcePreview } from './videoEffectPieces';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { KeyOptions } from './videoEffectPieces';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 import './videoEffectPages.css';
 
@@ -141,7 +141,7 @@ export function VideoTextPage() {
   const state = useVideoToolPage(() => new VideoTextPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <SourcePreview state={state} onTap={state.previewTap} overlay={<TextPill state={state} />} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} overlay={<TextPill state={state} />} />
       <SectionCard title="文字内容">
         <TextField state={state} />
       </SectionCard>

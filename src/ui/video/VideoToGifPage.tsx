@@ -6,13 +6,11 @@ import { MediaKind } from '../../engine/mediaKind';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { gifExportCheck, gifRangeRefusal } from '../../engine/videoEditArgs';
 import { SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider, TrailingValue } from '../common/toolPieces';
 import type { PreviewPlayer } from './previewPlayer';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import type { MsRange } from './VideoTrimPage';
 import './videoPages.css';
 
@@ -80,39 +78,28 @@ export class VideoToGifPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoToGifPageState }) {
-  useObservable(state.playerMade);
-  return <InlineVideoPlayer controller={state.player} playing={state.playing} sourcePath={state.sourcePath()} onTap={state.previewTap} />;
-}
-
 function LengthText({ state }: { state: VideoToGifPageState }) {
   const [s, e] = useObservable(state.range);
   return <TrailingValue>{'时长 ' + formatClipLength(Math.round(e) - Math.round(s))}</TrailingValue>;
 }
 
 function RangeSection({ state }: { state: VideoToGifPageState }) {
-  const initialized = useObservable(state.initialized);
   const range = useObservable(state.range);
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="gif-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const max = state.durationMs;
   return (
-    <RangeSlider
-      min={0}
-      max={max > 0 ? max : 1}
-      step={gifStepMs}
-      disabled={max < 1}
-      value={range}
-      onChange={(v) => state.setRange(v)}
-      tooltip={(v, thumb) => formatClipLength(v[thumb])}
-      labels={['起点', '终点']}
-      testId="gif-slider"
-    />
+    <SourceReadySection state={state} testId="gif">
+      <RangeSlider
+        min={0}
+        max={max > 0 ? max : 1}
+        step={gifStepMs}
+        disabled={max < 1}
+        value={range}
+        onChange={(v) => state.setRange(v)}
+        tooltip={(v, thumb) => formatClipLength(v[thumb])}
+        labels={['起点', '终点']}
+        testId="gif-slider"
+      />
+    </SourceReadySection>
   );
 }
 
@@ -125,7 +112,7 @@ export function VideoToGifPage() {
   const state = useVideoToolPage(() => new VideoToGifPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="截取区间" trailing={<LengthText state={state} />}>
         <RangeSection state={state} />
       </SectionCard>

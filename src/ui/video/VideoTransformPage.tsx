@@ -6,8 +6,7 @@ import { videoCommandService } from '../../engine/videoCommandService';
 import { reverseTooLong, reverseTooLongToast, VideoTransformMode, videoTransformFaces, videoTransformOptionOrder } from '../../engine/videoTransformArgs';
 import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
-import { SourcePreview } from './videoEffectPieces';
+import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 import './videoEffectPages.css';
 
@@ -101,7 +100,7 @@ export function VideoTransformPage() {
   const state = useVideoToolPage(() => new VideoTransformPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <SourcePreview state={state} onTap={state.previewTap} overlay={<ModeBadge state={state} />} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} overlay={<ModeBadge state={state} />} />
       <SectionCard title="处理方式">
         <ModeSection state={state} />
       </SectionCard>

@@ -1,15 +1,13 @@
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { LabelValueChip, OptionCard, SectionCard } from '../common/cards';
-import { Spinner } from '../common/dialogs';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
-import { videoLoadFailedToast } from '../common/mediaSources';
+import { LabelValueChip, SectionCard } from '../common/cards';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider } from '../common/toolPieces';
 import { ObservableValue, useObservable } from '../../app/observable';
-import { useVideoToolPage, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
+import { ExportModeCard } from './videoEffectPieces';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoTrimRoute = '/ui/video/VideoTrimPage';
@@ -95,75 +93,36 @@ export class VideoTrimPageState extends VideoToolPageState {
   };
 }
 
-function Preview({ state }: { state: VideoTrimPageState }) {
-  // The player is made after the page's first drawing.
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={state.previewTap}
-      failedText={failed ? videoLoadFailedToast : null}
-    />
-  );
-}
-
 function SelectedText({ state }: { state: VideoTrimPageState }) {
   const [s, e] = useObservable(state.range);
   return <span className="sl-trim-selected">{'已选 ' + formatDurationMs(Math.round(e) - Math.round(s))}</span>;
 }
 
 function RangeSection({ state }: { state: VideoTrimPageState }) {
-  const initialized = useObservable(state.initialized);
-  const failed = useObservable(state.loadFailed);
   const range = useObservable(state.range);
-  if (failed) {
-    return (
-      <div className="sl-trim-loading" data-testid="trim-load-failed">
-        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
-      </div>
-    );
-  }
-  if (!initialized) {
-    return (
-      <div className="sl-trim-loading" data-testid="trim-loading">
-        <Spinner size={44} />
-      </div>
-    );
-  }
   const startMs = Math.round(range[0]);
   const endMs = Math.round(range[1]);
   const max = state.durationMs;
   return (
-    <div className="sl-trim-range">
-      <div className="sl-trim-chips">
-        <LabelValueChip label="起点" value={formatDurationMs(startMs)} />
-        <LabelValueChip label="终点" value={formatDurationMs(endMs)} />
+    <SourceReadySection state={state} testId="trim">
+      <div className="sl-trim-range">
+        <div className="sl-trim-chips">
+          <LabelValueChip label="起点" value={formatDurationMs(startMs)} />
+          <LabelValueChip label="终点" value={formatDurationMs(endMs)} />
+        </div>
+        <RangeSlider
+          min={0}
+          max={max > 0 ? max : 1}
+          step={trimSliderStepMs}
+          disabled={max < 1}
+          value={range}
+          onChange={(v) => state.setRange(v)}
+          labels={['起点', '终点']}
+          tooltip={(v) => '时长 ' + formatDurationMs(Math.round(v[1]) - Math.round(v[0]))}
+          testId="trim-slider"
+        />
       </div>
-      <RangeSlider
-        min={0}
-        max={max > 0 ? max : 1}
-        step={trimSliderStepMs}
-        disabled={max < 1}
-        value={range}
-        onChange={(v) => state.setRange(v)}
-        labels={['起点', '终点']}
-        tooltip={(v) => '时长 ' + formatDurationMs(Math.round(v[1]) - Math.round(v[0]))}
-        testId="trim-slider"
-      />
-    </div>
-  );
-}
-
-function ModeSection({ state }: { state: VideoTrimPageState }) {
-  const precise = useObservable(state.preciseMode);
-  return (
-    <div className="sl-option-list">
-      <OptionCard title="秒裁（无损）" description="直接拷贝流，无需重编码" selected={!precise} onTap={() => (state.preciseMode.value = false)} />
-      <OptionCard title="精准裁剪" description="重编码保证关键帧对齐" selected={precise} onTap={() => (state.preciseMode.value = true)} />
-    </div>
+    </SourceReadySection>
   );
 }
 
@@ -171,13 +130,11 @@ export function VideoTrimPage() {
   const state = useVideoToolPage(() => new VideoTrimPageState());
   const body = (
     <ScrollBody className="sl-video-body">
-      <Preview state={state} />
+      <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="时间区间" trailing={<SelectedText state={state} />}>
         <RangeSection state={state} />
       </SectionCard>
-      <SectionCard title="导出模式">
-        <ModeSection state={state} />
-      </SectionCard>
+      <ExportModeCard value={state.preciseMode} fast={{ title: '秒裁（无损）', description: '直接拷贝流，无需重编码' }} other={{ title: '精准裁剪', description: '重编码保证关键帧对齐' }} />
     </ScrollBody>
   );
   return (

@@ -376,3 +376,30 @@ describe('the GIF page', () => {
     expect(screen.queryByTestId('result-panel')).toBeNull();
   });
 });
+
+describe('a source the preview cannot load', () => {
+  it.each([
+    ['speed', null],
+    ['mute', null],
+    ['cover', 'cover'],
+    ['gif', 'gif'],
+  ] as const)('the %s page says so in its preview and its sections, with no spinner left, and its export names it', async (name, section) => {
+    const p = await openPage(name);
+    expect(screen.getByTestId('inline-player-loading')).toBeTruthy();
+    if (section) expect(screen.getByTestId(`${section}-loading`)).toBeTruthy();
+    const before = toastLog.length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(() => p.fail(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED')));
+    await act(() => vi.waitFor(() => expect(screen.getByTestId('inline-player-failed').querySelector('.sl-first-frame-text')?.textContent).toBe('无法加载该视频')));
+    if (section) expect(screen.getByTestId(`${section}-load-failed`).textContent).toBe('无法加载该视频');
+    expect(newToasts(before)).toEqual(['无法加载该视频']);
+    expect(screen.queryByTestId('inline-player-loading')).toBeNull();
+    expect(document.querySelectorAll('[role=progressbar]')).toHaveLength(0);
+    await act(async () => void fireEvent.click(exportButton()));
+    await flush();
+    expect(newToasts(before)).toEqual(['无法加载该视频', '无法加载该视频']);
+    expect(runs).toHaveLength(0);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    errors.mockRestore();
+  });
+});

@@ -1,28 +1,6 @@
-import type { ReactNode } from 'react';
-import { useObservable } from '../../app/observable';
-import { OptionCard } from '../common/cards';
-import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
-import { videoLoadFailedToast } from '../common/mediaSources';
+import { useObservable, type ObservableValue } from '../../app/observable';
+import { OptionCard, SectionCard } from '../common/cards';
 import { Tappable } from '../common/tap';
-import type { VideoToolPageState } from './videoToolPage';
-
-/** The preview of the workspace source with the page's overlay. */
-export function SourcePreview(props: { state: VideoToolPageState; onTap: () => void; overlay?: ReactNode }) {
-  const { state } = props;
-  // The player is made after the page's first drawing (after the probe on the pages that probe).
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
-  return (
-    <InlineVideoPlayer
-      controller={state.player}
-      playing={state.playing}
-      sourcePath={state.sourcePath()}
-      onTap={props.onTap}
-      overlay={props.overlay}
-      failedText={failed ? videoLoadFailedToast : null}
-    />
-  );
-}
 
 /** The options of a single choice by key, each an option card. */
 export function KeyOptions(props: { options: readonly { key: string; label: string }[]; selected: string; describe: (label: string) => string; onSelect: (key: string) => void }) {
@@ -41,5 +19,28 @@ export function TextButton(props: { label: string; onTap: () => void; testId?: s
     <Tappable element="button" className="sl-fx-text-button" onTap={props.onTap} testId={props.testId}>
       {props.label}
     </Tappable>
+  );
+}
+
+/** The face of one way of an export: its title and the line under it. */
+export interface ExportModeFace {
+  title: string;
+  description: string;
+}
+
+/**
+ * The "导出模式" card of a page that exports in one of two ways: the fast way
+ * (the value false, listed first) or the other one (true).
+ */
+export function ExportModeCard(props: { value: ObservableValue<boolean>; fast: ExportModeFace; other: ExportModeFace }) {
+  const { value } = props;
+  const other = useObservable(value);
+  return (
+    <SectionCard title="导出模式">
+      <div className="sl-option-list">
+        <OptionCard title={props.fast.title} description={props.fast.description} selected={!other} onTap={() => (value.value = false)} />
+        <OptionCard title={props.other.title} description={props.other.description} selected={other} onTap={() => (value.value = true)} />
+      </div>
+    </SectionCard>
   );
 }

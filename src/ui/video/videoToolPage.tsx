@@ -4,6 +4,7 @@ import { showToast } from '../../app/toast';
 import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
+import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
@@ -193,4 +194,29 @@ export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: ()
       failedText={failed ? videoLoadFailedToast : null}
     />
   );
+}
+
+/**
+ * A section that needs the ready source (its duration): a spinner while the
+ * preview loads, the failure text once it cannot be loaded, else the
+ * section's own content. Test ids: `<testId>-loading`, `<testId>-load-failed`.
+ */
+export function SourceReadySection(props: { state: VideoToolPageState; testId: string; children: ReactNode }) {
+  const initialized = useObservable(props.state.initialized);
+  const failed = useObservable(props.state.loadFailed);
+  if (failed) {
+    return (
+      <div className="sl-trim-loading" data-testid={`${props.testId}-load-failed`}>
+        <span className="sl-trim-failed">{videoLoadFailedToast}</span>
+      </div>
+    );
+  }
+  if (!initialized) {
+    return (
+      <div className="sl-trim-loading" data-testid={`${props.testId}-loading`}>
+        <Spinner size={44} />
+      </div>
+    );
+  }
+  return <>{props.children}</>;
 }
