@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppSetState } from '../server/appSetServer';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 const state: StandInState = {};
@@ -36,7 +36,7 @@ describe('ads through the host, and the version check', () => {
     // The open-screen page with the host's splash view; it stays until the ad ends.
     await page.waitForSelector(`${openScreen} [data-testid="open-screen"][data-ad-ready="true"] .sl-host-ad[data-ad-type="splashAd"]`, { timeout: 30_000 });
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/sl-open-screen.png' });
+    await shot(page, 'open-screen');
     const footer = await page.locator('.sl-open-screen-name').textContent();
     expect(footer).toBe('声岚');
 
@@ -58,7 +58,7 @@ describe('ads through the host, and the version check', () => {
     expect(box.width).toBeCloseTo(360, 0);
     expect(box.height).toBeCloseTo(90, 0);
     expect(box.y + box.height).toBeCloseTo(780, 0);
-    await page.screenshot({ path: '/tmp/sl-main-banner.png' });
+    await shot(page, 'main-banner');
     // The main page's activity ad was asked for.
     await page.waitForFunction(() => window.__slHost!.host.callsOf('activity', 'TTActivityAdChannel').length === 1);
     expect(await page.evaluate(() => window.__slHost!.host.callsOf('activity')[0].args)).toEqual({ location: 'mainadmulti', width: 0, height: 0 });
@@ -85,7 +85,7 @@ describe('ads through the host, and the version check', () => {
     expect(await dialog.locator('.sl-dialog-message').textContent()).toBe('检测到新版本');
     expect(await dialog.locator('.sl-dialog-cancel').textContent()).toBe('取消');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/sl-update-dialog.png' });
+    await shot(page, 'update-dialog');
     const popup = ctx.waitForEvent('page');
     await dialog.locator('.sl-dialog-confirm').click();
     expect((await popup).url()).toContain('https://dl.example.com/shenglan.apk');
@@ -105,7 +105,7 @@ describe('ads through the host, and the version check', () => {
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
     await dialog.locator('.sl-dialog-cancel').click();
     expect(await dialog.count()).toBe(1);
-    await page.screenshot({ path: '/tmp/sl-update-forced.png' });
+    await shot(page, 'update-forced');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -122,7 +122,7 @@ describe('ads through the host, and the version check', () => {
     expect(await web.getAttribute('data-url')).toBe(target);
     expect(await web.getAttribute('data-web-site')).toBe('site-1');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/sl-web-view.png' });
+    await shot(page, 'web-view');
     const box = (await web.boundingBox())!;
     expect(box.width).toBeCloseTo(360, 0);
     expect(box.y + box.height).toBeCloseTo(780, 0);

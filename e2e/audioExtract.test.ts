@@ -1,79 +1,46 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
+import { clip, fixtureDir } from './fixtures';
+import { realErrors, shot, top, useApp, waitForStill, type W } from './harness';
+import { appDir, jobDialogsGone, mediaFacts, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works } from './roads';
 
-let s: AppSession;
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-extract-'));
+const app = useApp();
+const fx = fixtureDir('extract');
 /** 4 s of H.264 with a 440 Hz AAC tone. */
-const clip = path.join(dir, 'holiday.clip.mp4');
+const holiday = fx.at('holiday.clip.mp4');
 /** A picture without any sound track. */
-const silent = path.join(dir, 'silent.mp4');
+const silent = fx.at('silent.mp4');
 
-beforeAll(async () => {
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip,
-  ]);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=2', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', silent]);
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  clip(holiday, { size: '640x360', rate: 25, seconds: 4, toneHz: 440 });
+  clip(silent, { size: '640x360', rate: 25, seconds: 2, toneHz: null });
 });
 
-const top = (route: string) => `.sl-page[data-route="${route}"][data-top="true"]`;
 const extractPage = top('/ui/audio/AudioExtractPage');
 // The bench opens the blank page through its open-container card, a route without a name.
 const blankPage = '.sl-page[data-top="true"]';
-const toasts = (page: Page) => page.evaluate(() => [...window.__slHost!.toasts]);
-const works = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]);
-
-/** What the device's files say of a path: its size and, for media, its length and streams. */
-function facts(page: Page, p: string) {
-  return page.evaluate(async (p) => {
-    const engine = window.__slHost!.engine as {
-      probeMedia(p: string): Promise<{ durationMs: number; videoStream: Record<string, unknown> | null; audioStream: Record<string, unknown> | null } | null>;
-      files(): { stat(p: string): Promise<{ size: number } | null> };
-    };
-    const st = await engine.files().stat(p);
-    const info = st ? await engine.probeMedia(p) : null;
-    return { size: st?.size ?? null, ms: info?.durationMs ?? null, audio: info?.audioStream?.codec_name ?? null, video: info?.videoStream?.codec_name ?? null };
-  }, p);
-}
+const outputFile = (page: Page) => page.evaluate(() => (window as unknown as W).__slHost.video.workspace().outputFile);
 
 async function openApp() {
-  const ctx = await phoneContext(s.browser);
-  await recordShares(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
-  await page.getByText('音频工作台').waitFor();
-  return { ctx, page, errors };
+  const phone = await app.phone({ shares: true });
+  await phone.page.getByText('音频工作台').waitFor();
+  return phone;
 }
 
 /** The bench's "音频提取": the system file chooser, then the page once the video is in. */
 async function pickFromBench(page: Page, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('音频提取', { exact: true }).click()]);
+  const chooser = await pickThroughChooser(page, () => page.getByText('音频提取', { exact: true }).click(), file);
   expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles(file);
   await page.waitForSelector(`${extractPage} [data-testid=inline-player]`, { timeout: 30_000 });
 }
 
 describe('extracting the sound track of a video', () => {
   it('picks an MP4 on the audio bench, plays it in place, extracts an MP3 of its length, saves it twice under two names', async () => {
-    const { ctx, page, errors } = await openApp();
-    await pickFromBench(page, clip);
+    const { page, errors, close } = await openApp();
+    await pickFromBench(page, holiday);
     await waitForStill(page);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/extract-page-360.png' });
+    await shot(page, 'extract-page-360');
 
     // The card plays the video in place and pauses it again.
     await page.click(`${extractPage} [data-testid=inline-player]`);
@@ -84,23 +51,22 @@ describe('extracting the sound track of a video', () => {
     expect(await page.textContent(`${extractPage} [data-testid=primary-action]`)).toContain('提取音轨');
     await page.click(`${extractPage} [data-testid=primary-action]`);
     await page.waitForSelector('[data-testid=loading-popup] >> text=处理中，请稍后...');
-    await page.getByText('音频已提取，可保存或重新提取').waitFor({ timeout: 120_000 });
-    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
+    await waitForDone(page, '音频已提取，可保存或重新提取');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/extract-result-360.png' });
+    await shot(page, 'extract-result-360');
 
-    const out = await page.evaluate(() => (window.__slHost!.video as { workspace(): { outputFile: { path: string } | null } }).workspace().outputFile?.path ?? null);
+    const out = (await outputFile(page))?.path ?? null;
     expect(out).toMatch(/\/cache\/temp\/audio\.mp3$/);
-    const track = await facts(page, out!);
+    const track = await mediaFacts(page, out!);
     expect(track).toMatchObject({ audio: 'mp3', video: null });
     expect(Math.abs(track.ms! - 4000)).toBeLessThan(150);
 
     await page.getByText('保存', { exact: true }).click();
-    await expect.poll(() => toasts(page)).toContain('已保存到 Music/convert_audio/holiday_convert.mp3');
-    const [first] = await works(page);
+    await waitForToast(page, '已保存到 Music/convert_audio/holiday_convert.mp3');
+    const [first] = await works(page, 'audio');
     expect(first).toMatch(/\/files\/convert\/holiday_convert\.mp3$/);
-    expect((await facts(page, '/storage/emulated/0/Music/convert_audio/holiday_convert.mp3')).size).toBe(track.size);
-    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ name: 'holiday_convert.mp3', type: 'audio/mpeg', size: track.size }]);
+    expect((await mediaFacts(page, `${publicDir}/Music/convert_audio/holiday_convert.mp3`)).size).toBe(track.size);
+    await expect.poll(() => shared(page)).toEqual([{ name: 'holiday_convert.mp3', type: 'audio/mpeg', size: track.size }]);
     // The button stays "保存".
     expect(await page.getByText('已保存', { exact: true }).count()).toBe(0);
 
@@ -108,48 +74,47 @@ describe('extracting the sound track of a video', () => {
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector(`${extractPage} [data-testid=result-panel]`, { state: 'detached' });
     await page.click(`${extractPage} [data-testid=primary-action]`);
-    await page.getByText('音频已提取，可保存或重新提取').waitFor({ timeout: 120_000 });
+    await waitForDone(page, '音频已提取，可保存或重新提取');
     await page.getByText('保存', { exact: true }).click();
-    await expect.poll(() => toasts(page)).toContain('已保存到 Music/convert_audio/holiday_convert(1).mp3');
-    const list = await works(page);
+    await waitForToast(page, '已保存到 Music/convert_audio/holiday_convert(1).mp3');
+    const list = await works(page, 'audio');
     expect(list).toHaveLength(2);
     expect(list[0]).toMatch(/\/files\/convert\/holiday_convert\(1\)\.mp3$/);
     expect(list[1]).toBe(first);
-    expect((await facts(page, first)).size).toBe(track.size);
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect((await mediaFacts(page, first)).size).toBe(track.size);
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 
   it('a video without sound fails with the failure text: no result, nothing saved or listed', async () => {
-    const { ctx, page } = await openApp();
+    const { page, close } = await openApp();
     await pickFromBench(page, silent);
     await page.click(`${extractPage} [data-testid=primary-action]`);
-    await expect.poll(() => toasts(page), { timeout: 60_000 }).toContain('处理失败，请重试');
-    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
+    await waitForToast(page, '处理失败，请重试', 60_000);
+    await jobDialogsGone(page);
     expect(await page.isVisible(`${extractPage} [data-testid=bottom-primary]`)).toBe(true);
     expect(await page.locator(`${extractPage} [data-testid=result-panel]`).count()).toBe(0);
-    const out = await page.evaluate(() => (window.__slHost!.video as { workspace(): { outputFile: unknown } }).workspace().outputFile);
-    expect(out).toBeNull();
-    expect((await facts(page, '/data/user/0/com.shenglan.toolbox/cache/temp/audio.mp3')).size).toBeNull();
-    expect(await works(page)).toEqual([]);
-    await ctx.close();
+    expect(await outputFile(page)).toBeNull();
+    expect((await mediaFacts(page, `${appDir}/cache/temp/audio.mp3`)).size).toBeNull();
+    expect(await works(page, 'audio')).toEqual([]);
+    await close();
   });
 });
 
 describe('blank audio', () => {
   it('opens from the bench at 0:00, refuses 0:00, and makes and saves 0:02 of silence at once', async () => {
-    const { ctx, page, errors } = await openApp();
+    const { page, errors, close } = await openApp();
     await page.getByText('空白音频', { exact: true }).click();
     await page.waitForSelector(`${blankPage} [data-testid=duration-picker]`);
     await waitForStill(page);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/blank-page-360.png' });
+    await shot(page, 'blank-page-360');
     const minutes = page.locator(`${blankPage} [role=spinbutton][aria-label="分"]`);
     const seconds = page.locator(`${blankPage} [role=spinbutton][aria-label="秒"]`);
     expect([await minutes.getAttribute('aria-valuenow'), await seconds.getAttribute('aria-valuenow')]).toEqual(['0', '0']);
 
     await page.click(`${blankPage} [data-testid=primary-action]`);
-    await expect.poll(() => toasts(page)).toContain('时长不能为0');
+    await waitForToast(page, '时长不能为0');
 
     // Scrolling a column settles on the row in the middle.
     const box = (await seconds.boundingBox())!;
@@ -163,7 +128,7 @@ describe('blank audio', () => {
     });
     expect(centred).toBeLessThan(2);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/blank-scrolled-360.png' });
+    await shot(page, 'blank-scrolled-360');
 
     // The keys set exactly 0:02.
     await seconds.focus();
@@ -173,21 +138,21 @@ describe('blank audio', () => {
     await expect.poll(() => seconds.getAttribute('aria-valuenow')).toBe('2');
 
     await page.click(`${blankPage} [data-testid=primary-action]`);
-    await expect.poll(() => toasts(page), { timeout: 60_000 }).toContain('已保存到 Music/audio_blank.mp3');
-    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
-    const saved = await facts(page, '/storage/emulated/0/Music/audio_blank.mp3');
+    await waitForToast(page, '已保存到 Music/audio_blank.mp3', 60_000);
+    await jobDialogsGone(page);
+    const saved = await mediaFacts(page, `${publicDir}/Music/audio_blank.mp3`);
     expect(saved.audio).toBe('mp3');
     expect(Math.abs(saved.ms! - 2000)).toBeLessThan(150);
-    const [copy] = await works(page);
+    const [copy] = await works(page, 'audio');
     expect(copy).toMatch(/\/files\/blank\/audio_blank_\d{13}\.mp3$/);
-    expect((await facts(page, copy)).size).toBe(saved.size);
-    await expect.poll(() => page.evaluate(() => window.__shared?.map((f) => f.type))).toEqual(['audio/mp3']);
+    expect((await mediaFacts(page, copy)).size).toBe(saved.size);
+    await expect.poll(async () => (await shared(page))?.map((f) => f.type)).toEqual(['audio/mp3']);
 
     // A second run keeps the first file.
     await page.click(`${blankPage} [data-testid=primary-action]`);
-    await expect.poll(() => toasts(page), { timeout: 60_000 }).toContain('已保存到 Music/audio_blank(1).mp3');
-    await expect.poll(async () => (await works(page)).length).toBe(2);
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    await waitForToast(page, '已保存到 Music/audio_blank(1).mp3', 60_000);
+    await expect.poll(async () => (await works(page, 'audio')).length).toBe(2);
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 });

@@ -1,82 +1,29 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
+import { fixtureDir, mp3, tone } from './fixtures';
+import { realErrors, shot, useApp, waitForStill, type W } from './harness';
+import { audioWorkspace, fileSize, pickAudioAndOpen, pickFromAudioBench, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works } from './roads';
 
-interface AudioHooks {
-  pickAudio(append?: boolean): Promise<boolean>;
-  workspace(): { selectedFiles: string[] | null; checkedFlags: boolean[] | null; resultFile: string | null };
-  fileSize(path: string): Promise<number | null>;
-}
-interface EngineFiles {
-  readBytes(path: string): Promise<Uint8Array>;
-}
-declare global {
-  interface Window {
-    __pick?: Promise<boolean>;
-  }
-}
-
-let s: AppSession;
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-merge-'));
+const app = useApp();
+const fx = fixtureDir('merge');
 // Two tones told apart by their pitch: low.mp3 2 s at 300 Hz, high.mp3 3 s at 1200 Hz.
-const low = path.join(dir, 'low.mp3');
-const high = path.join(dir, 'high.mp3');
-const wavA = path.join(dir, 'five.wav');
-const wavB = path.join(dir, 'three.wav');
+const low = fx.at('low.mp3');
+const high = fx.at('high.mp3');
+const wavA = fx.at('five.wav');
+const wavB = fx.at('three.wav');
 
-function tone(out: string, hz: number, seconds: number, codec: string[]) {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, ...codec, out]);
-}
-
-beforeAll(async () => {
-  tone(low, 300, 2, ['-c:a', 'libmp3lame', '-b:a', '64k']);
-  tone(high, 1200, 3, ['-c:a', 'libmp3lame', '-b:a', '64k']);
-  tone(wavA, 440, 5, ['-c:a', 'pcm_s16le']);
-  tone(wavB, 660, 3, ['-c:a', 'pcm_s16le']);
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  tone(low, { hz: 300, seconds: 2, out: mp3('64k') });
+  tone(high, { hz: 1200, seconds: 3, out: mp3('64k') });
+  tone(wavA, { hz: 440, seconds: 5, out: ['-c:a', 'pcm_s16le'] });
+  tone(wavB, { hz: 660, seconds: 3, out: ['-c:a', 'pcm_s16le'] });
 });
 
-const audio = (page: Page) => page.evaluate(() => (window.__slHost!.audio as AudioHooks).workspace());
-const toasts = (page: Page) => page.evaluate(() => [...window.__slHost!.toasts]);
 const rowNames = (page: Page) => page.locator('[data-testid=merge-name]').allTextContents();
-
-async function openApp() {
-  const ctx = await phoneContext(s.browser);
-  await recordShares(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
-  await page.waitForFunction(() => !!window.__slHost?.audio);
-  return { ctx, page, errors };
-}
-
-/** The bench's pick of the first file, then the merge page by its route name. */
-async function pickAndOpen(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.evaluate(() => {
-      window.__pick = (window.__slHost!.audio as AudioHooks).pickAudio();
-    }),
-  ]);
-  await chooser.setFiles(file);
-  expect(await page.evaluate(() => window.__pick)).toBe(true);
-  expect(await page.evaluate(() => window.__slHost!.pushNamed('/ui/audio/AudioMergePage'))).toBe('ok');
-  await page.waitForSelector('.sl-page[data-route="/ui/audio/AudioMergePage"][data-top="true"] [data-testid=tool-page-scaffold]');
-}
 
 /** The bench's card "音频拼接": its pick, then the page with the bench's transition. */
 async function openFromBench(page: Page, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-testid=audio-workbench-tab] [data-title=音频拼接]').click()]);
-  await chooser.setFiles(file);
+  await pickFromAudioBench(page, '音频拼接', file);
   await page.waitForSelector('[data-testid=tool-page-scaffold] >> text=音频拼接');
   await waitForStill(page);
 }
@@ -84,8 +31,7 @@ async function openFromBench(page: Page, file: string) {
 /** "添加" through the file chooser. */
 async function add(page: Page, file: string) {
   const before = (await rowNames(page)).length;
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-testid=merge-add]')]);
-  await chooser.setFiles(file);
+  await pickThroughChooser(page, () => page.click('[data-testid=merge-add]'), file);
   await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
 }
 
@@ -108,8 +54,7 @@ async function dragRow(page: Page, from: number, to: number) {
 async function pitchAt(page: Page, file: string, fromS: number, toS: number): Promise<number> {
   return page.evaluate(
     async ({ file, fromS, toS }) => {
-      const files = (window.__slHost as unknown as { engine: { files(): EngineFiles } }).engine.files();
-      const bytes = await files.readBytes(file);
+      const bytes = await (window as unknown as W).__slHost.engine.files().readBytes(file);
       const ctx = new OfflineAudioContext(1, 1, 44100);
       const buf = await ctx.decodeAudioData(bytes.slice().buffer);
       const d = buf.getChannelData(0);
@@ -125,7 +70,7 @@ async function pitchAt(page: Page, file: string, fromS: number, toS: number): Pr
 
 describe('the merge road', () => {
   it('lists two MP3s, reorders them by dragging, joins them in the new order and saves the join', async () => {
-    const { ctx, page, errors } = await openApp();
+    const { page, errors, close } = await app.phone({ shares: true });
     await openFromBench(page, low);
     await add(page, high);
     expect(await rowNames(page)).toEqual(['low.mp3', 'high.mp3']);
@@ -134,19 +79,19 @@ describe('the merge road', () => {
     expect(await page.textContent('[data-testid=audio-file-name]')).toBe('low.mp3');
     await waitForStill(page);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/merge-page-360.png' });
+    await shot(page, 'merge-page-360');
 
     // The second file, dragged by its handle above the first, goes first with its tick.
     await dragRow(page, 1, 0);
     await expect.poll(() => rowNames(page)).toEqual(['high.mp3', 'low.mp3']);
-    const ws = await audio(page);
+    const ws = await audioWorkspace(page);
     expect(ws.selectedFiles!.map((f) => f.slice(f.lastIndexOf('/') + 1))).toEqual(['high.mp3', 'low.mp3']);
     expect(ws.checkedFlags).toEqual([true, true]);
 
     await page.click('[data-testid=primary-action]');
-    await page.waitForSelector('text=处理完成', { timeout: 120_000 });
+    await waitForDone(page);
     expect(await page.textContent('[data-testid=bottom-override]')).toContain('拼接音频已生成，可保存或继续编辑');
-    const result = (await audio(page)).resultFile!;
+    const result = (await audioWorkspace(page)).resultFile!;
     expect(result).toMatch(/\/temp\/audio\.mp3$/);
     // 3 s at 1200 Hz, then 2 s at 300 Hz.
     const head = await pitchAt(page, result, 0.5, 2.5);
@@ -154,41 +99,40 @@ describe('the merge road', () => {
     expect(Math.abs(head - 1200)).toBeLessThan(40);
     expect(Math.abs(tail - 300)).toBeLessThan(20);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/merge-result-360.png' });
+    await shot(page, 'merge-result-360');
 
     await page.getByText('保存', { exact: true }).click();
-    await expect.poll(() => toasts(page)).toContain('已保存到 Music/merge_audio/high_merge.mp3');
-    const works = await page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]);
-    expect(works[0]).toMatch(/\/files\/merge\/high_merge\.mp3$/);
-    const size = await page.evaluate((p) => (window.__slHost!.audio as AudioHooks).fileSize(p), '/storage/emulated/0/Music/merge_audio/high_merge.mp3');
+    await waitForToast(page, '已保存到 Music/merge_audio/high_merge.mp3');
+    expect((await works(page, 'audio'))[0]).toMatch(/\/files\/merge\/high_merge\.mp3$/);
+    const size = await fileSize(page, `${publicDir}/Music/merge_audio/high_merge.mp3`);
     expect(size).toBeGreaterThan(20_000);
-    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ name: 'high_merge.mp3', type: 'audio/mpeg', size }]);
+    await expect.poll(() => shared(page)).toEqual([{ name: 'high_merge.mp3', type: 'audio/mpeg', size }]);
 
     // 再编辑: the result goes and the action is back; unticking every file says so and shows no earlier result.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=bottom-primary]');
-    expect((await audio(page)).resultFile).toBeNull();
+    expect((await audioWorkspace(page)).resultFile).toBeNull();
     for (const tick of await page.locator('[data-testid=merge-tick]').all()) await tick.click();
-    await expect.poll(async () => (await audio(page)).checkedFlags).toEqual([false, false]);
+    await expect.poll(async () => (await audioWorkspace(page)).checkedFlags).toEqual([false, false]);
     await page.click('[data-testid=primary-action]');
-    await expect.poll(() => toasts(page)).toContain('未选择音频');
+    await waitForToast(page, '未选择音频');
     expect(await page.isVisible('text=处理完成')).toBe(false);
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 
   it('two WAVs of 5 s and 3 s join to 8 s through the concat filter', async () => {
-    const { ctx, page } = await openApp();
-    await pickAndOpen(page, wavA);
+    const { page, close } = await app.phone({ shares: true });
+    await pickAudioAndOpen(page, wavA, '/ui/audio/AudioMergePage');
     await add(page, wavB);
     await page.click('[data-testid=primary-action]');
-    await page.waitForSelector('text=处理完成', { timeout: 120_000 });
-    const result = (await audio(page)).resultFile!;
+    await waitForDone(page);
+    const result = (await audioWorkspace(page)).resultFile!;
     expect(result).toMatch(/\/temp\/audio\.wav$/);
     // 16-bit mono at 44.1 kHz: 8 s of samples after the header.
-    const size = (await page.evaluate((p) => (window.__slHost!.audio as AudioHooks).fileSize(p), result))!;
+    const size = (await fileSize(page, result))!;
     expect(Math.abs((size - 44) / (2 * 44100) - 8)).toBeLessThan(0.05);
     expect(Math.abs((await pitchAt(page, result, 6, 7.5)) - 660)).toBeLessThan(25);
-    await ctx.close();
+    await close();
   });
 });

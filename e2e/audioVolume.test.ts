@@ -1,72 +1,27 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDir, mp3, notMedia, tone } from './fixtures';
+import { realErrors, shot, useApp, waitForStill } from './harness';
+import { audioWorkspace, baseName, fileSize, jobDialogsGone, pickAudioAndOpen, publicDir, shared, startAudioPick, toasts, waitForDone, waitForToast, works } from './roads';
 
-interface AudioHooks {
-  pickAudio(append?: boolean): Promise<boolean>;
-  workspace(): { selectedFiles: string[] | null; selectedStreams: unknown[] | null; checkedFlags: boolean[] | null };
-  fileSize(path: string): Promise<number | null>;
-}
-declare global {
-  interface Window {
-    __pick?: Promise<boolean>;
-  }
-}
+const app = useApp();
+const fx = fixtureDir('vol');
+const toneMp3 = fx.at('tone.mp3');
+const notAudio = fx.at('notes.mp3');
 
-let s: AppSession;
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-vol-'));
-const tone = path.join(dir, 'tone.mp3');
-const notAudio = path.join(dir, 'notes.mp3');
-
-beforeAll(async () => {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libmp3lame', '-b:a', '64k', tone]);
-  writeFileSync(notAudio, 'this is a text file, not audio\n');
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  tone(toneMp3, { hz: 440, seconds: 3, out: mp3('64k') });
+  notMedia(notAudio);
 });
 
-async function openApp(hostConfig?: unknown) {
-  const ctx = await phoneContext(s.browser, hostConfig === undefined ? undefined : { hostConfig });
-  // Headless Chromium on Linux has no share sheet: record what would be shared.
-  await recordShares(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
-  await page.waitForFunction(() => !!window.__slHost?.audio);
-  return { ctx, page, errors };
-}
-
-/** Starts the workspace's pick (as the bench's card does) without waiting for it. */
-async function startPick(page: Page) {
-  await page.evaluate(() => {
-    window.__pick = (window.__slHost!.audio as AudioHooks).pickAudio();
-  });
-}
-
-/** The pick through the system file chooser, then the volume page by its route name. */
-async function pickAndOpen(page: Page, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), startPick(page)]);
-  await chooser.setFiles(file);
-  expect(await page.evaluate(() => window.__pick)).toBe(true);
-  expect(await page.evaluate(() => window.__slHost!.pushNamed('/ui/audio/AudioVolumePage'))).toBe('ok');
-  await page.waitForSelector('.sl-page[data-route="/ui/audio/AudioVolumePage"][data-top="true"] [data-testid=tool-page-scaffold]');
-}
-
-const toasts = (page: Page) => page.evaluate(() => [...window.__slHost!.toasts]);
+/** Headless Chromium on Linux has no share sheet: the phone records what would be shared. */
+const openApp = (hostConfig?: unknown) => app.phone({ shares: true, hostConfig });
+const volumeRoute = '/ui/audio/AudioVolumePage';
 
 describe('the volume road', () => {
   it('picks an MP3, auditions it, doubles it, saves it to the public folder and the works, and shares it', async () => {
-    const { ctx, page, errors } = await openApp();
-    await pickAndOpen(page, tone);
-    const ws = await page.evaluate(() => (window.__slHost!.audio as AudioHooks).workspace());
+    const { page, errors, close } = await openApp();
+    await pickAudioAndOpen(page, toneMp3, volumeRoute);
+    const ws = await audioWorkspace(page);
     expect(ws.selectedFiles).toHaveLength(1);
     expect(ws.selectedFiles![0]).toMatch(/\/file_picker\/.+\/tone\.mp3$/);
     expect(ws.selectedStreams![0]).toMatchObject({ codec_type: 'audio', codec_name: 'mp3' });
@@ -93,7 +48,7 @@ describe('the volume road', () => {
     const dragged = parseFloat(shown!);
     expect(dragged).toBeGreaterThan(2.5);
     expect(Math.abs((dragged - 0.1) / 0.05 - Math.round((dragged - 0.1) / 0.05))).toBeLessThan(1e-6);
-    await page.screenshot({ path: '/tmp/volume-drag-360.png' });
+    await shot(page, 'volume-drag-360');
     await page.mouse.up();
     await page.waitForSelector('.sl-slider-tooltip', { state: 'detached' });
 
@@ -101,50 +56,45 @@ describe('the volume road', () => {
     expect(await page.textContent('[data-testid=gain-value]')).toBe('2.00x');
     expect(await page.getAttribute('[data-testid=gain-slider] [role=slider]', 'aria-valuenow')).toBe('2');
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/volume-page-360.png' });
+    await shot(page, 'volume-page-360');
 
     await page.click('[data-testid=primary-action]');
     await page.waitForSelector('[data-testid=progress-dialog] >> text=正在调整音量');
-    await page.waitForSelector('text=处理完成', { timeout: 120_000 });
-    await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
+    await waitForDone(page);
     expect(await page.textContent('[data-testid=bottom-override]')).toContain('调整后的音频已生成');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/volume-result-360.png' });
+    await shot(page, 'volume-result-360');
 
     await page.getByText('保存', { exact: true }).click();
     await page.waitForSelector('text=已保存');
     expect(await toasts(page)).toContain('已保存到本机');
-    const works = await page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]);
-    expect(works[0]).toMatch(/\/files\/audio_vol\/tone_vol_\d+\.mp3$/);
-    const name = works[0].slice(works[0].lastIndexOf('/') + 1);
-    const publicSize = await page.evaluate(
-      (n) => (window.__slHost!.audio as AudioHooks).fileSize('/storage/emulated/0/Music/quillon_audio/' + n),
-      name,
-    );
+    const [saved] = await works(page, 'audio');
+    expect(saved).toMatch(/\/files\/audio_vol\/tone_vol_\d+\.mp3$/);
+    const name = baseName(saved);
+    const publicSize = await fileSize(page, `${publicDir}/Music/quillon_audio/${name}`);
     expect(publicSize).toBeGreaterThan(1000);
-    expect(await page.evaluate((p) => (window.__slHost!.audio as AudioHooks).fileSize(p), works[0])).toBe(publicSize);
+    expect(await fileSize(page, saved)).toBe(publicSize);
 
     await page.getByText('分享', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ name, type: 'audio/mpeg', size: publicSize }]);
+    await expect.poll(() => shared(page)).toEqual([{ name, type: 'audio/mpeg', size: publicSize }]);
 
     // 再编辑 brings the action back; the output stays.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=bottom-primary]');
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 
   it('a refused permission shows the explanation, asks only after 去授权 and picks nothing', async () => {
     const refused = { status: 'denied', request: 'denied' };
-    const { ctx, page } = await openApp({ permissions: { storage: refused, audio: refused, manageExternalStorage: refused } });
+    const { page, close } = await openApp({ permissions: { storage: refused, audio: refused, manageExternalStorage: refused } });
     let choosers = 0;
     page.on('filechooser', () => choosers++);
-    await startPick(page);
-    expect(await page.evaluate(() => window.__pick)).toBe(false);
+    expect(await startAudioPick(page)).toBe(false);
     const dialog = page.locator('[data-testid=app-dialog]');
     await expect.poll(() => dialog.textContent()).toContain('1.用于获取音频进行相应编辑。');
     expect(await page.evaluate(() => window.__slHost!.permissions!.requests)).toEqual([]);
-    await page.screenshot({ path: '/tmp/volume-permission-360.png' });
+    await shot(page, 'volume-permission-360');
 
     await dialog.getByText('去授权').click();
     await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
@@ -153,25 +103,24 @@ describe('the volume road', () => {
     expect((await toasts(page)).some((t) => t.startsWith('权限说明：') && t.includes('1.用于获取音频进行相应编辑。'))).toBe(true);
     await page.waitForSelector('.sl-toast-top', { state: 'detached' });
 
-    await startPick(page);
-    expect(await page.evaluate(() => window.__pick)).toBe(false);
+    expect(await startAudioPick(page)).toBe(false);
     await page.locator('[data-testid=app-dialog]').getByText('取消').click();
     await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
     expect(choosers).toBe(0);
-    expect((await page.evaluate(() => (window.__slHost!.audio as AudioHooks).workspace())).selectedFiles).toBeNull();
-    await ctx.close();
+    expect((await audioWorkspace(page)).selectedFiles).toBeNull();
+    await close();
   });
 
   it('a text file named .mp3 gets the failure message and leaves the page usable', async () => {
-    const { ctx, page } = await openApp();
-    await pickAndOpen(page, notAudio);
-    const ws = await page.evaluate(() => (window.__slHost!.audio as AudioHooks).workspace());
+    const { page, close } = await openApp();
+    await pickAudioAndOpen(page, notAudio, volumeRoute);
+    const ws = await audioWorkspace(page);
     expect(ws.selectedStreams).toEqual([null]);
     expect(await page.textContent('[data-testid=audio-file-name]')).toBe('notes.mp3');
 
     await page.click('[data-testid=primary-action]');
-    await expect.poll(() => toasts(page), { timeout: 60_000 }).toContain('处理失败，请重试');
-    await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
+    await waitForToast(page, '处理失败，请重试', 60_000);
+    await jobDialogsGone(page);
     expect(await page.isVisible('[data-testid=bottom-primary]')).toBe(true);
     expect(await page.textContent('[data-testid=audio-file-duration]')).toBe('正在加载…');
 
@@ -182,6 +131,6 @@ describe('the volume road', () => {
     expect(await page.getAttribute('[data-testid=anti-clip-switch]', 'aria-checked')).toBe('false');
     await page.click('[data-testid=primary-action]');
     await expect.poll(async () => (await toasts(page)).filter((t) => t === '处理失败，请重试').length, { timeout: 60_000 }).toBe(2);
-    await ctx.close();
+    await close();
   });
 });

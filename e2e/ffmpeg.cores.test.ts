@@ -4,17 +4,16 @@
  * streams, sizes and durations) in about the same time; a command that
  * misbehaves there has to be sent to the single-threaded core (coreFor).
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { concatListLine } from '../src/platform/ffmpegArgs';
-import { openSession, phoneContext, type AppSession } from './harness';
+import { ffmpeg, fixtureDir } from './fixtures';
+import { useApp, type W as AppWindow } from './harness';
+import { putFile } from './roads';
 
-type W = Window & { __slHost: { engine: EngineTestHooks }; __cores?: Record<string, InstanceType<EngineTestHooks['BrowserFfmpeg']>> };
+type W = AppWindow & { __cores?: Record<string, InstanceType<EngineTestHooks['BrowserFfmpeg']>> };
 
 const pick = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const res = '/data/user/0/com.shenglan.toolbox/files/cores';
@@ -65,57 +64,37 @@ const commands: [string, string[], string][] = [
   ['image compression', ['-y', '-i', P, '-q', '5', '-vf', 'scale=100:25', '-fs', '200K', '-threads', '4'], 'jpg'],
 ];
 
-let s: AppSession;
+const app = useApp();
+const fx = fixtureDir('cores');
 let page: Page;
 
 function fixtures(): { path: string; bytes: Uint8Array }[] {
-  const dir = mkdtempSync(nodePath.join(tmpdir(), 'sl-cores-'));
-  const f = (n: string) => nodePath.join(dir, n);
-  const ff = (args: string[]) => execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', ...args]);
-  try {
-    const av = (size: string, hz: number, out: string) =>
-      ff(['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=10:duration=2`, '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=2`,
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '5', '-c:a', 'aac', '-shortest', out]);
-    av('320x240', 300, f('v.mp4'));
-    av('240x320', 500, f('v2.mp4'));
-    ff(['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=10:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', f('vs.mp4')]);
-    // Silence, a tone, silence.
-    ff(['-f', 'lavfi', '-i', "aevalsrc='if(between(t,1,2),0.5*sin(2*PI*440*t),0)':s=44100:d=3", '-ac', '2', '-c:a', 'libmp3lame', f('a.mp3')]);
-    ff(['-f', 'lavfi', '-i', 'sine=frequency=660:duration=1', '-ac', '2', '-c:a', 'libmp3lame', f('a2.mp3')]);
-    ff(['-f', 'lavfi', '-i', 'color=c=white@0.8:s=200x50,format=rgba', '-frames:v', '1', f('t.png')]);
-    const read = (n: string) => new Uint8Array(readFileSync(f(n)));
-    return [
-      { path: V, bytes: read('v.mp4') },
-      { path: V2, bytes: read('v2.mp4') },
-      { path: VS, bytes: read('vs.mp4') },
-      { path: A, bytes: read('a.mp3') },
-      { path: A2, bytes: read('a2.mp3') },
-      { path: P, bytes: read('t.png') },
-      { path: L, bytes: new TextEncoder().encode([V, V].map(concatListLine).join('\n')) },
-    ];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const f = fx.at;
+  const av = (size: string, hz: number, out: string) =>
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=10:duration=2`, '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=2`,
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '5', '-c:a', 'aac', '-shortest', out]);
+  av('320x240', 300, f('v.mp4'));
+  av('240x320', 500, f('v2.mp4'));
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=10:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', f('vs.mp4')]);
+  // Silence, a tone, silence.
+  ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(between(t,1,2),0.5*sin(2*PI*440*t),0)':s=44100:d=3", '-ac', '2', '-c:a', 'libmp3lame', f('a.mp3')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=660:duration=1', '-ac', '2', '-c:a', 'libmp3lame', f('a2.mp3')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=white@0.8:s=200x50,format=rgba', '-frames:v', '1', f('t.png')]);
+  const read = (n: string) => new Uint8Array(readFileSync(f(n)));
+  return [
+    { path: V, bytes: read('v.mp4') },
+    { path: V2, bytes: read('v2.mp4') },
+    { path: VS, bytes: read('vs.mp4') },
+    { path: A, bytes: read('a.mp3') },
+    { path: A2, bytes: read('a2.mp3') },
+    { path: P, bytes: read('t.png') },
+    { path: L, bytes: new TextEncoder().encode([V, V].map(concatListLine).join('\n')) },
+  ];
 }
 
 beforeAll(async () => {
-  s = await openSession();
-  const ctx = await phoneContext(s.browser);
-  page = await ctx.newPage();
-  await page.goto(s.server.url + '/');
-  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
-  for (const f of fixtures()) {
-    await page.evaluate(
-      async ({ path, data }) => {
-        const raw = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        await (window as unknown as W).__slHost.engine.files().writeFile(path, raw);
-      },
-      { path: f.path, data: Buffer.from(f.bytes).toString('base64') },
-    );
-  }
-});
-afterAll(async () => {
-  await s?.close();
+  ({ page } = await app.phone({ arrive: 'load', hooks: ['engine'] }));
+  for (const f of fixtures()) await putFile(page, f.path, f.bytes);
 });
 
 interface Outcome {

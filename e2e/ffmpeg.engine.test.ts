@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { engineContract, makeContractFixtures, type DriverSession, type EngineDriver } from '../src/platform/ffmpeg.contract';
-import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+import { phoneContext, recordShares, useApp, waitForHooks, type W } from './harness';
+import { appDir, fileSize, putFile } from './roads';
 
-type W = Window & { __slHost: { engine: EngineTestHooks } };
-
-let s: AppSession;
+const app = useApp();
 let page: Page;
 let errors: string[];
 const requests: string[] = [];
 const fixtures = makeContractFixtures();
 
 beforeAll(async () => {
-  s = await openSession();
-  const ctx = await phoneContext(s.browser);
-  ctx.on('request', (r) => requests.push(r.url()));
-  page = await ctx.newPage();
-  errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
-});
-afterAll(async () => {
-  await s?.close();
+  ({ page, errors } = await app.phone({ arrive: 'load', hooks: ['engine'], setup: async (ctx) => void ctx.on('request', (r) => requests.push(r.url())) }));
 });
 
 let quotaSession: CDPSession | null = null;
@@ -30,39 +20,36 @@ let quotaSession: CDPSession | null = null;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 const driver: EngineDriver = {
-  put: (p, bytes) =>
-    page.evaluate(
-      async ({ p, data }) => {
-        const raw = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        await (window as unknown as W).__slHost.engine.files().writeFile(p, raw);
-      },
-      { p, data: b64(bytes) },
-    ),
+  put: (p, bytes) => putFile(page, p, bytes),
   putText: (p, text) => page.evaluate(({ p, text }) => (window as unknown as W).__slHost.engine.files().writeFile(p, text), { p, text }),
-  size: (p) => page.evaluate(async (p) => (await (window as unknown as W).__slHost.engine.files().stat(p))?.size ?? null, p),
+  size: (p) => fileSize(page, p),
   executeAsync: (args) =>
     page.evaluate(
-      (args) =>
+      ({ args, sentinel }) =>
         new Promise<DriverSession>((resolve, reject) => {
           const stats: number[] = [];
           let logLines = 0;
           let accepted = false;
           let acceptedFirst = false;
           let completions = 0;
-          (window as unknown as W).__slHost.engine
-            .getFfmpeg()
+          const ffmpeg = (window as unknown as W).__slHost.engine.getFfmpeg();
+          ffmpeg
             .executeAsync(args, {
               onLog: () => logLines++,
               onStatistics: (st) => stats.push(st.timeMs),
               onComplete: (ses) => {
                 completions++;
+                if (completions > 1) return;
                 acceptedFirst = accepted;
-                setTimeout(() => resolve({ returnCode: ses.returnCode, output: ses.output, stats, logLines, acceptedFirst, completions }), 50);
+                // A second completion of this run would come before the run queued after it has ended: count until then.
+                ffmpeg
+                  .execute(sentinel)
+                  .then(() => resolve({ returnCode: ses.returnCode, output: ses.output, stats, logLines, acceptedFirst, completions }), reject);
               },
             })
             .then(() => (accepted = true), reject);
         }),
-      args,
+      { args, sentinel: ['-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.05', `${appDir}/cache/after_run.wav`] },
     ),
   execute: (args) =>
     page.evaluate(async (args) => {
@@ -94,14 +81,14 @@ const driver: EngineDriver = {
   // The override holds while its DevTools session stays attached.
   limitSpace: async (free) => {
     if (free === null) {
-      await quotaSession?.send('Storage.overrideQuotaForOrigin', { origin: s.server.url });
+      await quotaSession?.send('Storage.overrideQuotaForOrigin', { origin: app.url });
       await quotaSession?.detach();
       quotaSession = null;
       return;
     }
     quotaSession ??= await page.context().newCDPSession(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await quotaSession.send('Storage.overrideQuotaForOrigin', { origin: s.server.url, quotaSize: usage + free });
+    await quotaSession.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: usage + free });
   },
 };
 
@@ -149,7 +136,7 @@ describe('ffmpeg.wasm in the app', () => {
     expect(r.isolated).toBe(true);
     expect(r.core).toBe('mt');
     expect(requests.some((u) => u.endsWith('/ffmpeg/mt/ffmpeg-core.wasm'))).toBe(true);
-    for (const url of requests) expect(new URL(url).origin).toBe(s.server.url);
+    for (const url of requests) expect(new URL(url).origin).toBe(app.url);
     // The contract's job on a deliberately full device logs its failed write.
     expect(errors.filter((e) => !e.includes('/full_1.wav: could not be written'))).toEqual([]);
   });
@@ -296,20 +283,13 @@ describe('saving and sharing in the browser', () => {
   });
 
   it('shares through the Web Share API where there is one, with the file and its MIME type', async () => {
-    const ctx = await phoneContext(s.browser);
-    await ctx.addInitScript(() => {
-      const shared: { name: string; type: string; size: number }[] = [];
-      (window as unknown as { __shared: typeof shared }).__shared = shared;
-      Object.assign(navigator, {
-        canShare: (d: { files?: File[] }) => Array.isArray(d.files),
-        share: async (d: { files: File[] }) => void shared.push(...d.files.map((f) => ({ name: f.name, type: f.type, size: f.size }))),
-      });
-    });
+    const ctx = await phoneContext(app.browser);
+    await recordShares(ctx);
     // Where the multi-threaded core cannot be loaded, the single-threaded one runs the job.
     await ctx.route('**/ffmpeg/mt/**', (r) => r.abort());
     const p2 = await ctx.newPage();
-    await p2.goto(s.server.url + '/');
-    await p2.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    await p2.goto(app.url + '/');
+    await waitForHooks(p2, 'engine');
     const r = await p2.evaluate(
       async ({ data, pick }) => {
         const e = (window as unknown as W).__slHost.engine;
@@ -318,7 +298,7 @@ describe('saving and sharing in the browser', () => {
         const status = await e.runFfmpegJob(['-y', '-i', `${pick}/a.mp3`, '-af', 'volume=2.0', out], 3000);
         await e.shareFileByKind(out, e.MediaKind.audio);
         const lib = e.getFfmpeg() as unknown as Lib;
-        return { status: e.mediaJobStatusText(status), core: lib.lastRun?.core, shared: (window as unknown as { __shared: unknown }).__shared };
+        return { status: e.mediaJobStatusText(status), core: lib.lastRun?.core, shared: window.__shared };
       },
       { data: b64(fixtures.mp3), pick },
     );
@@ -331,10 +311,7 @@ describe('saving and sharing in the browser', () => {
 
 describe('storage', () => {
   it('leaves no partial output when the app is reloaded during a write-back, after the next start', async () => {
-    const ctx = await phoneContext(s.browser);
-    const p2 = await ctx.newPage();
-    await p2.goto(s.server.url + '/');
-    await p2.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    const { page: p2, close } = await app.phone({ arrive: 'load', hooks: ['engine'] });
     const dir = '/data/user/0/com.shenglan.toolbox/files/audio_vol';
     const out = `${dir}/long_vol_1.wav`;
     // About 200 MB of PCM: its write-back takes long enough to be cut off.
@@ -350,7 +327,7 @@ describe('storage', () => {
       { polling: 5, timeout: 120_000 },
     );
     await p2.reload();
-    await p2.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('storage reclaimed'), null, { timeout: 30_000 });
+    await p2.waitForFunction(() => (window as unknown as W).__slHost?.startupLog?.includes('storage reclaimed'), null, { timeout: 30_000 });
     const left = await p2.evaluate(
       async ({ dir, pick }) => {
         const f = (window as unknown as W).__slHost.engine.files();
@@ -360,6 +337,6 @@ describe('storage', () => {
     );
     expect(left.outputs).toEqual([]);
     expect(left.picks).not.toContain('1_0');
-    await ctx.close();
+    await close();
   });
 });

@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import type { TestHooks } from '../src/app/testHooks';
+import type { EngineTestHooks } from '../src/engine/testHooks';
+import type { DataTestHooks } from '../src/services/testHooks';
+import type { AudioTestHooks } from '../src/ui/audio/testHooks';
+import type { VideoTestHooks } from '../src/ui/video/testHooks';
 import { startAppServer, type AppServerOptions, type RunningServer } from '../server/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,6 +120,31 @@ export async function passConsent(page: Page): Promise<void> {
   await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"]', { timeout: 30_000 });
 }
 
+/**
+ * The test controls of a build made with `npm run build:e2e`, as a test reads
+ * them in the page: `(window as unknown as W).__slHost.audio.fileSize(p)`.
+ */
+export type SlHost = TestHooks & {
+  engine: EngineTestHooks;
+  audio: AudioTestHooks;
+  video: VideoTestHooks;
+  data: DataTestHooks;
+  startupLog: string[];
+  showToast(text: string, opts?: { durationMs?: number }): void;
+  currentTransition(): { kind: string; inMs: number; outMs: number } | null;
+  openKitGallery(which?: 'tool' | 'titleBar'): Promise<string>;
+  openResultGallery(opts: unknown): Promise<string>;
+};
+export type W = Window & { __slHost: SlHost };
+
+/** The parts of the test controls that start-up adds after the first ones. */
+export type HookName = 'engine' | 'audio' | 'video' | 'data';
+
+/** Waits until the named test controls are in place (some arrive with a later module). */
+export async function waitForHooks(page: Page, ...names: HookName[]): Promise<void> {
+  await page.waitForFunction((names) => names.every((n) => !!(window as unknown as { __slHost?: Record<string, unknown> }).__slHost?.[n]), names, { timeout: 30_000 });
+}
+
 /** Waits until start-up has filled the globals (database open, user refreshed). */
 export async function waitForGlobals(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.__slHost?.startupLog as string[] | undefined)?.includes('globals ready'), null, { timeout: 30_000 });
@@ -122,6 +154,160 @@ export async function waitForGlobals(page: Page): Promise<void> {
 export async function openToMainPage(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
   await passConsent(page);
+}
+
+/** What a test asks of the phone it opens. */
+export interface PhoneOptions {
+  /** How the stand-ins start (window.__slHostConfig). */
+  hostConfig?: unknown;
+  /** Record what the app shares (window.__shared), see recordShares. */
+  shares?: boolean;
+  viewport?: { width: number; height: number };
+  /** More to do to the context before its first page (init scripts, routes). */
+  setup?: (ctx: BrowserContext) => Promise<unknown>;
+  /**
+   * How far to go: 'main' (default) opens the app, accepts the consent and
+   * waits for the main page; 'load' only opens the app; 'none' leaves the
+   * page blank.
+   */
+  arrive?: 'main' | 'load' | 'none';
+  /** Test controls to wait for once the app is open; by default all of them. */
+  hooks?: HookName[];
+}
+
+/** One phone: its browser context, the page of the app and the page's console errors. */
+export interface Phone {
+  ctx: BrowserContext;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Opens a phone-sized page of the app, as PhoneOptions ask. */
+export async function openPhone(s: AppSession, opts: PhoneOptions = {}): Promise<Phone> {
+  const ctx = await phoneContext(s.browser, opts.hostConfig === undefined ? undefined : { hostConfig: opts.hostConfig });
+  if (opts.shares) await recordShares(ctx);
+  await opts.setup?.(ctx);
+  const page = await ctx.newPage();
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
+  const errors = collectErrors(page);
+  const arrive = opts.arrive ?? 'main';
+  if (arrive !== 'none') {
+    await page.goto(s.server.url + '/');
+    if (arrive === 'main') await passConsent(page);
+    await waitForHooks(page, ...(opts.hooks ?? ['engine', 'audio', 'video', 'data']));
+  }
+  return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/** The app's server and browser for the tests of one file, with the phones they open. */
+export interface AppForTests {
+  readonly session: AppSession;
+  readonly url: string;
+  readonly browser: Browser;
+  phone(opts?: PhoneOptions): Promise<Phone>;
+}
+
+/**
+ * Starts the app's server and a browser before the file's tests and closes
+ * them after; call it at the top of a test file.
+ */
+export function useApp(opts: Partial<AppServerOptions> = {}): AppForTests {
+  let s: AppSession | undefined;
+  beforeAll(async () => {
+    s = await openSession(opts);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+  const session = () => {
+    if (!s) throw new Error('the app session starts in beforeAll');
+    return s;
+  };
+  return {
+    get session() {
+      return session();
+    },
+    get url() {
+      return session().server.url;
+    },
+    get browser() {
+      return session().browser;
+    },
+    phone: (o) => openPhone(session(), o),
+  };
+}
+
+/** The console errors that tell of a fault (a missing favicon tells of none). */
+export const realErrors = (errors: string[]) => errors.filter((e) => !/favicon/.test(e));
+
+/** The selector of a route's page while it is the top one. */
+export const top = (route: string) => `.sl-page[data-route="${route}"][data-top="true"]`;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's screenshot folder, made by globalSetup. */
+    shotsDir: string;
+  }
+}
+
+let shotsFolder: string | undefined;
+
+/**
+ * Where this run's screenshots go, for a person to look at: SL_SHOTS_DIR, or
+ * the folder the run made (see globalSetup), one folder per test file.
+ */
+export function shotsDir(): string {
+  if (!shotsFolder) {
+    let root = process.env.SL_SHOTS_DIR;
+    if (!root) {
+      try {
+        root = inject('shotsDir');
+      } catch {
+        /* not under the e2e config */
+      }
+    }
+    root ??= mkdtempSync(path.join(tmpdir(), 'sl-e2e-shots-'));
+    const file = expect.getState().testPath;
+    shotsFolder = path.join(root, file ? path.basename(file).replace(/\.test\.ts$/, '') : 'e2e');
+    mkdirSync(shotsFolder, { recursive: true });
+  }
+  return shotsFolder;
+}
+
+/** A screenshot of the page into this file's shots folder, as <name>.png. */
+export async function shot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<string> {
+  const file = path.join(shotsDir(), name + '.png');
+  await page.screenshot({ path: file, fullPage: opts.fullPage });
+  return file;
+}
+
+/**
+ * A screenshot halfway through the transitions now running: they are held at
+ * their middle for the picture and then go on. When they have already ended
+ * the picture shows where they ended.
+ */
+export async function shotHalfway(page: Page, name: string): Promise<string> {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      const t = a.effect?.getComputedTiming();
+      if (a.playState !== 'running' || !t || t.iterations === Infinity || typeof t.endTime !== 'number') continue;
+      a.pause();
+      a.currentTime = t.endTime / 2;
+    }
+  });
+  try {
+    return await shot(page, name);
+  } finally {
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) if (a.playState === 'paused') a.play();
+    });
+  }
+}
+
+/** Resolves once the page has drawn its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 export interface SharedFile {
@@ -144,7 +330,8 @@ export async function recordShares(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     window.__shared = [];
     const nav = navigator as unknown as { share: unknown; canShare: unknown };
-    nav.canShare = () => true;
+    // Like the share sheets that take files: only data with files can be shared.
+    nav.canShare = (data?: { files?: File[] }) => Array.isArray(data?.files);
     nav.share = async (data: { files?: File[] }) => {
       for (const f of data.files ?? []) window.__shared!.push({ name: f.name, type: f.type, size: f.size });
     };
@@ -169,19 +356,29 @@ export async function waitForStill(page: Page): Promise<void> {
  * `frames` drawn frames and answers whether it held on all of them.
  */
 export async function holdsForFrames(page: Page, holds: string, frames = 30): Promise<boolean> {
+  return holdsFor(page, holds, { frames });
+}
+
+/**
+ * For what must not happen: checks `holds` on every frame the page draws
+ * until at least `frames` frames and `ms` milliseconds of the page's clock
+ * have gone by, and answers whether it held on all of them.
+ */
+export async function holdsFor(page: Page, holds: string, span: { frames?: number; ms?: number }): Promise<boolean> {
   return page.evaluate(
-    ({ holds, frames }) =>
+    ({ holds, frames, ms }) =>
       new Promise<boolean>((resolve) => {
         // The check comes as text so that it runs in the page.
         const check = new Function('return (' + holds + ')') as () => boolean;
+        const until = performance.now() + ms;
         let left = frames;
         const tick = () => {
           if (!check()) return resolve(false);
-          if (--left <= 0) return resolve(true);
+          if (--left <= 0 && performance.now() >= until) return resolve(true);
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
-    { holds, frames },
+    { holds, frames: span.frames ?? 1, ms: span.ms ?? 0 },
   );
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { heicContract, heicSamplePath } from '../src/platform/heic.contract';
-import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
 
 type W = Window & { __slHost: { engine: EngineTestHooks; pushNamed(name: string, args?: unknown): Promise<string>; toasts: string[] } };
 

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, openToMainPage, phoneContext, type AppSession } from './harness';
+import { shot, shotHalfway, top, useApp, waitForStill, type W } from './harness';
 
-let s: AppSession;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp();
 
 async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
@@ -17,16 +11,14 @@ async function box(page: Page, selector: string) {
 }
 
 async function openGallery(width: number, height: number, which: 'tool' | 'titleBar' = 'tool') {
-  const ctx = await phoneContext(s.browser);
-  const page = await ctx.newPage();
-  await page.setViewportSize({ width, height });
-  const errors = collectErrors(page);
-  await openToMainPage(page, s.server.url);
-  expect(await page.evaluate((w) => (window.__slHost!.openKitGallery as (w: string) => Promise<string>)(w), which)).toBe('ok');
-  await page.waitForSelector(`.sl-page[data-route="/test/KitGallery"][data-top="true"] [data-testid=${which === 'tool' ? 'tool-page-scaffold' : 'title-bar'}]`);
+  const phone = await app.phone({ viewport: { width, height } });
+  const { page } = phone;
+  expect(await page.evaluate((w) => (window as unknown as W).__slHost.openKitGallery(w), which)).toBe('ok');
+  await page.waitForSelector(`${top('/test/KitGallery')} [data-testid=${which === 'tool' ? 'tool-page-scaffold' : 'title-bar'}]`);
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-  return { ctx, page, errors };
+  // The gallery's own transition has ended before anything is measured.
+  await waitForStill(page);
+  return phone;
 }
 
 describe('a page built from the tool-page kit', () => {
@@ -34,7 +26,7 @@ describe('a page built from the tool-page kit', () => {
     [360, 780],
     [412, 915],
   ])('lays out in design units at %i × %i', async (width, height) => {
-    const { ctx, page, errors } = await openGallery(width, height);
+    const { page, errors, close } = await openGallery(width, height);
     const unit = width / 720;
     const near = (v: number, units: number) => expect(Math.abs(v - units * unit)).toBeLessThan(1.01);
 
@@ -52,7 +44,7 @@ describe('a page built from the tool-page kit', () => {
     near(section.width, 720 - 64);
     const titleSize = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.sl-page-title')!).fontSize));
     expect(Math.abs(titleSize - 38 * unit)).toBeLessThan(0.05);
-    await page.screenshot({ path: `/tmp/kit-page-${width}.png` });
+    await shot(page, `kit-page-${width}`);
 
     // The job: the progress dialog, then the result panel in the button's place over a dimmed body.
     await page.click('[data-testid=primary-action]');
@@ -61,7 +53,7 @@ describe('a page built from the tool-page kit', () => {
     await page.waitForSelector('[data-testid=kit-result]');
     await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
     await page.waitForSelector('[data-testid=bottom-primary]', { state: 'detached' });
-    await page.screenshot({ path: `/tmp/kit-result-${width}.png` });
+    await shot(page, `kit-result-${width}`);
     const dim = await box(page, '[data-testid=dim-layer]');
     const body = await box(page, '.sl-scaffold-body');
     expect(dim).toEqual(body);
@@ -75,34 +67,33 @@ describe('a page built from the tool-page kit', () => {
     const card = await box(page, '[data-testid=app-dialog]');
     near(card.width, 720 - 56);
     near(card.x, 28);
-    await page.screenshot({ path: `/tmp/kit-dialog-${width}.png` });
+    await shot(page, `kit-dialog-${width}`);
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
     await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
     expect(await page.evaluate(() => window.__slHost!.currentRoute())).toBe('/test/KitGallery');
 
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('opens a card into its page and closes it back', async () => {
-    const { ctx, page, errors } = await openGallery(360, 780);
+    const { page, errors, close } = await openGallery(360, 780);
     await page.click('[data-testid=kit-open-card]');
-    await page.waitForTimeout(60);
-    await page.screenshot({ path: '/tmp/kit-open-mid.png' });
     await page.waitForSelector('[data-testid=simple-page-scaffold]');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/kit-open-done.png' });
+    await shotHalfway(page, 'kit-open-mid');
+    await waitForStill(page);
+    await shot(page, 'kit-open-done');
     const open = await box(page, '[data-testid=simple-page-scaffold]');
     expect(open.width).toBe(360);
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
     await page.waitForSelector('[data-testid=simple-page-scaffold]', { state: 'detached' });
     expect(await page.evaluate(() => window.__slHost!.currentRoute())).toBe('/test/KitGallery');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('the title bar cuts a long title to one line with an ellipsis', async () => {
-    const { ctx, page, errors } = await openGallery(360, 780, 'titleBar');
+    const { page, errors, close } = await openGallery(360, 780, 'titleBar');
     const unit = 360 / 720;
     const bar = await box(page, '[data-testid=title-bar]');
     expect(Math.abs(bar.height - 96 * unit)).toBeLessThan(1.01);
@@ -112,8 +103,8 @@ describe('a page built from the tool-page kit', () => {
       return { cut: el.scrollWidth > el.clientWidth, oneLine: el.getBoundingClientRect().height < 40, overflow: getComputedStyle(el).textOverflow };
     });
     expect(text).toEqual({ cut: true, oneLine: true, overflow: 'ellipsis' });
-    await page.screenshot({ path: '/tmp/kit-titlebar.png' });
+    await shot(page, 'kit-titlebar');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

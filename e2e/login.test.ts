@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
+import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
 
 let s: AppSession;
 const state: StandInState = {};
@@ -57,7 +57,7 @@ describe('the login page', () => {
     await login.getByText('QQ 登录').waitFor();
     expect(await page.evaluate(() => (window.__slHost!.currentTransition as () => unknown)())).toMatchObject({ inMs: 300, outMs: 300 });
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/logins-login-page.png' });
+    await shot(page, 'logins-login-page');
 
     // Without the agreement the tile only says so.
     await login.getByText('微信登录').tap();
@@ -68,7 +68,7 @@ describe('the login page', () => {
     await login.getByText('我已阅读并同意').tap();
     await expect.poll(() => login.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('true');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/logins-login-ticked.png' });
+    await shot(page, 'logins-login-ticked');
     await login.getByText('微信登录').tap();
 
     await loginPageClosed(page);
@@ -84,7 +84,7 @@ describe('the login page', () => {
     await expect.poll(async () => ((await storedUsers(page)) as { userType?: number }[]).map((u) => u.userType)).toEqual([2]);
     expect((await storedUsers(page))[0]).toMatchObject({ openid: 'o-wx-e2e', nickname: '微信用户e2e' });
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/logins-me-tab-after.png' });
+    await shot(page, 'logins-me-tab-after');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -106,7 +106,7 @@ describe('the login page', () => {
   it('with canBack false the back key keeps the page; a long press on the logo logs in the test account and closes it', async () => {
     const { ctx, page, errors, login } = await openLoginPage({}, { canBack: false });
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/logins-login-no-apps.png' });
+    await shot(page, 'logins-login-no-apps');
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.__slHost!.currentRoute())).toBe(loginRoute);
@@ -118,7 +118,7 @@ describe('the login page', () => {
     await page.getByText('使用测试账号登录?').waitFor();
     await page.mouse.up();
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/logins-test-account.png' });
+    await shot(page, 'logins-test-account');
     await page.getByText('确定', { exact: true }).tap();
 
     await loginPageClosed(page);

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, phoneContext, type AppSession } from './harness';
+import { nextFrame, shot, top, useApp, waitForStill } from './harness';
 
-let s: AppSession;
 const state: StandInState = {};
-beforeAll(async () => {
-  s = await openSession({ state });
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp({ state });
 
 /** Left edge of each tab page relative to the screen (0 = in view). */
 const pageLefts = (page: Page) =>
@@ -25,7 +19,8 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
-    await page.waitForTimeout(16);
+    // One move per drawn frame, as a finger's moves arrive.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -33,13 +28,9 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 describe('the main page', () => {
   it('shows the audio tab first, jumps to "视频" on a tap and swipes to "我的"', async () => {
-    const ctx = await phoneContext(s.browser);
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
     // Start-up hands over to the main page once the consent is given.
-    await passConsent(page);
-    await page.waitForSelector('.sl-page[data-route="/ui/MainPage"][data-top="true"] [data-testid=main-page]', { timeout: 30_000 });
+    const { page, errors, close } = await app.phone();
+    await page.waitForSelector(`${top('/ui/MainPage')} [data-testid=main-page]`, { timeout: 30_000 });
     expect(await page.locator('.sl-page').count()).toBe(1);
     expect(await page.evaluate(() => window.__slHost!.currentRoute())).toBe('/ui/MainPage');
 
@@ -61,14 +52,14 @@ describe('the main page', () => {
     await expect.poll(() => state.agreement!.requests.length).toBe(1);
     expect(state.agreement!.requests[0]).toEqual({ package: 'com.shenglan.toolbox' });
 
-    await page.screenshot({ path: '/tmp/issue9-main-audio.png' });
+    await shot(page, 'main-audio');
 
     // "视频": page 0 at once, without the slide.
     await page.getByRole('tab', { name: '视频' }).tap();
     expect(await pageLefts(page)).toEqual([0, 360, 720]);
     expect(await selectedTab(page)).toBe('视频');
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: '/tmp/issue9-main-video.png' });
+    await waitForStill(page);
+    await shot(page, 'main-video');
 
     // Two swipes to the left: the audio bench, then "我的".
     await swipe(page, { x: 300, y: 400 }, { x: 40, y: 410 });
@@ -87,12 +78,12 @@ describe('the main page', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('probe-input');
     await page.evaluate(() => document.getElementById('probe-input')!.remove());
     await expect.poll(() => pageLefts(page)).toEqual([-720, -360, 0]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/issue9-main-mine.png' });
+    await waitForStill(page);
+    await shot(page, 'main-mine');
 
     // The other tabs were kept while out of view.
     expect(await page.locator('.sl-main-tab-page').count()).toBe(3);
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

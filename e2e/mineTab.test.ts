@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, openToMainPage, phoneContext, waitForStill, type AppSession } from './harness';
+import { shot, top, useApp, waitForGlobals, waitForStill, type Phone, type W } from './harness';
+import { toasts } from './roads';
 
-let s: AppSession;
 const state: StandInState = {};
-beforeAll(async () => {
-  s = await openSession({ state });
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp({ state });
 
 declare global {
   interface Window {
@@ -29,8 +24,7 @@ async function recordOpenedLinks(ctx: BrowserContext): Promise<void> {
   });
 }
 const opened = (page: Page) => page.evaluate(() => window.__opened ?? []);
-const toasts = (page: Page) => page.evaluate(() => [...window.__slHost!.toasts]);
-const topPage = (page: Page, route: string) => page.locator(`.sl-page[data-route="${route}"][data-top="true"]`);
+const topPage = (page: Page, route: string) => page.locator(top(route));
 const main = (page: Page) => topPage(page, '/ui/MainPage');
 
 async function openMeTab(page: Page): Promise<void> {
@@ -44,35 +38,31 @@ async function back(page: Page, route: string): Promise<void> {
 }
 /** The stored user's id, as start-up left it. */
 const userId = (page: Page) =>
-  page.waitForFunction(() => (window.__slHost!.startupLog as string[]).includes('globals ready')).then(async () => {
+  waitForGlobals(page).then(() => {
     const ids = [...state.tool!.users.keys()];
     return ids[ids.length - 1];
   });
 
-async function newPhone(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(s.browser);
-  await recordOpenedLinks(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await openToMainPage(page, s.server.url);
-  return { ctx, page, errors };
-}
+const newPhone = (): Promise<Phone> => app.phone({ setup: recordOpenedLinks });
 
 describe('the Me tab', () => {
   it('as a guest: "立即登录", the chat page from the service sheet, the about and FAQ pages', async () => {
-    const { ctx, page, errors } = await newPhone();
+    const { page, errors, close } = await newPhone();
     const id = await userId(page);
     expect(state.tool!.users.get(id)!.userType).toBe(-1);
     await openMeTab(page);
     const tab = page.getByTestId('mine-tab');
     await tab.getByText('立即登录').waitFor();
     for (const t of ['音频作品', '视频作品', '意见反馈', '联系客服', '关于我们', '应用设置']) await tab.getByText(t, { exact: true }).waitFor();
-    await page.screenshot({ path: '/tmp/metab-mine-guest.png' });
+    await shot(page, 'mine-guest');
 
-    // The login page opens by its name (until it is part of the build the push is refused and logged).
-    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('cannot open /ui/mine/LoginPage'), timeout: 5000 }).catch(() => null);
+    // The login page opens by its name (until it is part of the build the push is refused and logged):
+    // whichever of the two comes first.
+    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('cannot open /ui/mine/LoginPage') }).then(() => 'refused');
+    const shown = topPage(page, '/ui/mine/LoginPage').waitFor().then(() => 'opened');
     await tab.getByText('立即登录').tap();
-    const login = await Promise.race([topPage(page, '/ui/mine/LoginPage').waitFor({ timeout: 5000 }).then(() => 'opened'), refused.then((m) => (m ? 'refused' : 'neither'))]);
+    // The race listens to both: the other one's later time-out is handled there.
+    const login = await Promise.race([shown, refused]);
     expect(['opened', 'refused']).toContain(login);
     if (login === 'opened') await back(page, '/ui/mine/LoginPage');
 
@@ -84,12 +74,14 @@ describe('the Me tab', () => {
       await back(page, '/ui/mine/MyWorkPage');
     }
 
-    // "联系客服": the sheet with the hours, then the chat page in the browser.
+    // "联系客服": the sheet with the hours, then the chat page in the browser, with the service
+    // the app-set server names (start-up fetched it before it handed over to the main page).
+    expect(state.appSet!.requests.length).toBeGreaterThan(0);
     await tab.getByText('联系客服', { exact: true }).tap();
     const sheet = page.getByTestId('app-dialog');
     await sheet.getByText('客服工作时间：9:00-18:00').waitFor();
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/metab-service-sheet.png' });
+    await shot(page, 'service-sheet');
     await sheet.locator('.sl-dialog-confirm').tap();
     await expect.poll(() => opened(page)).toHaveLength(1);
     await sheet.waitFor({ state: 'detached' });
@@ -114,9 +106,9 @@ describe('the Me tab', () => {
     // "关于我们": the 300 ms transition, the name and version, the agreement rows.
     await tab.getByText('关于我们').tap();
     await topPage(page, '/ui/mine/AboutPage').getByText('v 1.0.0').waitFor();
-    expect(await page.evaluate(() => (window.__slHost!.currentTransition as () => { inMs: number })().inMs)).toBe(300);
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.currentTransition()?.inMs)).toBe(300);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/metab-about.png' });
+    await shot(page, 'about');
     const about = topPage(page, '/ui/mine/AboutPage');
     // The site-record row comes from the app-set configuration; its link opens in the browser.
     expect(await about.locator('.sl-about-row').allTextContents()).toEqual(['ICP备案号：京ICP备00000000号-1', '用户协议', '隐私政策', '个人信息收集清单', '第三方信息共享清单']);
@@ -130,31 +122,31 @@ describe('the Me tab', () => {
     expect(await page.evaluate(() => window.__slHost!.pushNamed('/ui/mine/FaqPage'))).toBe('ok');
     await topPage(page, '/ui/mine/FaqPage').getByText('如何进行PDF解密？').waitFor();
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/metab-faq.png' });
+    await shot(page, 'faq');
     await back(page, '/ui/mine/FaqPage');
     expect(await page.evaluate(() => window.__slHost!.pushNamed('/ui/mine/ServicePage'))).toBe('ok');
     const service = topPage(page, '/ui/mine/ServicePage');
     await service.getByText('在线时间', { exact: true }).waitFor();
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    await page.screenshot({ path: '/tmp/metab-service-page.png' });
+    await shot(page, 'service-page');
     await service.getByRole('button', { name: '联系客服' }).tap();
     await expect.poll(async () => (await opened(page)).length).toBe(4);
     expect((await opened(page))[3]).toBe((await opened(page))[0]);
     await back(page, '/ui/mine/ServicePage');
 
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('the settings page: a guest\'s rows; a WeChat user\'s cancellation row and logout, which turns it into a guest', async () => {
-    const { ctx, page, errors } = await newPhone();
+    const { page, errors, close } = await newPhone();
     await openMeTab(page);
     await page.getByTestId('mine-settings-button').tap();
     const settings = topPage(page, '/ui/mine/SettingsPage');
     await settings.getByText('账号与协议').waitFor();
     expect(await settings.locator('.sl-settings-row').allTextContents()).toEqual(['用户协议', '隐私政策', '撤回同意隐私政策']);
     expect(await settings.getByText('退出登录').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/metab-settings-guest.png' });
+    await shot(page, 'settings-guest');
     await settings.getByText('用户协议').tap();
     await expect.poll(() => opened(page)).toEqual(['https://agreement.example.com/user.html']);
     await settings.getByText('撤回同意隐私政策').tap();
@@ -170,12 +162,12 @@ describe('the Me tab', () => {
     await main(page).waitFor({ timeout: 30_000 });
     await openMeTab(page);
     await page.getByTestId('mine-user-card').getByText('岚 & 风').waitFor();
-    await page.screenshot({ path: '/tmp/metab-mine-wechat.png' });
+    await shot(page, 'mine-wechat');
     await page.getByTestId('mine-tab').getByText('应用设置').tap();
     await settings.getByText('退出登录').waitFor();
     expect(await settings.locator('.sl-settings-row').allTextContents()).toEqual(['用户协议', '隐私政策', '注销账号', '撤回同意隐私政策']);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/metab-settings-wechat.png' });
+    await shot(page, 'settings-wechat');
     await settings.getByText('退出登录').tap();
     // The server answers the quit with a fresh guest record: the account rows go.
     await settings.getByText('退出登录').waitFor({ state: 'detached' });
@@ -184,11 +176,11 @@ describe('the Me tab', () => {
     await back(page, '/ui/mine/SettingsPage');
     await page.getByTestId('mine-user-card').getByText('立即登录').waitFor();
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('feedback: a failed send keeps the text; the next one reaches the server, back on the main page with the thanks', async () => {
-    const { ctx, page, errors } = await newPhone();
+    const { page, errors, close } = await newPhone();
     const id = await userId(page);
     await openMeTab(page);
     await page.getByTestId('mine-tab').getByText('意见反馈').tap();
@@ -201,7 +193,7 @@ describe('the Me tab', () => {
     const text = '导出的视频 & 音频\n在相册里找不到 #2';
     await field.fill(text);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/metab-feedback.png' });
+    await shot(page, 'feedback');
     state.tool!.httpFailures.set('/commonconfig/common/addLeavingMessage', 503);
     await feedback.getByText('提交反馈').tap();
     await expect.poll(() => toasts(page)).toContain('提交失败，请重试');
@@ -217,8 +209,8 @@ describe('the Me tab', () => {
     expect(await page.locator('.sl-page').count()).toBe(1);
     // The stand-in decrypted what arrived.
     expect(state.tool!.leavingMessages).toEqual([{ userId: id, message: text, userName: '', contact: '' }]);
-    await page.screenshot({ path: '/tmp/metab-feedback-thanks.png' });
+    await shot(page, 'feedback-thanks');
     expect(errors.filter((e) => !e.includes('503'))).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

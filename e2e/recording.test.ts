@@ -1,41 +1,23 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserRecorder } from '../src/platform/recorder.browser';
 import { recorderContract } from '../src/platform/recorder.contract';
-import { collectErrors, holdsForFrames, openSession, openToMainPage, phoneContext, recordShares, waitForStill, type AppSession } from './harness';
+import { fixtureDir } from './fixtures';
+import { holdsFor, realErrors, shot, useApp, waitForStill, type W } from './harness';
+import { publicDir, readBytes, shared, toasts, works } from './roads';
 
-interface RecordingHooks {
-  fileBytes(path: string): Promise<number[] | null>;
-  BrowserRecorder: new () => {
-    state: string;
-    start(o: { toFile: string; codec: string }): Promise<void>;
-    pause(): Promise<void>;
-    resume(): Promise<void>;
-    stop(): Promise<string | null>;
-    close(): Promise<void>;
-  };
-  recorderState(): string | null;
-}
 declare global {
   interface Window {
-    __rec?: InstanceType<RecordingHooks['BrowserRecorder']>;
+    __rec?: BrowserRecorder;
     /** What the page took of the microphone and made of audio contexts (counted by the test). */
     __media?: { tracks: MediaStreamTrack[]; contexts: AudioContext[] };
   }
 }
 
-let s: AppSession;
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-rec-'));
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = useApp();
+const fx = fixtureDir('rec');
 
 
 /** Keeps count of the microphone tracks and audio contexts the page makes, to see that it lets go of them. */
@@ -59,16 +41,7 @@ async function countMedia(ctx: BrowserContext) {
   });
 }
 
-async function open(hostConfig?: unknown) {
-  const ctx = await phoneContext(s.browser, hostConfig === undefined ? undefined : { hostConfig });
-  await recordShares(ctx);
-  await countMedia(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await openToMainPage(page, s.server.url);
-  await page.waitForFunction(() => !!window.__slHost?.audio);
-  return { ctx, page, errors };
-}
+const open = (hostConfig?: unknown) => app.phone({ hostConfig, shares: true, setup: countMedia });
 
 const media = (page: Page) =>
   page.evaluate(() => ({
@@ -76,13 +49,27 @@ const media = (page: Page) =>
     contexts: window.__media!.contexts.map((c) => c.state),
   }));
 
-async function bytesOf(page: Page, appPath: string): Promise<Uint8Array | null> {
-  const arr = await page.evaluate((p) => (window.__slHost!.audio as RecordingHooks).fileBytes(p), appPath);
-  return arr && new Uint8Array(arr);
+/** The clock of the newest audio graph the page made (a recording's, while it records or pauses). */
+const audioClock = (page: Page) => page.evaluate(() => window.__media!.contexts.at(-1)!.currentTime);
+
+/**
+ * Waits until the newest audio graph's clock reaches `until` seconds: the
+ * samples up to then have gone through it, however loaded the machine is.
+ */
+async function audioClockReaches(page: Page, until: number): Promise<void> {
+  await page.waitForFunction(
+    (until) => {
+      const c = window.__media!.contexts.at(-1)!;
+      return c.state !== 'running' || c.currentTime >= until;
+    },
+    until,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  expect(await page.evaluate(() => window.__media!.contexts.at(-1)!.state)).toBe('running');
 }
 
 function probe(bytes: Uint8Array, name: string) {
-  const file = path.join(dir, name);
+  const file = fx.at(name);
   writeFileSync(file, bytes);
   const info = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }));
   return { stream: info.streams[0], duration: Number(info.format.duration), file };
@@ -114,18 +101,24 @@ recorderContract('Chromium', {
     }
     const page = contractPage;
     await page.evaluate(() => {
-      window.__rec = new (window.__slHost!.audio as RecordingHooks).BrowserRecorder();
+      window.__rec = new (window as unknown as W).__slHost.audio.BrowserRecorder();
     });
+    // Recording time is counted on the recording's own audio clock from its start, so that the
+    // driver's own steps between the contract's (a read, a round trip) take none of it.
+    let take = { from: 0, due: 0 };
     return {
-      start: (p) => page.evaluate((p) => window.__rec!.start({ toFile: p, codec: 'pcm16WAV' }), p),
+      start: async (p) => {
+        await page.evaluate((p) => window.__rec!.start({ toFile: p, codec: 'pcm16WAV' }), p);
+        take = { from: await audioClock(page), due: 0 };
+      },
       pause: () => page.evaluate(() => window.__rec!.pause()),
       resume: () => page.evaluate(() => window.__rec!.resume()),
       stop: () => page.evaluate(() => window.__rec!.stop()),
       close: () => page.evaluate(() => window.__rec!.close()),
       state: () => page.evaluate(() => window.__rec!.state),
       // The recording itself must last this long.
-      elapse: (ms) => new Promise((r) => setTimeout(r, ms)),
-      read: (p) => bytesOf(page, p),
+      elapse: (ms) => audioClockReaches(page, take.from + (take.due += ms) / 1000),
+      read: (p) => readBytes(page, p),
     };
   },
 });
@@ -136,30 +129,27 @@ afterAll(async () => {
 
 describe('the recording road', () => {
   it('opens from 一键录音, records 2 s, pauses 1 s, records 1 s more and saves a 3 s PCM WAV at the head of the audio works', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors, close } = await open();
     await page.locator('.sl-quick-record').click();
     await page.locator('[data-testid=record-main]').waitFor();
     await waitForStill(page);
     expect([await clock(page), await page.textContent('[data-testid=record-label]')]).toEqual(['0:00:00', '点击开始']);
     expect(await page.locator('[data-testid=primary-action]').isDisabled()).toBe(true);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: '/tmp/sl-record-idle.png' });
+    await shot(page, 'record-idle');
 
     await page.click('[data-testid=record-main]');
     await waitLabel(page, '正在录音');
     await waitClock(page, '0:00:01');
-    await page.screenshot({ path: '/tmp/sl-record-recording.png' });
+    await shot(page, 'record-recording');
     await waitClock(page, '0:00:02');
     await page.click('[data-testid=record-main]');
     await waitLabel(page, '点击继续');
     expect(await page.locator('[data-testid=primary-action]').isEnabled()).toBe(true);
-    // Paused for a second: the clock holds.
-    const pausedAt = Date.now();
-    expect(await holdsForFrames(page, "document.querySelector('[data-testid=record-clock]').textContent === '0:00:02'", 40)).toBe(true);
-    const left = 1000 - (Date.now() - pausedAt);
-    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    // Paused for a second: the clock holds on every frame of it.
+    expect(await holdsFor(page, "document.querySelector('[data-testid=record-clock]').textContent === '0:00:02'", { frames: 40, ms: 1000 })).toBe(true);
     expect(await clock(page)).toBe('0:00:02');
-    await page.screenshot({ path: '/tmp/sl-record-paused.png' });
+    await shot(page, 'record-paused');
 
     await page.click('[data-testid=record-main]');
     await waitLabel(page, '正在录音');
@@ -173,31 +163,31 @@ describe('the recording road', () => {
     expect(await clock(page)).toBe('0:00:00');
     await field.fill('我的录音');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/sl-record-name.png' });
+    await shot(page, 'record-name');
     await page.locator('text=确定').click();
     await page.waitForFunction(() => window.__slHost!.toasts.some((t) => t.startsWith('已保存到 ')));
-    expect(await page.evaluate(() => window.__slHost!.toasts.at(-1))).toBe('已保存到 Music/record_audio/我的录音.wav');
+    expect((await toasts(page)).at(-1)).toBe('已保存到 Music/record_audio/我的录音.wav');
 
-    const works = await page.evaluate(() => JSON.parse(localStorage.getItem('MY_AUDIO') ?? '[]') as string[]);
-    expect(works[0]).toMatch(/\/files\/record\/我的录音\.wav$/);
-    const pub = (await bytesOf(page, '/storage/emulated/0/Music/record_audio/我的录音.wav'))!;
-    expect(await bytesOf(page, works[0])).toEqual(pub);
+    const [kept] = await works(page, 'audio');
+    expect(kept).toMatch(/\/files\/record\/我的录音\.wav$/);
+    const pub = (await readBytes(page, `${publicDir}/Music/record_audio/我的录音.wav`))!;
+    expect(await readBytes(page, kept)).toEqual(pub);
     const p = probe(pub, 'take.wav');
     expect(p.stream).toMatchObject({ codec_name: 'pcm_s16le', channels: 1, bits_per_sample: 16 });
     expect(p.duration).toBeGreaterThan(2.8);
     expect(p.duration).toBeLessThan(3.6);
     // The fake microphone's beeps are in it.
     expect(maxVolumeDb(p.file)).toBeGreaterThan(-40);
-    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ name: '我的录音.wav', type: 'audio/wav', size: pub.length }]);
+    await expect.poll(() => shared(page)).toEqual([{ name: '我的录音.wav', type: 'audio/wav', size: pub.length }]);
 
     // The recorder let go of the microphone and its audio context when it stopped.
     expect(await media(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 
   it('without the microphone permission explains first and asks only after 去授权; leaving the page while recording lets go of the microphone', async () => {
-    const { ctx, page, errors } = await open({ permissions: { microphone: { status: 'denied', request: 'granted' } } });
+    const { page, errors, close } = await open({ permissions: { microphone: { status: 'denied', request: 'granted' } } });
     await page.locator('[data-title=录音]').click();
     await page.locator('[data-testid=record-main]').waitFor();
     await waitForStill(page);
@@ -206,7 +196,7 @@ describe('the recording road', () => {
     await expect.poll(() => dialog.textContent()).toContain('要您授予麦克风及存储权限后方能使用');
     expect(await page.evaluate(() => window.__slHost!.permissions!.requests)).toEqual([]);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/sl-record-permission.png' });
+    await shot(page, 'record-permission');
     await dialog.getByText('去授权').click();
     await page.waitForSelector('[data-testid=app-dialog]', { state: 'detached' });
     await page.waitForFunction(() => window.__slHost!.permissions!.requests.includes('microphone'));
@@ -218,8 +208,8 @@ describe('the recording road', () => {
     await page.evaluate(() => window.__slHost!.back());
     await page.locator('[data-testid=record-main]').waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.__media!.tracks.every((t) => t.readyState === 'ended') && window.__media!.contexts.every((c) => c.state === 'closed'));
-    expect(await page.evaluate(() => (window.__slHost!.audio as RecordingHooks).recorderState())).toBe('stopped');
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.audio.recorderState())).toBe('stopped');
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 });

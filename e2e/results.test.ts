@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectErrors, openSession, passConsent, phoneContext, holdsForFrames, waitForStill, type AppSession } from './harness';
+import { ffmpeg, fixtureDir } from './fixtures';
+import { holdsForFrames, shot, top, useApp, waitForStill, type W } from './harness';
+import { putFile } from './roads';
 
-let s: AppSession;
-let work: string;
+const app = useApp();
+const fx = fixtureDir('results');
 
 /** Small media made with FFmpeg's lavfi sources, by file name. */
 const fixtures: Record<string, string[]> = {
@@ -19,14 +18,8 @@ const fixtures: Record<string, string[]> = {
 };
 const resultDir = '/data/user/0/results/files/results';
 
-beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'results-e2e-'));
-  for (const [name, args] of Object.entries(fixtures)) execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, path.join(work, name)]);
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(work, { recursive: true, force: true });
+beforeAll(() => {
+  for (const [name, args] of Object.entries(fixtures)) ffmpeg([...args, fx.at(name)]);
 });
 
 interface Gallery {
@@ -40,30 +33,15 @@ interface Gallery {
 
 /** A fresh page of the app past the consent, with the named fixtures written into its files. */
 async function appWith(names: string[]) {
-  const ctx = await phoneContext(s.browser);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
-  await page.waitForFunction(() => !!window.__slHost?.engine);
-  for (const name of names) {
-    const b64 = readFileSync(path.join(work, name)).toString('base64');
-    await page.evaluate(
-      async ([p, data]) => {
-        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        const engine = window.__slHost!.engine as { files(): { writeFile(p: string, d: Uint8Array): Promise<void> } };
-        await engine.files().writeFile(p, bytes);
-      },
-      [`${resultDir}/${name}`, b64] as const,
-    );
-  }
-  return { ctx, page, errors };
+  const phone = await app.phone();
+  for (const name of names) await putFile(phone.page, `${resultDir}/${name}`, readFileSync(fx.at(name)));
+  return phone;
 }
 
 async function openGallery(page: Page, g: Gallery) {
   const full = { ...g, path: `${resultDir}/${g.path}`, inlineVideo: g.inlineVideo && `${resultDir}/${g.inlineVideo}`, audioDuration: g.audioDuration && `${resultDir}/${g.audioDuration}` };
-  expect(await page.evaluate((o) => (window.__slHost!.openResultGallery as (o: unknown) => Promise<string>)(o), full)).toBe('ok');
-  await page.waitForSelector('.sl-page[data-route="/test/ResultGallery"][data-top="true"] [data-testid=result-panel]');
+  expect(await page.evaluate((o) => (window as unknown as W).__slHost.openResultGallery(o), full)).toBe('ok');
+  await page.waitForSelector(`${top('/test/ResultGallery')} [data-testid=result-panel]`);
   await page.evaluate(() => document.fonts.ready);
   // The page's own transition.
   await waitForStill(page);
@@ -82,7 +60,7 @@ const text = (page: Page, id: string) => page.$eval(`[data-testid=${id}]`, (e) =
 
 describe('result previews in Chromium', () => {
   it('an MP4 result: its first frame in the preview, and the inline player plays it', async () => {
-    const { ctx, page, errors } = await appWith(['clip.mp4']);
+    const { page, errors, close } = await appWith(['clip.mp4']);
     await openGallery(page, { path: 'clip.mp4', kind: 'video', inlineVideo: 'clip.mp4', stats: true, message: '调整后的视频已生成' });
     expect(await decoded(page, '[data-testid=preview-frame]')).toEqual([640, 360]);
     await page.waitForSelector('[data-testid=gallery-video-info][data-playable=true]');
@@ -90,7 +68,7 @@ describe('result previews in Chromium', () => {
     // The cover is the still made for the source.
     await decoded(page, '[data-testid=video-cover-picture] img');
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/results-mp4.png' });
+    await shot(page, 'results-mp4');
 
     await page.click('[data-testid=inline-player]');
     await page.waitForSelector('[data-testid=inline-player][data-playing=true]');
@@ -108,24 +86,24 @@ describe('result previews in Chromium', () => {
       .toBeLessThan(1.5);
     const grown = (await page.locator('[data-testid=inline-player]').boundingBox())!;
     expect(box.width).toBe(grown.width);
-    await page.screenshot({ path: '/tmp/results-mp4-playing.png' });
+    await shot(page, 'results-mp4-playing');
     await page.click('[data-testid=inline-player]');
     await page.waitForSelector('[data-testid=inline-player][data-playing=false]');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('an MP3 result plays and pauses, and goes back to 00:00 at its end; saving marks it saved', async () => {
-    const { ctx, page, errors } = await appWith(['tone.mp3']);
+    const { page, errors, close } = await appWith(['tone.mp3']);
     await openGallery(page, { path: 'tone.mp3', kind: 'audio', message: '调整后的音频已生成' });
     await page.waitForSelector('[data-testid=audio-result-preview][data-state=paused]');
     expect(await text(page, 'audio-preview-time')).toBe('00:00 / 00:03');
-    await page.screenshot({ path: '/tmp/results-mp3.png' });
+    await shot(page, 'results-mp3');
 
     await page.click('[data-testid=audio-preview-toggle]');
     await page.waitForSelector('[data-testid=audio-result-preview][data-state=playing]');
     await page.waitForFunction(() => document.querySelector('[data-testid=audio-preview-time]')?.textContent === '00:01 / 00:03');
-    await page.screenshot({ path: '/tmp/results-mp3-playing.png' });
+    await shot(page, 'results-mp3-playing');
     await page.click('[data-testid=audio-preview-toggle]');
     await page.waitForSelector('[data-testid=audio-result-preview][data-state=paused]');
     const paused = await text(page, 'audio-preview-time');
@@ -142,44 +120,44 @@ describe('result previews in Chromium', () => {
     await page.click('[data-testid=result-save]');
     await page.waitForFunction(() => document.querySelector('[data-testid=result-save] .sl-result-btn-label')?.textContent === '已保存');
     expect(await page.evaluate(() => window.__slHost!.toasts.includes('已保存到本机'))).toBe(true);
-    await page.screenshot({ path: '/tmp/results-mp3-saved.png' });
+    await shot(page, 'results-mp3-saved');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('an AVI result, which Chromium cannot play: its first frame and its probed duration', async () => {
-    const { ctx, page, errors } = await appWith(['clip.avi']);
+    const { page, errors, close } = await appWith(['clip.avi']);
     await openGallery(page, { path: 'clip.avi', kind: 'video', inlineVideo: 'clip.avi' });
     expect(await decoded(page, '[data-testid=preview-frame]')).toEqual([320, 240]);
     await page.waitForSelector('[data-testid=gallery-video-info][data-playable=false]', { timeout: 60_000 });
     expect(await text(page, 'gallery-video-info')).toBe('时长 00:02 · 320×240 · 仅首帧');
     expect(await decoded(page, '[data-testid=video-cover-picture] img')).toEqual([320, 240]);
     await waitForStill(page);
-    await page.screenshot({ path: '/tmp/results-avi.png' });
+    await shot(page, 'results-avi');
     // Unplayable: a tap does not start it.
     await page.click('[data-testid=inline-player]');
     expect(await holdsForFrames(page, `document.querySelector('[data-testid=inline-player]')?.getAttribute('data-playing') === 'false'`, 20)).toBe(true);
     expect(errors.filter((e) => !/MEDIA_ELEMENT_ERROR|Format error|DEMUXER/i.test(e))).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('a WMA result says it cannot be auditioned, and its player still reports the duration', async () => {
-    const { ctx, page } = await appWith(['tone.wma']);
+    const { page, close } = await appWith(['tone.wma']);
     await openGallery(page, { path: 'tone.wma', kind: 'audio', audioDuration: 'tone.wma' });
     await page.waitForSelector('[data-testid=audio-preview-error]', { timeout: 60_000 });
     expect(await text(page, 'audio-preview-error')).toBe('不支持试听该格式 · 仍可保存或分享');
     expect(await page.$eval('[data-testid=audio-preview-toggle]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await page.waitForFunction(() => document.querySelector('[data-testid=gallery-audio-info]')?.textContent !== '加载中', null, { timeout: 60_000 });
     expect(await text(page, 'gallery-audio-info')).toBe('时长 00:02 · 不能试听');
-    await page.screenshot({ path: '/tmp/results-wma.png' });
-    await ctx.close();
+    await shot(page, 'results-wma');
+    await close();
   });
 
   it('an image result opens full screen and zooms', async () => {
-    const { ctx, page, errors } = await appWith(['still.png']);
+    const { page, errors, close } = await appWith(['still.png']);
     await openGallery(page, { path: 'still.png', kind: 'image' });
     expect(await decoded(page, '[data-testid=preview-image]')).toEqual([640, 360]);
-    await page.screenshot({ path: '/tmp/results-image.png' });
+    await shot(page, 'results-image');
     await page.click('[data-testid=image-result-preview]');
     await page.waitForSelector('[data-testid=fullscreen-image-page]');
     await decoded(page, '[data-testid=fullscreen-image]');
@@ -187,7 +165,7 @@ describe('result previews in Chromium', () => {
     const before = (await page.locator('[data-testid=fullscreen-image]').boundingBox())!;
     // Fitted inside the screen's width.
     expect(Math.abs(before.width - 360)).toBeLessThan(1.5);
-    await page.screenshot({ path: '/tmp/results-image-full.png' });
+    await shot(page, 'results-image-full');
     // A wheel zoom stands in for the pinch (the same library handler).
     await page.mouse.move(180, 390);
     await page.mouse.wheel(0, -400);
@@ -198,21 +176,21 @@ describe('result previews in Chromium', () => {
     await page.click('[data-testid=fullscreen-close]');
     await page.waitForSelector('[data-testid=fullscreen-image-page]', { state: 'detached' });
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('a result file that is missing: "无法预览", save and share dimmed, "再编辑" still works', async () => {
-    const { ctx, page, errors } = await appWith([]);
+    const { page, errors, close } = await appWith([]);
     await openGallery(page, { path: 'gone.mp4', kind: 'video' });
     await page.waitForSelector('[data-testid=result-missing]');
     expect(await text(page, 'result-missing')).toBe('无法预览');
     for (const id of ['result-save', 'result-share']) {
       expect(await page.$eval(`[data-testid=${id}]`, (b) => [(b as HTMLButtonElement).disabled, getComputedStyle(b).opacity])).toEqual([true, '0.4']);
     }
-    await page.screenshot({ path: '/tmp/results-missing.png' });
+    await shot(page, 'results-missing');
     await page.click('[data-testid=result-edit-again]');
     await page.waitForSelector('[data-testid=result-panel]', { state: 'detached' });
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

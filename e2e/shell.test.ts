@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, openSession, phoneContext, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
 
-let s: AppSession;
-beforeAll(async () => {
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp();
 
 describe('the app shell', () => {
   it('opens at a phone viewport on the dark page background, cross-origin isolated', async () => {
-    const ctx = await phoneContext(s.browser);
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
+    const { page, errors, close } = await app.phone({ arrive: 'load', hooks: [] });
     await page.waitForSelector('.sl-page[data-route="/"]');
     const look = await page.evaluate(() => ({
       bg: getComputedStyle(document.body).backgroundColor,
@@ -34,13 +25,11 @@ describe('the app shell', () => {
     });
     expect(iconFont).toBe(true);
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('routes names through the navigator and the back button pops', async () => {
-    const ctx = await phoneContext(s.browser);
-    const page = await ctx.newPage();
-    await page.goto(s.server.url + '/');
+    const { page, close } = await app.phone({ arrive: 'load', hooks: [] });
     await page.waitForSelector('.sl-page[data-route="/"]');
     const route = await page.evaluate(() => window.__slHost!.currentRoute());
     expect(route).toBe('/');
@@ -51,6 +40,6 @@ describe('the app shell', () => {
     expect(await page.evaluate(() => window.__slHost!.currentRoute())).toBe('/');
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(false);
     expect(await page.evaluate(() => window.__slHost!.currentRoute())).toBe('/');
-    await ctx.close();
+    await close();
   });
 });

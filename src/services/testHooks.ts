@@ -14,8 +14,13 @@ import { getAndroidChannel } from './bridge';
  * builds with the test hooks on (window.__slHost.data).
  */
 export function installDataTestHooks(): void {
+  exposeTestHook('data', dataTestHooks());
+}
+
+/** What window.__slHost.data holds. */
+export function dataTestHooks() {
   const db = () => appGlobals().database;
-  exposeTestHook('data', {
+  return {
     /** Fills what the account calls need, as start-up would, and opens the database. */
     async open(): Promise<void> {
       const g = appGlobals();
@@ -51,5 +56,7 @@ export function installDataTestHooks(): void {
       await fileWorksModel().loadDecompressRecords();
     },
     compressFiles: (compress: boolean) => db().fileDao.findCompressFilesByFlag(compress),
-  });
+  };
 }
+
+export type DataTestHooks = ReturnType<typeof dataTestHooks>;

@@ -197,12 +197,17 @@ describe('the cut page', () => {
   });
 
   it('a source FFmpeg cannot read shows the failure text and no result', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await folder.files.writeFile(song, 'not audio');
     await mount(<AudioCutPage />);
     await exportAndWait();
     expect(toastLog).toContain('裁剪失败，请重试');
     expect(screen.queryByTestId('result-panel')).toBeNull();
     expect(audioWorkspace().resultFile).toBeNull();
+    // A file the user picked that FFmpeg cannot read is the user's case, told by the toast: logged, not an error.
+    expect(console.log).toHaveBeenCalledWith('the edit job failed in its main pass');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

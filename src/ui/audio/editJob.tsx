@@ -43,7 +43,7 @@ export async function runEditJob(ws: EditJobWorkspace, start: number, end: numbe
     }
     const outcome = await runAudioEdit({ source, start, end, ...opts }, engine);
     if (!outcome.ok) {
-      console.error(`the edit job failed in its ${outcome.pass} pass`);
+      console.log(`the edit job failed in its ${outcome.pass} pass`);
       hideLoading();
       ws.notifyListeners();
       return;

@@ -9,7 +9,12 @@ import { audioWorkspace } from './audioWorkspace';
  * before it opens a tool page, and what a test reads afterwards.
  */
 export function installAudioTestHooks(): void {
-  exposeTestHook('audio', {
+  exposeTestHook('audio', audioTestHooks());
+}
+
+/** What window.__slHost.audio holds. */
+export function audioTestHooks() {
+  return {
     pickAudio: (append = false) => audioWorkspace().pickAudio({ append }),
     workspace: () => {
       const m = audioWorkspace();
@@ -21,5 +26,7 @@ export function installAudioTestHooks(): void {
     /** The browser's recorder, for the recorder contract. */
     BrowserRecorder,
     recorderState: () => audioWorkspace().recorder?.state ?? null,
-  });
+  };
 }
+
+export type AudioTestHooks = ReturnType<typeof audioTestHooks>;

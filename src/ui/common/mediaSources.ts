@@ -195,8 +195,9 @@ export class VideoPreview extends BaseViewModel {
         this.notifyListeners();
       },
       (e: unknown) => {
+        // A load that another load or the page's end replaced is no fault of the file.
+        if (!current() || (e instanceof Error && e.name === 'MediaLoadSupersededError')) return;
         console.error('the video could not be loaded', e);
-        if (!current()) return;
         this.status.value = 'failed';
         this.options.onFailed?.(e);
         this.notifyListeners();

@@ -6,10 +6,17 @@ import { videoWorkspace } from './videoWorkspace';
  * the test hooks on (window.__slHost.video): what a test reads of it.
  */
 export function installVideoTestHooks(): void {
-  exposeTestHook('video', {
+  exposeTestHook('video', videoTestHooks());
+}
+
+/** What window.__slHost.video holds. */
+export function videoTestHooks() {
+  return {
     workspace: () => {
       const m = videoWorkspace();
       return { sourceFile: m.sourceFile, outputFile: m.outputFile };
     },
-  });
+  };
 }
+
+export type VideoTestHooks = ReturnType<typeof videoTestHooks>;
