@@ -858,23 +858,62 @@ async function benchGrowth(page: Page) {
   }
 }
 
+interface ThreadLayoutRun {
+  input: number;
+  output: number;
+  filter: number;
+  /** The best of the runs, or null when a run hung or failed. */
+  ms: number | null;
+  load: string;
+}
+
+/**
+ * libx264 on the multi-threaded core by thread layout: decoder ("-threads"
+ * before "-i"), encoder ("-threads" before the output) and filter-graph
+ * threads, set on the command as the engine's cap would set them (the
+ * engine's own cap off). First every decoder × encoder pair with the filter
+ * graphs at 4, then the three fastest of those with the filter graphs at 1
+ * and 2, then the flat cap of 4 again for the machine's drift. Best of
+ * BENCH_RUNS (2 here unless set) per layout; a hung run ends the layout.
+ * BENCH_THREADS_MINUTES (default 15) stops the sweep where it stands.
+ */
 async function benchThreads(page: Page) {
   const job = jobs.find((j) => j.output === 'x264.mp4')!;
+  const n = Number(process.env.BENCH_RUNS ?? 2);
+  const deadline = Date.now() + Number(process.env.BENCH_THREADS_MINUTES ?? 15) * 60_000;
   const native = nativeJob(job);
-  console.log(`native ${job.name}: ${fmt(native)}`);
-  for (const cap of [2, 3, 4, 5]) {
-    const out = `${appOut}/threads-${cap}.mp4`;
-    const all = await browserJob(page, 'mt', job.args(`${appIn}/${job.input}`, out), out, 3, { threadCap: cap });
-    const ms = median(all.slice(1).map((r) => r.ms));
-    console.log(`mt -threads ${cap}: ${fmt(ms)} (${ratio(ms, native)}), ok=${all.every((r) => r.ok)}`);
-  }
-  for (const threads of ['default', '6', '8']) {
-    const out = `${appOut}/threads-${threads}.mp4`;
+  console.log(`native ${job.name}: ${fmt(native)} (load ${load()}); best of ${n} per layout`);
+  console.log('');
+  console.log('| decoder | encoder | filter | wasm mt | mt / native | load |');
+  console.log('|---|---|---|---|---|---|');
+  const done: ThreadLayoutRun[] = [];
+  const measure = async (input: number, output: number, filter: number) => {
+    if (Date.now() > deadline) return;
+    const out = `${appOut}/threads-${input}-${output}-${filter}.mp4`;
     const args = job.args(`${appIn}/${job.input}`, out);
-    if (threads !== 'default') args.splice(args.length - 1, 0, '-threads', threads);
-    const [r] = await browserJob(page, 'mt', args, out, 1, { threadCap: null, stallMs: 15_000 });
-    console.log(`mt with ${threads} threads (no cap): ${r.ok ? 'finished in ' + fmt(r.ms) : 'failed or hung after ' + fmt(r.ms)}`);
-  }
+    const i = args.indexOf('-i');
+    args.splice(i, 0, '-threads', String(input));
+    args.splice(args.length - 1, 0, '-filter_complex_threads', String(filter), '-filter_threads', String(filter), '-threads', String(output));
+    const times: number[] = [];
+    let failed: BrowserRun | null = null;
+    for (let k = 0; k < n && !failed; k++) {
+      const [r] = await browserRuns(page, 'mt', args, out, 1, { threadCap: null });
+      if (r.ok) times.push(r.ms);
+      else failed = r;
+    }
+    const row: ThreadLayoutRun = { input, output, filter, ms: failed ? null : Math.min(...times), load: load() };
+    done.push(row);
+    // The watchdog ends a run with no progress after 20 s; a quicker failure is not a hang.
+    const time = failed ? `${failed.ms >= 19_000 ? 'hung' : 'failed'} after ${fmt(failed.ms)} | –` : `${fmt(row.ms!)} | ${ratio(row.ms!, native)}`;
+    console.log(`| ${input} | ${output} | ${filter} | ${time} | ${row.load} |`);
+  };
+  await measure(4, 4, 4);
+  for (const output of [2, 4, 6, 8]) for (const input of [1, 2, 4]) if (!(input === 4 && output === 4)) await measure(input, output, 4);
+  const best = done.filter((r) => r.ms !== null).sort((a, b) => a.ms! - b.ms!).slice(0, 3);
+  for (const b of best) for (const filter of [1, 2]) await measure(b.input, b.output, filter);
+  await measure(4, 4, 4);
+  const fastest = done.filter((r) => r.ms !== null).sort((a, b) => a.ms! - b.ms!)[0];
+  if (fastest) console.log(`\nfastest: decoder ${fastest.input}, encoder ${fastest.output}, filter ${fastest.filter}: ${fmt(fastest.ms!)}`);
 }
 
 async function benchMount(page: Page) {
