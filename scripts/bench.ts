@@ -871,10 +871,11 @@ interface ThreadLayoutRun {
  * libx264 on the multi-threaded core by thread layout: decoder ("-threads"
  * before "-i"), encoder ("-threads" before the output) and filter-graph
  * threads, set on the command as the engine's cap would set them (the
- * engine's own cap off). First every decoder × encoder pair with the filter
+ * engine's own cap off). First every decoder (1, 2, 4) × encoder pair with the filter
  * graphs at 4, then the three fastest of those with the filter graphs at 1
  * and 2, then the flat cap of 4 again for the machine's drift. Best of
  * BENCH_RUNS (2 here unless set) per layout; a hung run ends the layout.
+ * BENCH_THREADS_ENCODERS lists the encoder counts (default 2,3,4,5,6,8);
  * BENCH_THREADS_MINUTES (default 15) stops the sweep where it stands.
  */
 async function benchThreads(page: Page) {
@@ -908,7 +909,8 @@ async function benchThreads(page: Page) {
     console.log(`| ${input} | ${output} | ${filter} | ${time} | ${row.load} |`);
   };
   await measure(4, 4, 4);
-  for (const output of [2, 4, 6, 8]) for (const input of [1, 2, 4]) if (!(input === 4 && output === 4)) await measure(input, output, 4);
+  const encoders = (process.env.BENCH_THREADS_ENCODERS ?? '2,3,4,5,6,8').split(',').map(Number);
+  for (const output of encoders) for (const input of [1, 2, 4]) if (!(input === 4 && output === 4)) await measure(input, output, 4);
   const best = done.filter((r) => r.ms !== null).sort((a, b) => a.ms! - b.ms!).slice(0, 3);
   for (const b of best) for (const filter of [1, 2]) await measure(b.input, b.output, filter);
   await measure(4, 4, 4);
