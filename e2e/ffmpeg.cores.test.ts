@@ -113,7 +113,8 @@ function runOnCore(core: 'st' | 'mt', args: string[], out: string): Promise<Outc
       const e = w.__slHost.engine;
       w.__cores ??= {};
       // A hung run is ended after 20 s; the default stall time is for long jobs.
-      const lib = (w.__cores[core] ??= new e.BrowserFfmpeg({ multiThread: core === 'mt', stallMs: 20_000 }));
+      // Every command on the asked core, sound-only ones included.
+      const lib = (w.__cores[core] ??= new e.BrowserFfmpeg({ multiThread: core === 'mt', stallMs: 20_000, audioOnSingleThread: false }));
       const t0 = performance.now();
       const ses = await lib.execute([...args, out]);
       const ms = performance.now() - t0;
@@ -144,6 +145,7 @@ describe('tool commands on the multi-threaded core', () => {
     expect(st.rc, st.tail).toBe(0);
     expect(st.streams.length).toBeGreaterThan(0);
     expect(mt.rc, mt.tail).toBe(0);
+    expect(mt.core).toBe('mt');
     expect(mt.streams).toEqual(st.streams);
     expect(Math.abs(mt.durationMs - st.durationMs)).toBeLessThanOrEqual(30);
     // Not stuck on its threads for a while either.

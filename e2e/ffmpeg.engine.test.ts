@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { engineContract, makeContractFixtures, type DriverSession, type EngineDriver } from '../src/platform/ffmpeg.contract';
 import { phoneContext, recordShares, useApp, waitForHooks, type W } from './harness';
@@ -14,6 +14,8 @@ const fixtures = makeContractFixtures();
 beforeAll(async () => {
   ({ page, errors } = await app.phone({ arrive: 'load', hooks: ['engine'], setup: async (ctx) => void ctx.on('request', (r) => requests.push(r.url())) }));
 });
+
+let quotaSession: CDPSession | null = null;
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -75,6 +77,19 @@ const driver: EngineDriver = {
       const m = await (window as unknown as W).__slHost.engine.probeMedia(p);
       return m && { durationMs: m.durationMs, video: m.videoStream !== null, audio: m.audioStream !== null, width: m.videoWidth, frameRate: m.frameRate };
     }, p),
+  // The origin's storage quota, as Chromium lets DevTools set it: a real "disk full" for OPFS.
+  // The override holds while its DevTools session stays attached.
+  limitSpace: async (free) => {
+    if (free === null) {
+      await quotaSession?.send('Storage.overrideQuotaForOrigin', { origin: app.url });
+      await quotaSession?.detach();
+      quotaSession = null;
+      return;
+    }
+    quotaSession ??= await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await quotaSession.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: usage + free });
+  },
 };
 
 engineContract('browser, ffmpeg.wasm', () => driver, () => fixtures);
@@ -115,18 +130,20 @@ describe('ffmpeg.wasm in the app', () => {
   it('runs on the multi-threaded core here, with every file from the app\'s own server', async () => {
     const r = await page.evaluate(() => {
       const lib = (window as unknown as W).__slHost.engine.getFfmpeg() as unknown as Lib;
-      return { isolated: crossOriginIsolated, core: lib.lastRun?.core ?? null };
+      // A video command's core (sound-only ones go to the single-threaded core).
+      return { isolated: crossOriginIsolated, core: lib.coreFor(['-y', '-i', '/x/v.mp4', '-c:v', 'copy', '-an', '/x/m.mp4']) };
     });
     expect(r.isolated).toBe(true);
     expect(r.core).toBe('mt');
     expect(requests.some((u) => u.endsWith('/ffmpeg/mt/ffmpeg-core.wasm'))).toBe(true);
     for (const url of requests) expect(new URL(url).origin).toBe(app.url);
-    expect(errors).toEqual([]);
+    // The contract's job on a deliberately full device logs its failed write.
+    expect(errors.filter((e) => !e.includes('/full_1.wav: could not be written'))).toEqual([]);
   });
 
   it('ends a run that hangs (libx264 with its default threads on the multi-threaded core) and reloads the core', async () => {
     const x264 = ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', `${outDir}/hang.mp4`];
-    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-hang.mp3`]]);
+    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-hang.mp4`]]);
     expect(hung.core).toBe('mt');
     expect(hung.rc).toBeNull();
     expect(hung.tail).toMatch(/no progress for 4000 ms/);
@@ -143,14 +160,64 @@ describe('ffmpeg.wasm in the app', () => {
     for (const multiThread of [false, true]) {
       const [crash, next] = await runOn('crash' + multiThread, { multiThread }, [
         ['-y', '-f', 'lavfi', '-i', 'color=s=16000x16000', '-frames:v', '1', `${outDir}/huge.png`],
-        ['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/after-crash.mp3`],
+        ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-crash.mp4`],
       ]);
       expect(crash.core).toBe(multiThread ? 'mt' : 'st');
+      expect(next.core).toBe(crash.core);
       expect(crash.rc).not.toBe(0);
       expect(next.rc).toBe(0);
       expect(next.loads).toBe(2);
     }
     expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
+  });
+
+  it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
+    for (const multiThread of [false, true]) {
+      const r = await page.evaluate(
+        async ({ outDir, multiThread }) => {
+          const e = (window as unknown as W).__slHost.engine;
+          const lib = new e.BrowserFfmpeg({ multiThread, audioOnSingleThread: false });
+          const target = `${outDir}/streamed_${multiThread}.wav`;
+          let seen: Promise<string[]> | null = null;
+          const ses = await new Promise<{ returnCode: number | null }>((resolve) =>
+            lib.executeAsync(['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=600:sample_rate=48000', '-ac', '2', '-c:a', 'pcm_s16le', target], {
+              onStatistics: (st) => {
+                if (st.timeMs > 60_000 && !seen) seen = e.files().list(outDir);
+              },
+              onComplete: resolve,
+            }),
+          );
+          const during = (await seen) ?? [];
+          const size = (await e.files().stat(target))?.size ?? 0;
+          lib.terminate();
+          return { rc: ses.returnCode, during, size, core: lib.lastRun?.core };
+        },
+        { outDir, multiThread },
+      );
+      expect(r.rc).toBe(0);
+      expect(r.core).toBe(multiThread ? 'mt' : 'st');
+      expect(r.during).toContain(`streamed_${multiThread}.wav.sl-partial`);
+      expect(r.size).toBeGreaterThan(600 * 48_000 * 4);
+    }
+  });
+
+  it('runs sound-only commands on the single-threaded core and the others on the multi-threaded one', async () => {
+    const r = await page.evaluate(async ({ pick, outDir }) => {
+      const e = (window as unknown as W).__slHost.engine;
+      const lib = new e.BrowserFfmpeg();
+      const cores: (string | undefined)[] = [];
+      for (const args of [
+        ['-y', '-i', `${pick}/a.mp3`, '-af', 'volume=0.5', `${outDir}/core_a.mp3`],
+        ['-y', '-i', `${pick}/v.mp4`, '-vn', '-c:a', 'aac', `${outDir}/core_t.m4a`],
+        ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'copy', '-an', `${outDir}/core_v.mp4`],
+      ]) {
+        const ses = await lib.execute(args);
+        cores.push(ses.returnCode === 0 ? lib.lastRun?.core : 'failed');
+      }
+      lib.terminate();
+      return cores;
+    }, { pick, outDir });
+    expect(r).toEqual(['st', 'st', 'mt']);
   });
 
   it('queues runs on one core; each keeps its own progress and result', async () => {

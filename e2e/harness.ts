@@ -36,28 +36,41 @@ export async function startApp(opts: Partial<AppServerOptions> = {}): Promise<Ru
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs });
+}
+
+/**
+ * A phone-sized browser with a profile on disk, as a phone's browser has: its HTTP
+ * cache keeps what an incognito context's memory cache drops (files of several MB)
+ * across launches on the same folder.
+ */
+export async function launchPersistentPhone(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: browserArgs,
+    ...phoneContextOptions,
   });
 }
 
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export const phoneViewport = { width: 360, height: 780 };
+const phoneContextOptions = { viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
 /** A phone-sized browser context; one page of the app per context. */
 export async function phoneContext(browser: Browser, init?: { hostConfig?: unknown }): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const ctx = await browser.newContext(phoneContextOptions);
   if (init?.hostConfig !== undefined) {
     await ctx.addInitScript((cfg) => {
       (window as unknown as { __slHostConfig: unknown }).__slHostConfig = cfg;

@@ -6,19 +6,27 @@
  * multi-threaded core). Browser times count getting the input from the
  * device file system (OPFS) into FFmpeg and the output back.
  *
- *   npm run bench                 the jobs and the core load times
- *   npm run bench -- --threads    libx264 on the multi-threaded core at -threads 2..5 and at FFmpeg's default
- *   npm run bench -- --mount      copying an input into memory against mounting it, by size
- *   npm run bench -- --compress   only the video compression of the 20 s 720p clip, one row per strategy
- *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (no compression rows)
+ *   npm run bench                 one job of every tool on both cores (time, ratio, the page's peak memory), the core loads
+ *   npm run bench -- --compress   adds the video compression of the 20 s 720p clip, one row per strategy (long)
+ *   npm run bench -- --growth     only the growth table: a copy, an audio filter and a re-encode of 10 MB, 100 MB, 1 GB inputs (long)
+ *   npm run bench -- --streaming  only: outputs written to the device while FFmpeg runs, against kept in memory, by size
+ *   npm run bench -- --audio-core only: the 60 s volume job on each core in a fresh page: time and the page's peak above the page without a core
+ *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
+ *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
+ *
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT
+ *
+ * BENCH_RUNS sets the timed runs per job (default 3, after one warm-up). Memory is the
+ * renderer process's peak resident size (the page, its workers and the
+ * cores) above what it was with the core loaded, read from /proc.
  */
 import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { openSession, phoneContext } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { distDir, launchPersistentPhone, openSession, phoneContext } from '../e2e/harness';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
@@ -39,11 +47,12 @@ import { changeSpeedArgs, coverArgs, gifArgs, muteArgs } from '../src/engine/vid
 import { compatibleMergeArgs, concatListText, fastMergeArgs, type ClipFacts } from '../src/engine/videoMergeArgs';
 import { splitArgs } from '../src/engine/videoSplitArgs';
 import { mainPassArgs, tempoPassArgs } from '../src/engine/audioEdit';
+import { AudioCompressQuality, compressAudioArgs, planAudioCompression } from '../src/engine/audioCompress';
 import { gridPieceFilter, imageCompressArgs, imageConvertArgs } from '../src/engine/imageArgs';
 import { conversionArgs } from '../src/engine/audioConvert';
 import { videoConversionArgs } from '../src/engine/videoConvert';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
@@ -103,6 +112,8 @@ function hostInfo(file: string): ClipFacts {
 
 interface Job {
   name: string;
+  /** The app's tool the job is of. */
+  tool?: string;
   input: string;
   output: string;
   args: (input: string, output: string) => string[];
@@ -113,78 +124,91 @@ const jobs: Job[] = [
     name: 'volume+dynaudnorm, 60 s MP3',
     input: 'a60.mp3',
     output: 'vol.mp3',
+    tool: '音量调节 volume',
     args: (i, o) => ['-y', '-i', i, '-af', 'volume=1.50,dynaudnorm=p=0.9:m=100', o],
   },
   {
     name: 'copy join of two 60 s MP3s (concat protocol)',
     input: 'a60.mp3',
     output: 'join-copy.mp3',
+    tool: '音频合并 audio merge',
     args: (i, o) => copyJoinArgs(concatProtocolInput([i, i]), o),
   },
   {
     name: 'concat filter join of two 60 s MP3s',
     input: 'a60.mp3',
     output: 'join-filter.mp3',
+    tool: '音频合并 audio merge',
     args: (i, o) => filterJoinArgs([i, i], o),
   },
   {
     name: 'silence removal, 60 s MP3',
     input: 'a60.mp3',
     output: 'desilence.mp3',
+    tool: '去除静音 silence removal',
     args: (i, o) => removeSilenceArgs(i, 0.5, -40, o),
   },
   {
     name: 'audio cut 10–40 s, volume 0.8, fades 3 s, 60 s MP3',
     input: 'a60.mp3',
     output: 'cut.mp3',
+    tool: '音频剪切/淡入淡出 audio cut, fades',
     args: (i, o) => mainPassArgs(i, { source: i, start: 10, end: 40, volume: 0.8, fadeIn: 3, fadeOut: 3 }, o),
   },
   {
     name: 'audio tempo pass 1.5x, 60 s MP3',
     input: 'a60.mp3',
     output: 'tempo.mp3',
+    tool: '音频变速 audio speed',
     args: (i, o) => tempoPassArgs(i, 1.5, o),
   },
   {
     name: 'audio tempo pass 10x (four atempo stages), 60 s MP3',
     input: 'a60.mp3',
     output: 'tempo10.mp3',
+    tool: '音频变速 audio speed',
     args: (i, o) => tempoPassArgs(i, 10, o),
   },
   {
     name: '5 s stream-copy trim, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'trim.mp4',
+    tool: '视频裁剪 video trim',
     args: (i, o) => ['-y', '-ss', '5.000', '-i', i, '-t', '5.000', '-c', 'copy', '-avoid_negative_ts', 'make_zero', o],
   },
   {
     name: 'split at 10 s, front part (copy), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'split_a.mp4',
+    tool: '视频分割 video split',
     args: (i, o) => splitArgs(i, o, o, 10_000, false).front,
   },
   {
     name: 'split at 10 s, back part (copy), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'split_b.mp4',
+    tool: '视频分割 video split',
     args: (i, o) => splitArgs(i, o, o, 10_000, false).back,
   },
   {
     name: 'split at 10 s, front part (precise), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'split_a_precise.mp4',
+    tool: '视频分割 video split',
     args: (i, o) => splitArgs(i, o, o, 10_000, true).front,
   },
   {
     name: 'merge by copy over a concat list, 2 × 5 s 720p MP4',
     input: 'merge-list.txt',
     output: 'merge.mp4',
+    tool: '视频合并 video merge',
     args: (i, o) => fastMergeArgs(i, o),
   },
   {
     name: 'merge re-encoded to the first clip, 5 s 720p/30 + 5 s 360p/25',
     input: 'v5.mp4',
     output: 'merge_reencode.mp4',
+    tool: '视频合并 video merge',
     args: (i, o) => {
       const other = path.posix.join(path.posix.dirname(i), 's5.mp4');
       return compatibleMergeArgs([i, other], [hostInfo(path.join(work, 'v5.mp4')), hostInfo(path.join(work, 's5.mp4'))], o);
@@ -194,85 +218,113 @@ const jobs: Job[] = [
     name: 'audio conversion, one pass at -q 1 into OGG, 60 s MP3',
     input: 'a60.mp3',
     output: 'convert.ogg',
+    tool: '音频格式转换 audio conversion',
     args: (i, o) => conversionArgs(i, 1, o),
   },
   {
     name: 'audio conversion, one pass at -q 1 into M4A, 60 s MP3',
     input: 'a60.mp3',
     output: 'convert.m4a',
+    tool: '音频格式转换 audio conversion',
     args: (i, o) => conversionArgs(i, 1, o),
   },
   {
     name: 'video conversion into MKV at CRF 30 (sound copied), 5 s 720p MP4',
     input: 'v5.mp4',
     output: 'convert.mkv',
+    tool: '视频格式转换 video conversion',
     args: (i, o) => videoConversionArgs({ input: i, output: o, bitRate: null, crf: 30, fps: 30 }),
   },
   {
     name: 'audio track extraction to MP3, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'track.mp3',
+    tool: '音频提取 audio extraction',
     args: (i, o) => extractAudioTrackArgs({ input: i, output: o }),
   },
   {
     name: 'blank audio, 60 s of anullsrc to MP3',
     input: 'v20.mp4',
     output: 'blank.mp3',
+    tool: '空白音频 blank audio',
     args: (_i, o) => blankAudioArgs({ seconds: 60, output: o }),
   },
   {
     name: 'libx264 veryfast re-encode, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'x264.mp4',
+    tool: '(reference) libx264',
     args: (i, o) => ['-y', '-i', i, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', o],
   },
   {
     name: 'rotate 90°, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'rotate.mp4',
+    tool: '视频旋转 transform',
     args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.rotate90, hasAudio: true }),
   },
   {
     name: 'reverse with sound, 10 s 720p MP4',
     input: 'v10.mp4',
     output: 'reverse.mp4',
+    tool: '视频倒放 transform',
     args: (i, o) => transformArgs({ input: i, output: o, mode: VideoTransformMode.reverse, hasAudio: true }),
   },
   {
     name: 'picture-in-picture 35 %, 20 s 720p MP4 over itself',
     input: 'v20.mp4',
     output: 'pip.mp4',
+    tool: '画中画 picture in picture',
     args: (i, o) => pipArgs({ main: i, overlay: i, output: o, width: pipOverlayWidth(1280, 0.35), positionKey: 'bottomRight' }),
   },
   {
     name: 'text image overlay, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'text.mp4',
+    tool: '视频文字 text overlay',
     args: (i, o) => textOverlayArgs({ input: i, png: path.join(path.dirname(i), 'text.png'), output: o, positionKey: 'bottom' }),
+  },
+  {
+    name: 'audio compression 128 kbps MP3, 60 s MP3',
+    input: 'a60.mp3',
+    output: 'acompress.mp3',
+    tool: '音频压缩 audio compression',
+    args: (i, o) => compressAudioArgs(i, planAudioCompression(null, i, AudioCompressQuality.standard), o),
+  },
+  {
+    name: 'video compression, size strategy (veryfast, crf 30), 20 s 720p MP4',
+    input: 'v20.mp4',
+    output: 'vcompress.mp4',
+    tool: '视频压缩 video compression',
+    args: (i, o) => compressionJobs(path.join(work, 'v20.mp4')).find((j) => j.output === 'compress-size.mp4')!.args(i, o),
   },
   // The video edit pages' commands, as their builders make them.
   {
     name: '2x speed (setpts + atempo, libx264 veryfast), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'speed.mp4',
+    tool: '视频变速 video speed',
     args: (i, o) => changeSpeedArgs({ input: i, output: o, speed: 2, hasAudio: true }),
   },
   {
     name: 'mute (video stream copy), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'mute.mp4',
+    tool: '视频静音 mute',
     args: (i, o) => muteArgs(i, o),
   },
   {
     name: 'cover frame at 12.35 s as JPEG, 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'cover.jpg',
+    tool: '封面提取 cover',
     args: (i, o) => coverArgs(12_350, i, o),
   },
   {
     name: 'GIF 1.5-4 s, 15 fps, 640 px (palette), 20 s 720p MP4',
     input: 'v20.mp4',
     output: 'clip.gif',
+    tool: '视频转GIF GIF',
     args: (i, o) => gifArgs({ input: i, output: o, startMs: 1500, endMs: 4000, fps: 15, width: 640 }),
   },
   // The image pages' commands: one pass of the compression loop, a grid piece, a conversion.
@@ -280,24 +332,28 @@ const jobs: Job[] = [
     name: 'image compression pass (q 1, 50 %), 1080×1920 JPEG',
     input: 'p1080.jpg',
     output: 'compressed.jpg',
+    tool: '图片压缩 image compression',
     args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 540, height: 960, limitBytes: 200 * 1024 }),
   },
   {
     name: 'image compression pass (50 %), 1280×720 PNG',
     input: 's720.png',
     output: 'compressed.png',
+    tool: '图片压缩 image compression',
     args: (i, o) => imageCompressArgs({ input: i, output: o, quality: 1, width: 640, height: 360, limitBytes: 200 * 1024 }),
   },
   {
     name: 'grid piece 5 of 9 (square), 1080×1920 JPEG',
     input: 'p1080.jpg',
     output: 'piece.jpg',
+    tool: '九宫格 image grid',
     args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'jpg', filter: gridPieceFilter(4, 9, true) }),
   },
   {
     name: 'image conversion JPEG to WebP, 1080×1920',
     input: 'p1080.jpg',
     output: 'converted.webp',
+    tool: '图片格式转换 image conversion',
     args: (i, o) => imageConvertArgs({ input: i, output: o, ext: 'webp', filter: null }),
   },
 ];
@@ -343,8 +399,140 @@ async function putFiles(page: Page, files: { host: string; app: string }[]): Pro
   }
 }
 
+/** The renderer processes' memory, from /proc (Linux): the page, its workers and the FFmpeg cores live in one. */
+/** The renderer processes of a browser, by DevTools. */
+function renderersOf(browser: Browser): () => Promise<number[]> {
+  return async () => {
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await cdp.detach();
+    return processInfo.filter((x) => x.type === 'renderer').map((x) => x.id);
+  };
+}
+
+/** The renderer processes of the browser running on this profile folder, from /proc. */
+function renderersOnProfile(profile: string): () => Promise<number[]> {
+  return async () => {
+    const procs = new Map<number, { ppid: number; cmd: string }>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        procs.set(Number(name), { ppid, cmd: readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+      } catch {
+        /* gone */
+      }
+    }
+    const browser = [...procs].find(([, p]) => p.cmd.includes(profile) && !p.cmd.includes('--type='))?.[0];
+    const under = (pid: number): boolean => {
+      for (let p = procs.get(pid)?.ppid, i = 0; p && i < 5; p = procs.get(p)?.ppid, i++) if (p === browser) return true;
+      return false;
+    };
+    return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && under(pid)).map(([pid]) => pid);
+  };
+}
+
+class RendererMemory {
+  private pid = 0;
+  get pidKnown(): boolean {
+    return this.pid !== 0;
+  }
+  constructor(private readonly renderers: () => Promise<number[]>) {}
+
+  private static status(pid: number): { rss: number; hwm: number } | null {
+    try {
+      const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = (k: string) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      return { rss: kb('VmRSS'), hwm: kb('VmHWM') };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Picks the renderer holding the page (the largest one once a core is loaded). */
+  async find(): Promise<void> {
+    let best = 0;
+    for (const pid of await this.renderers()) {
+      const st = RendererMemory.status(pid);
+      if (st && st.rss > best) {
+        best = st.rss;
+        this.pid = pid;
+      }
+    }
+  }
+
+  private marks = new Map<number, number>();
+
+  /** Marks every renderer (resident size now, peak counter reset); `grownMost` then tells the one that grew most. */
+  async markAll(): Promise<void> {
+    this.marks.clear();
+    for (const pid of await this.renderers()) {
+      this.pid = pid;
+      this.marks.set(pid, this.mark());
+    }
+  }
+
+  /** The largest peak above its mark among the marked renderers. */
+  grownMost(): number {
+    let best = 0;
+    for (const [pid, base] of this.marks) {
+      const st = RendererMemory.status(pid);
+      if (st) best = Math.max(best, st.hwm - base);
+    }
+    return best;
+  }
+
+  /** The resident size now, and the peak counter set back to it (clear_refs 5). */
+  mark(): number {
+    const st = RendererMemory.status(this.pid);
+    try {
+      writeFileSync(`/proc/${this.pid}/clear_refs`, '5');
+    } catch {
+      /* the peak then counts from the process start */
+    }
+    return st?.rss ?? 0;
+  }
+
+  /** The peak resident size since the last mark. */
+  peak(): number {
+    return RendererMemory.status(this.pid)?.hwm ?? 0;
+  }
+}
+
+let memory: RendererMemory;
+let serverUrl = '';
+
+/**
+ * Copies large host files into the page's device file system: the app's own
+ * server sends them from a folder of dist/ made for the run (a route would
+ * pass a 1 GB file through the DevTools protocol).
+ */
+async function putServed(page: Page, files: { host: string; app: string }[]): Promise<void> {
+  const dir = path.join(distDir, '__bench');
+  mkdirSync(dir, { recursive: true });
+  try {
+    for (const f of files) {
+      const name = path.basename(f.host);
+      copyFileSync(f.host, path.join(dir, name));
+      await page.evaluate(
+        async ({ url, app }) => {
+          const blob = await (await fetch(url)).blob();
+          await (window as unknown as W).__slHost.engine.files().writeFile(app, blob);
+        },
+        { url: `/__bench/${encodeURIComponent(name)}`, app: f.app },
+      );
+      rmSync(path.join(dir, name));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 interface BrowserRun {
   ms: number;
+  /** Peak memory above the page with its core loaded, in bytes (set on the run that carries the job's figure). */
+  peakAbove?: number;
   stageMs: number;
   execMs: number;
   writeMs: number;
@@ -354,6 +542,26 @@ interface BrowserRun {
 
 /** Runs one command on a fresh or given engine in the page; times from the call to the completion. */
 async function browserJob(page: Page, core: 'st' | 'mt', args: string[], output: string | null, n: number, opts: Record<string, unknown> = {}): Promise<BrowserRun[]> {
+  await page.evaluate(
+    async ({ core, opts }) => {
+      const w = window as unknown as W & { __benchLibs?: Record<string, unknown> };
+      const e = w.__slHost.engine;
+      w.__benchLibs ??= {};
+      const key = core + JSON.stringify(opts);
+      const lib = (w.__benchLibs[key] ??= new e.BrowserFfmpeg({ multiThread: core === 'mt', ...opts })) as InstanceType<Hooks['BrowserFfmpeg']>;
+      await lib.preload(core);
+    },
+    { core, opts },
+  );
+  if (!memory.pidKnown) await memory.find();
+  const base = memory.mark();
+  const out = await browserRuns(page, core, args, output, n, opts);
+  const peak = memory.peak();
+  for (const r of out) r.peakAbove = Math.max(0, peak - base);
+  return out;
+}
+
+function browserRuns(page: Page, core: 'st' | 'mt', args: string[], output: string | null, n: number, opts: Record<string, unknown>): Promise<BrowserRun[]> {
   return page.evaluate(
     async ({ core, args, output, n, opts }) => {
       const w = window as unknown as W & { __benchLibs?: Record<string, unknown> };
@@ -379,6 +587,30 @@ async function browserJob(page: Page, core: 'st' | 'mt', args: string[], output:
     },
     { core, args, output, n, opts },
   );
+}
+
+/** The page's resident memory with a core loaded, above the page with none (both cores ended first). */
+async function coreMemory(page: Page, core: 'st' | 'mt'): Promise<number> {
+  const endAll = () =>
+    page.evaluate(() => {
+      const w = window as unknown as W & { __benchLibs?: Record<string, { terminate(): void }>; __coreMem?: { terminate(): void } };
+      for (const lib of Object.values(w.__benchLibs ?? {})) lib.terminate();
+      w.__benchLibs = {};
+      w.__coreMem?.terminate();
+      ((w.__slHost.engine.getFfmpeg() as unknown) as { terminate(): void }).terminate();
+    });
+  await endAll();
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = memory.mark();
+  await page.evaluate(async (core) => {
+    const w = window as unknown as W & { __coreMem?: InstanceType<Hooks['BrowserFfmpeg']> };
+    w.__coreMem = new w.__slHost.engine.BrowserFfmpeg({ multiThread: core === 'mt' });
+    await w.__coreMem.preload(core);
+  }, core);
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = memory.mark();
+  await endAll();
+  return after - before;
 }
 
 async function coreLoadTimes(page: Page, core: 'st' | 'mt'): Promise<{ cold: number; warm: number }> {
@@ -415,15 +647,23 @@ function machine(): string {
   return `${model}, nproc ${nproc}; native: ${ff}; ${chromium} headless`;
 }
 
+const flag = (f: string) => process.argv.includes(f);
+const load = () => loadavg()[0].toFixed(1);
+const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
+
 async function main() {
-  const mode = process.argv.includes('--threads') ? 'threads' : process.argv.includes('--mount') ? 'mount' : process.argv.includes('--compress') ? 'compress' : 'jobs';
+  const mode = flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
+  memory = new RendererMemory(renderersOf(s.browser));
+  serverUrl = s.server.url;
   try {
     const ctx = await phoneContext(s.browser);
     // Functions handed to the page keep their names under tsx.
     await ctx.addInitScript('window.__name = (f) => f');
     const page = await ctx.newPage();
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(s.server.url + '/');
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
     writeFileSync(path.join(work, 'merge-list.txt'), mergeList(work));
@@ -439,39 +679,182 @@ async function main() {
       { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ]);
-    console.log(`Machine: ${machine()}; median of ${runs} runs after one warm-up.`);
+    console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
     else if (mode === 'mount') await benchMount(page);
-    if ((mode === 'jobs' && !process.argv.includes('--only')) || mode === 'compress') await benchCompression(page, inputs.mp4);
+    else if (mode === 'streaming') await benchStreaming(page);
+    else if (mode === 'growth') await benchGrowthOnDisk(s.server.url);
+    else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
+    if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
+    console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+/** One job on one core: the median run (with the peak memory of all its runs). */
+async function timedJob(page: Page, core: 'st' | 'mt', job: Job, opts: Record<string, unknown> = {}, n = runs): Promise<BrowserRun> {
+  const out = `${appOut}/${core}-${job.output}`;
+  const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, n + 1, opts);
+  const timed = all.slice(1);
+  if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
+  const ms = median(timed.map((r) => r.ms));
+  return { ...timed.find((r) => r.ms === ms)!, ms };
+}
+
 async function benchJobs(page: Page) {
   console.log('');
-  console.log('| job | native | wasm st | st / native | wasm mt | mt / native |');
-  console.log('|---|---|---|---|---|---|');
-  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+  console.log('| tool | job | native | wasm st | st / native | st memory | wasm mt | mt / native | mt memory | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
-    const res: Record<string, BrowserRun> = {};
-    for (const core of ['st', 'mt'] as const) {
-      const out = `${appOut}/${core}-${job.output}`;
-      const all = await browserJob(page, core, job.args(`${appIn}/${job.input}`, out), out, runs + 1);
-      const timed = all.slice(1);
-      if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
-      const ms = median(timed.map((r) => r.ms));
-      res[core] = { ...timed.find((r) => r.ms === ms)!, ms };
-    }
-    console.log(`| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} |`);
+    const st = await timedJob(page, 'st', job);
+    const mt = await timedJob(page, 'mt', job);
+    console.log(
+      `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${fmt(mt.ms)} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${load()} |`,
+    );
   }
   console.log('');
   for (const core of ['st', 'mt'] as const) {
     const t = await coreLoadTimes(page, core);
-    console.log(`core load, ${core}: first ${fmt(t.cold)}, again (cached) ${fmt(t.warm)}`);
+    console.log(`core load, ${core}: first ${fmt(t.cold)}, again (cached) ${fmt(t.warm)}; the page with it loaded: +${mb(await coreMemory(page, core))}`);
+  }
+}
+
+/**
+ * Where the line lies between keeping an output in the core's memory (and
+ * writing it back at the end) and writing it to the device while FFmpeg runs.
+ */
+async function benchStreaming(page: Page) {
+  const src = `${appIn}/v20.mp4`;
+  const cases: { name: string; args: (o: string) => string[]; ext: string }[] = [
+    { name: 'volume, 60 s MP3 (1 MB out)', args: (o) => jobs[0].args(`${appIn}/a60.mp3`, o), ext: 'mp3' },
+    { name: '5 s copy trim (2 MB out)', args: (o) => jobs.find((j) => j.output === 'trim.mp4')!.args(src, o), ext: 'mp4' },
+    { name: 'mute, whole 20 s clip (7 MB out)', args: (o) => muteArgs(src, o), ext: 'mp4' },
+    ...[30, 120, 480].map((mbOut) => ({
+      name: `PCM WAV of ${mbOut} MB`,
+      args: (o: string) => ['-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round((mbOut * 1048576) / 192_000)}:sample_rate=48000`, '-ac', '2', '-c:a', 'pcm_s16le', o],
+      ext: 'wav',
+    })),
+  ];
+  console.log('');
+  console.log('| output | core | in memory | memory | streamed | memory | streamed / in memory | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const c of cases) {
+    for (const core of ['st', 'mt'] as const) {
+      const row: BrowserRun[] = [];
+      for (const streamOutputs of [false, true]) {
+        const out = `${appOut}/stream-${core}.${c.ext}`;
+        const all = await browserJob(page, core, c.args(out), out, runs + 1, { streamOutputs });
+        if (!all.every((r) => r.ok)) throw new Error(`${c.name} failed on ${core}`);
+        const ms = median(all.slice(1).map((r) => r.ms));
+        row.push({ ...all[1], ms });
+      }
+      console.log(`| ${c.name} | ${core} | ${fmt(row[0].ms)} | +${mb(row[0].peakAbove ?? 0)} | ${fmt(row[1].ms)} | +${mb(row[1].peakAbove ?? 0)} | ${ratio(row[1].ms, row[0].ms)} | ${load()} |`);
+    }
+  }
+}
+
+/**
+ * Which core suits sound-only jobs: each core in a page of its own (a fresh
+ * renderer), the volume job run a few times; the peak is above the page
+ * before any core was loaded.
+ */
+async function benchAudioCore(browser: Browser, hostMp3: string) {
+  console.log('');
+  console.log('| core | volume+dynaudnorm, 60 s MP3 | ratio to native | the page\'s peak above the page without a core | load |');
+  console.log('|---|---|---|---|---|');
+  const native = nativeJob(jobs[0]);
+  for (const core of ['st', 'mt', 'st', 'mt'] as const) {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(serverUrl + '/');
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    await putFiles(page, [{ host: hostMp3, app: `${appIn}/a60.mp3` }]);
+    const mem = new RendererMemory(renderersOf(browser));
+    await mem.markAll();
+    const out = `${appOut}/ac-${core}.mp3`;
+    const all = await browserRuns(page, core, jobs[0].args(`${appIn}/a60.mp3`, out), out, runs + 1, { audioOnSingleThread: false });
+    const ms = median(all.slice(1).map((r) => r.ms));
+    console.log(`| ${core} | ${fmt(ms)} | ${ratio(ms, native)} | +${mb(mem.grownMost())} | ${load()} |`);
+    await ctx.close();
+  }
+}
+
+/**
+ * The growth table in a browser whose profile (and so its OPFS) is on disk,
+ * as a phone's is: an incognito context keeps OPFS in memory, under a quota
+ * that 1 GB inputs exceed.
+ */
+async function benchGrowthOnDisk(url: string) {
+  const profile = mkdtempSync(path.join(tmpdir(), 'sl-bench-profile-'));
+  const ctx = await launchPersistentPhone(profile);
+  try {
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(url + '/');
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    memory = new RendererMemory(renderersOnProfile(profile));
+    await benchGrowth(page);
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * How the cost of a job grows with its input: a whole-file stream copy (the
+ * mute), the volume tool's filter on PCM audio, and a re-encode (the
+ * custom compression at 480p, 15 fps, 1000 kbps), each on 10 MB, 100 MB and
+ * 1 GB inputs, once each on the core the engine picks for it.
+ */
+async function benchGrowth(page: Page) {
+  const sizes = (process.env.BENCH_GROWTH_MB ?? '10,100,1000').split(',').map(Number);
+  // A noisy 720p clip compresses badly, so a large file is not a long one.
+  const base = path.join(work, 'noisy.mp4');
+  // (about 70 Mbps: 1 GB is about two minutes of video.)
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=1,noise=alls=12:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '20', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac', '-shortest', base]);
+  const baseBytes = statSync(base).size;
+  const engineCore = (args: string[]) => page.evaluate((args) => ((window as unknown as W).__slHost.engine.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>).coreFor(args), args);
+  console.log('');
+  console.log('| job | input | native | wasm | core | wasm / native | memory | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const target of sizes) {
+    const want = target * 1048576;
+    const video = path.join(work, `g${target}.mp4`);
+    ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
+    const wav = path.join(work, `g${target}.wav`);
+    ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
+    await putServed(page, [
+      { host: video, app: `${appIn}/g.mp4` },
+      { host: wav, app: `${appIn}/g.wav` },
+    ]);
+    const cases: Job[] = [
+      { name: 'mute (stream copy)', input: 'g.mp4', output: 'g-mute.mp4', args: (i, o) => muteArgs(i, o) },
+      { name: 'volume+dynaudnorm, WAV', input: 'g.wav', output: 'g-vol.wav', args: (i, o) => jobs[0].args(i, o) },
+      {
+        name: 're-encode (custom compression 480p, 15 fps, 1000 kbps)',
+        input: 'g.mp4',
+        output: 'g-x264.mp4',
+        args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
+      },
+    ];
+    for (const job of cases) {
+      const hostIn = path.join(work, job.input === 'g.mp4' ? `g${target}.mp4` : `g${target}.wav`);
+      const native = nativeTime(job.args(hostIn, path.join(work, 'native-' + job.output)));
+      const args = job.args(`${appIn}/${job.input}`, `${appOut}/${job.output}`);
+      const core = await engineCore(args);
+      const [r] = await browserJob(page, core, args, `${appOut}/${job.output}`, 1);
+      if (!r.ok) throw new Error(`${job.name} failed on ${mb(statSync(hostIn).size)}`);
+      await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), `${appOut}/${job.output}`);
+      console.log(`| ${job.name} | ${mb(statSync(hostIn).size)} | ${fmt(native)} | ${fmt(r.ms)} | ${core} | ${ratio(r.ms, native)} | +${mb(r.peakAbove ?? 0)} | ${load()} |`);
+    }
+    rmSync(video);
+    rmSync(wav);
   }
 }
 

@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync,
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './app';
-import { cacheControlFor, IMMUTABLE_CACHE, REVALIDATE_CACHE } from './static';
+import { acceptsEncoding, cacheControlFor, IMMUTABLE_CACHE, REVALIDATE_CACHE } from './static';
 
 interface Reply {
   status: number;
@@ -59,6 +60,9 @@ async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> 
   }
 }
 
+// A core-like file that compresses well (and is not all one byte).
+const stCore = Buffer.from(Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7) % 13));
+
 const isolation = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
@@ -80,6 +84,12 @@ describe('the app server serving dist/', () => {
     writeFileSync(path.join(dir, 'assets', 'images', 'ic_more.png'), Buffer.alloc(64, 1));
     core = path.join(dir, 'ffmpeg', 'mt', 'ffmpeg-core.wasm');
     writeFileSync(core, Buffer.alloc(32 * 1024 * 1024, 7));
+    // The st core comes with its compressed files, as the build writes them.
+    mkdirSync(path.join(dir, 'ffmpeg', 'st'), { recursive: true });
+    const st = path.join(dir, 'ffmpeg', 'st', 'ffmpeg-core.wasm');
+    writeFileSync(st, stCore);
+    writeFileSync(st + '.br', zlib.brotliCompressSync(stCore));
+    writeFileSync(st + '.gz', zlib.gzipSync(stCore));
     // A file whose every read fails (reading address 0 of a process's memory gives EIO).
     symlinkSync('/proc/self/mem', path.join(dir, 'assets', 'broken.bin'));
     s = await startAppServer({ distDir: dir, port: 0 });
@@ -136,6 +146,37 @@ describe('the app server serving dist/', () => {
     }
   });
 
+  it('sends a core compressed where the browser takes it, with its own validators', async () => {
+    const p = '/ffmpeg/st/ffmpeg-core.wasm';
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['gzip, deflate', 'gzip', (b) => zlib.gunzipSync(b)],
+      ['br;q=0, gzip;q=0.5', 'gzip', (b) => zlib.gunzipSync(b)],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    const etags = new Set<string>();
+    for (const [accept, encoding, decode] of cases) {
+      const r = await request(s.url, p, accept ? { 'Accept-Encoding': accept } : {});
+      expect(r.status, accept).toBe(200);
+      expect(r.headers['content-encoding'], accept).toBe(encoding);
+      expect(r.headers['content-type'], accept).toBe('application/wasm');
+      expect(r.headers.vary, accept).toBe('Accept-Encoding');
+      expect(r.headers['cache-control'], accept).toBe(REVALIDATE_CACHE);
+      expect(r.headers).toMatchObject(isolation);
+      expect(decode(r.body).equals(stCore), accept).toBe(true);
+      if (encoding) expect(r.body.length).toBeLessThan(stCore.length / 4);
+      etags.add(String(r.headers.etag));
+      const again = await request(s.url, p, { ...(accept ? { 'Accept-Encoding': accept } : {}), 'If-None-Match': String(r.headers.etag) });
+      expect(again.status, accept).toBe(304);
+    }
+    expect(etags.size).toBe(3);
+    // A core without compressed files is sent as it is.
+    const plain = await request(s.url, '/ffmpeg/mt/ffmpeg-core.wasm', { 'Accept-Encoding': 'br, gzip' }, 'HEAD');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+  });
+
   it('serves ranges, and index.html for the app routes', async () => {
     const part = await request(s.url, '/ffmpeg/mt/ffmpeg-core.wasm', { Range: 'bytes=10-19' });
     expect(part.status).toBe(206);
@@ -161,6 +202,21 @@ describe('the app server serving dist/', () => {
       expect(r.headers).toMatchObject(isolation);
     }
     expect((await request(s.url, '/index.html')).status).toBe(200);
+  });
+});
+
+describe('acceptsEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', true],
+    ['gzip, deflate', 'br', false],
+    ['br;q=0', 'br', false],
+    ['BR;Q=0.1', 'br', true],
+    ['*', 'gzip', true],
+    ['*;q=0', 'gzip', false],
+    ['gzip;q=0, *', 'gzip', false],
+    ['', 'gzip', false],
+  ] as const)('%j takes %s: %s', (header, encoding, ok) => {
+    expect(acceptsEncoding(header, encoding)).toBe(ok);
   });
 });
 

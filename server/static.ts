@@ -20,6 +20,39 @@ export function cacheControlFor(relPath: string): string {
 
 type Outcome = 'sent' | 'missing';
 
+/**
+ * Files written beside others at build time as Brotli (".br") or gzip (".gz"), in the
+ * order they are preferred, and the types of the files they stand for.
+ */
+const precompressed: readonly { encoding: string; suffix: string }[] = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+const compressedTypes: Record<string, string> = {
+  '.wasm': 'application/wasm',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+/** Whether an Accept-Encoding header takes this encoding (named, or "*", with a q above 0). */
+export function acceptsEncoding(header: string | undefined, encoding: string): boolean {
+  let star = false;
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const ok = q === undefined || Number(q) > 0;
+    if (token === encoding) return ok;
+    if (token === '*') star = ok;
+  }
+  return star;
+}
+
+interface Variant {
+  /** The Content-Encoding of the file sent. */
+  encoding: string;
+  /** The Content-Type of the file it stands for. */
+  type: string;
+}
+
 // Headers that describe a file body; dropped when an error answers instead of the file.
 const bodyHeaders = ['Content-Type', 'Content-Length', 'Content-Range', 'Content-Encoding', 'Accept-Ranges', 'Cache-Control', 'ETag', 'Last-Modified'];
 
@@ -42,7 +75,7 @@ function answerError(res: ServerResponse, status: number, headers: Record<string
  * when the response ends or the client goes away). Resolves 'missing' when there is no such
  * file, before anything was answered; any other failure answers that one request.
  */
-function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathname: string): Promise<Outcome> {
+function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathname: string, variant?: Variant): Promise<Outcome> {
   return new Promise<Outcome>((resolve) => {
     let settled = false;
     const settle = (o: Outcome) => {
@@ -53,7 +86,13 @@ function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathn
     };
     send(req, pathname, { root: base, index: ['index.html'], dotfiles: 'ignore', etag: true, lastModified: true, cacheControl: false })
       .on('headers', (r: ServerResponse, file: string) => {
-        r.setHeader('Cache-Control', cacheControlFor(path.relative(base, file)));
+        const rel = path.relative(base, file);
+        if (variant) {
+          r.setHeader('Content-Encoding', variant.encoding);
+          r.setHeader('Content-Type', variant.type);
+        }
+        if (variant || compressedTypes[path.extname(rel)]) r.setHeader('Vary', 'Accept-Encoding');
+        r.setHeader('Cache-Control', cacheControlFor(variant ? rel.slice(0, rel.lastIndexOf('.')) : rel));
         settle('sent');
       })
       .on('directory', () => settle('missing'))
@@ -76,6 +115,15 @@ export function staticFiles(root: string): Handler {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    // The compressed file of a core (or script) where there is one and the browser takes it;
+    // `send` gives it its own validators, and Vary keeps caches from mixing the two.
+    const type = compressedTypes[path.posix.extname(url.pathname)];
+    if (type) {
+      for (const { encoding, suffix } of precompressed) {
+        if (!acceptsEncoding(req.headers['accept-encoding'], encoding)) continue;
+        if ((await sendFile(req, res, base, url.pathname + suffix, { encoding, type })) === 'sent') return true;
+      }
+    }
     if ((await sendFile(req, res, base, url.pathname)) === 'sent') return true;
     if (path.posix.extname(url.pathname)) return false;
     return (await sendFile(req, res, base, '/index.html')) === 'sent';

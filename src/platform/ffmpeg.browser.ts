@@ -1,7 +1,7 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
-import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs } from './ffmpegArgs';
-import type { FromWorker, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
+import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs, isAudioPath, writesOnlyAudio } from './ffmpegArgs';
+import type { FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
 import { partialNameOf } from './writeBack';
@@ -23,6 +23,14 @@ export interface BrowserFfmpegOptions {
   threadCap?: number | null;
   /** Use the multi-threaded core where the page allows it (cross-origin isolated). */
   multiThread?: boolean;
+  /**
+   * Write the outputs a command names into the device's files while FFmpeg
+   * runs (OPFS only); otherwise they grow in the core's memory and are
+   * written back when it ends.
+   */
+  streamOutputs?: boolean;
+  /** Run commands that write sound only on the single-threaded core (see coreFor). */
+  audioOnSingleThread?: boolean;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -33,6 +41,8 @@ export const defaultBrowserFfmpegOptions = {
   mountAboveBytes: 16 * 1024 * 1024,
   threadCap: 4,
   multiThread: true,
+  streamOutputs: true,
+  audioOnSingleThread: true,
 };
 
 interface RunRequest {
@@ -43,6 +53,8 @@ interface RunRequest {
   args: string[];
   inputs: string[];
   outputDirs: string[];
+  /** The output files the command names. */
+  outputs: string[];
   onLog?: (line: string) => void;
   onProgress?: (timeUs: number) => void;
 }
@@ -98,7 +110,20 @@ async function removeOutputs(files: DeviceFiles, args: readonly string[], inputs
   for (const p of outputFiles(args)) {
     if (!p.startsWith('/') || inputs.includes(p)) continue;
     await files.delete(p).catch(() => undefined);
-    await files.delete(`${dirname(p)}/${partialNameOf(p.slice(p.lastIndexOf('/') + 1))}`).catch(() => undefined);
+    await deleteSoon(files, `${dirname(p)}/${partialNameOf(p.slice(p.lastIndexOf('/') + 1))}`);
+  }
+}
+
+/**
+ * Deletes a file that an ended worker may still hold open (its sync access
+ * handle is let go a moment after the worker is terminated); what is still
+ * held after a few tries is left to the start-up's clean-up of partial files.
+ */
+async function deleteSoon(files: DeviceFiles, path: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await files.delete(path).catch(() => undefined);
+    if (!(await files.exists(path).catch(() => false))) return;
+    await new Promise((r) => setTimeout(r, 50 * (i + 1)));
   }
 }
 
@@ -113,6 +138,8 @@ class CoreHost {
   private current: { id: number; onMessage: (m: FromWorker) => void } | null = null;
   lastLoadMs = 0;
   loads = 0;
+  /** The core as first fetched and compiled; later loads take it from here. */
+  private cached: LoadedCore | undefined;
 
   constructor(
     readonly kind: CoreKind,
@@ -141,6 +168,7 @@ class CoreHost {
         if (m.t === 'loaded') {
           clearTimeout(timer);
           this.loads++;
+          this.cached = m.cached;
           this.lastLoadMs = performance.now() - t0;
           w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
           resolve(this.lastLoadMs);
@@ -156,7 +184,7 @@ class CoreHost {
         reject(err);
         this.current?.onMessage({ t: 'error', id: this.current.id, error: err.message });
       };
-      w.postMessage({ t: 'load', ...this.urls() } satisfies ToWorker);
+      w.postMessage({ t: 'load', ...this.urls(), cached: this.cached } satisfies ToWorker);
     });
     this.loading.catch(() => this.terminate());
     return this.loading;
@@ -180,7 +208,7 @@ class CoreHost {
   }
 
   /** Runs one command; the caller holds the queue. */
-  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
+  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', streamed: string[], stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
     const lines: string[] = [];
     const result = (rc: number | null, extra?: string): RunResult => {
       if (extra) lines.push(extra);
@@ -232,7 +260,7 @@ class CoreHost {
         },
       };
       arm();
-      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, writeBack };
+      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, streamed, writeBack };
       worker.postMessage(msg);
     });
   }
@@ -270,10 +298,25 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   /**
    * The core a command runs on. With its threads capped, every tool's
    * command runs on the multi-threaded core as on the other one
-   * (e2e/ffmpeg.cores.test.ts), so none is sent to the single-threaded core.
+   * (e2e/ffmpeg.cores.test.ts). Sound-only commands go to the
+   * single-threaded core: they run as fast there and it takes a few hundred
+   * MB less memory (README, "Performance").
    */
-  coreFor(_args: readonly string[]): CoreKind {
-    return !this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread() ? 'st' : 'mt';
+  coreFor(args: readonly string[]): CoreKind {
+    if (!this.options.multiThread || this.multiThreadFailed || !BrowserFfmpeg.canMultiThread()) return 'st';
+    return this.options.audioOnSingleThread && writesOnlyAudio(args) ? 'st' : 'mt';
+  }
+
+  /**
+   * A probe runs on the core that is loaded, when one is; otherwise on the
+   * core the file's own jobs will most likely run on (by its name).
+   */
+  private probeCore(path: string): CoreKind {
+    if (this.coreFor([]) === 'st') return 'st';
+    const mt = this.hosts.get('mt')?.loaded === true;
+    const st = this.hosts.get('st')?.loaded === true;
+    if (mt !== st) return mt ? 'mt' : 'st';
+    return this.options.audioOnSingleThread && isAudioPath(path) ? 'st' : 'mt';
   }
 
   host(kind: CoreKind): CoreHost {
@@ -327,7 +370,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       } catch (e) {
         return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
       }
-      const { result, outputs } = await host.run(req, staged, writeBack, this.options.stallMs);
+      const streamed = writeBack === 'opfs' && this.options.streamOutputs ? req.outputs.filter((p) => !req.inputs.includes(p)) : [];
+      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs);
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);
@@ -356,7 +400,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
     const kind = this.coreFor(args);
     const inputs = await inputFilesOf(args, this.files());
-    const outputDirs = [...new Set(outputFiles(args).map((p) => dirname(p)))];
+    const outputs = outputFiles(args);
+    const outputDirs = [...new Set(outputs.map((p) => dirname(p)))];
     const original = [...args];
     void this.runOn(kind, {
       kind: 'ffmpeg',
@@ -364,6 +409,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       args: this.ffmpegArgs(kind, args),
       inputs,
       outputDirs,
+      outputs,
       onLog: callbacks.onLog,
       onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
     })
@@ -385,9 +431,9 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   }
 
   async getMediaInformation(path: string): Promise<MediaInformation | null> {
-    const kind = this.coreFor([]);
+    const kind = this.probeCore(path);
     const args = probeArgs(path);
-    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [] });
+    const r = await this.runOn(kind, { kind: 'ffprobe', original: args, args, inputs: [path], outputDirs: [], outputs: [] });
     return r.probe === null ? null : parseProbeJson(r.probe);
   }
 }

@@ -42,6 +42,11 @@ export interface EngineDriver {
   runJob(command: FfmpegCommand, totalMs: number): Promise<{ status: string; progress: number[] }>;
   runSync(command: FfmpegCommand): Promise<{ returnCode: number | null; output: string }>;
   probeMedia(path: string): Promise<DriverProbe | null>;
+  /**
+   * Leaves only about this many bytes of space on the device (null: all of
+   * it again), where the platform lets a test do so.
+   */
+  limitSpace?(freeBytes: number | null): Promise<void>;
 }
 
 export interface ContractFixtures {
@@ -175,6 +180,59 @@ export function engineContract(name: string, driver: () => EngineDriver, fixture
       const s = await d.runSync(`-y -i concat:${pick}/a.mp3|${pick}/b.mp3 -c copy -threads 4 ${joined}`);
       expect(s.output.length).toBeGreaterThan(0);
       expect(Math.abs((await d.probeMedia(joined))!.durationMs - 4000)).toBeLessThan(200);
+    });
+
+    // 100 s of 48 kHz stereo 16-bit PCM: about 19 MB, more than the engine keeps in memory.
+    const bigWav = ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=100:sample_rate=48000', '-ac', '2', '-c:a', 'pcm_s16le'];
+    const bigWavBytes = 100 * 48_000 * 4;
+    const partialOf = (p: string) => `${p}.sl-partial`;
+
+    it('writes a large output whole, and reads back what it wrote (an MP4 moved to the front)', async () => {
+      const target = `${out}/audio_vol/long_1.wav`;
+      const r = await d.runJob([...bigWav, target], 100_000);
+      expect(r.status).toBe('MediaJobStatus.success');
+      const size = (await d.size(target))!;
+      expect(size).toBeGreaterThanOrEqual(bigWavBytes);
+      expect(size).toBeLessThan(bigWavBytes + 1024);
+      expect(await d.size(partialOf(target))).toBeNull();
+      expect(Math.abs((await d.probeMedia(target))!.durationMs - 100_000)).toBeLessThan(50);
+      // faststart reads the written file back and moves its index to the front.
+      const moved = `${out}/video_mute/v_faststart_1.mp4`;
+      const s = await d.runJob(['-y', '-i', `${pick}/v.mp4`, '-c', 'copy', '-movflags', '+faststart', moved], 2000);
+      expect(s.status).toBe('MediaJobStatus.success');
+      expect(await d.probeMedia(moved)).toMatchObject({ video: true, audio: true, width: 320 });
+    });
+
+    it('leaves no file (nor a partial one) after a run that fails part-way through its output', async () => {
+      const list = `${pkgDir}/cache/quillon_concat_2.txt`;
+      await d.putText(list, [`file '${pick}/v.mp4'`, `file '${pick}/gone.mp4'`].join('\n'));
+      for (const target of [`${out}/audio_vol/broken_1.wav`, `${out}/video_merge/broken_1.mp4`]) {
+        const codec = target.endsWith('.wav') ? ['-vn', '-c:a', 'pcm_s16le'] : ['-c', 'copy'];
+        const s = await d.executeAsync(['-y', '-xerror', '-f', 'concat', '-safe', '0', '-i', list, ...codec, target]);
+        expect(s.returnCode).not.toBe(0);
+        // It had got through the first file, and written it, when the second one failed.
+        expect(s.output).toMatch(/Impossible to open '[^']*gone\.mp4'/);
+        expect(await d.size(target)).toBeNull();
+        expect(await d.size(partialOf(target))).toBeNull();
+      }
+    });
+
+    it('fails a job whose output the device has no room for, and leaves no file', async (ctx) => {
+      if (!d.limitSpace) return ctx.skip();
+      const target = `${out}/audio_vol/full_1.wav`;
+      await d.limitSpace(2 * 1024 * 1024);
+      let r: { status: string; progress: number[] };
+      try {
+        r = await d.runJob([...bigWav, target], 100_000);
+      } finally {
+        await d.limitSpace(null);
+      }
+      expect(r.status).toBe('MediaJobStatus.failed');
+      expect(r.progress).not.toContain(1.0);
+      expect(await d.size(target)).toBeNull();
+      expect(await d.size(partialOf(target))).toBeNull();
+      // With the room back the same job works.
+      expect((await d.runJob([...bigWav, target], 100_000)).status).toBe('MediaJobStatus.success');
     });
 
     it('probes a video into the media record', async () => {

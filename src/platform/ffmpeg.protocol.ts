@@ -8,6 +8,17 @@ export interface StagedInput {
   mode: 'copy' | 'mount';
 }
 
+/**
+ * A core as it was fetched and compiled once: loading it again (after a
+ * failed run ended its worker) fetches nothing.
+ */
+export interface LoadedCore {
+  /** The core's script, and the pool threads' script (multi-threaded core). */
+  script: Blob;
+  threadScript: Blob | null;
+  module: WebAssembly.Module;
+}
+
 export interface WrittenOutput {
   path: string;
   size: number;
@@ -27,7 +38,7 @@ export interface RunTimings {
 }
 
 export type ToWorker =
-  | { t: 'load'; coreURL: string; wasmURL: string; workerURL?: string }
+  | { t: 'load'; coreURL: string; wasmURL: string; workerURL?: string; cached?: LoadedCore }
   | {
       t: 'run';
       id: number;
@@ -35,11 +46,13 @@ export type ToWorker =
       args: string[];
       inputs: StagedInput[];
       outputDirs: string[];
+      /** Outputs written to the device while FFmpeg runs (with writeBack "opfs"); others go through memory. */
+      streamed: string[];
       writeBack: 'opfs' | 'return';
     };
 
 export type FromWorker =
-  | { t: 'loaded'; ms: number }
+  | { t: 'loaded'; ms: number; cached: LoadedCore }
   | { t: 'log'; id: number; line: string }
   | { t: 'progress'; id: number; timeUs: number }
   /** Still working (writing a large output back). */

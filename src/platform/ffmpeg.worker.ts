@@ -3,12 +3,15 @@
  * One ffmpeg.wasm core in a dedicated worker. It runs one command at a time:
  * the inputs are made visible at their own absolute paths (copied into the
  * in-memory file system, or mounted read-only), the output folders are
- * created, the command runs, every file written into an output folder is
- * written back to the device's file system (OPFS, through sync access
- * handles) or handed back, and the in-memory file system is emptied again.
+ * created, the outputs the command names are opened on the device (OPFS sync
+ * access handles) so that FFmpeg writes them there as it runs
+ * (streamedOutput.ts), the command runs, every other file written into an
+ * output folder is written back to the device's file system or handed back,
+ * and the in-memory file system is emptied again.
  */
-import type { ToWorker, FromWorker, StagedInput, WrittenOutput } from './ffmpeg.protocol';
+import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
+import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -32,6 +35,7 @@ interface EmFS {
   close(stream: unknown): void;
   filesystems: Record<string, unknown>;
   lookupPath(path: string): { node: unknown };
+  ErrnoError: new (errno: number) => Error;
 }
 
 interface Core {
@@ -52,12 +56,36 @@ function post(msg: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(msg, transfer);
 }
 
-async function load(coreURL: string, wasmURL: string, workerURL: string | undefined): Promise<void> {
+async function scriptOf(url: string): Promise<Blob> {
+  const r = await fetch(url, { credentials: 'same-origin' });
+  if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+  return new Blob([await r.arrayBuffer()], { type: 'text/javascript' });
+}
+
+/**
+ * Loads the core. Its script (and the pool threads' script) are fetched once
+ * and run from Blob URLs, so the multi-threaded core's 32 pool threads do
+ * not fetch them again each; the .wasm is compiled once here and the
+ * compiled module handed back, so a reload after a failed run fetches and
+ * compiles nothing.
+ */
+async function load(coreURL: string, wasmURL: string, workerURL: string | undefined, cached: LoadedCore | undefined): Promise<void> {
   const t0 = performance.now();
-  const mod = (await import(/* @vite-ignore */ coreURL)) as { default: (o: unknown) => Promise<Core> };
+  const [script, threadScript, module] = await Promise.all([
+    cached?.script ?? scriptOf(coreURL),
+    cached ? cached.threadScript : workerURL ? scriptOf(workerURL) : null,
+    cached?.module ?? WebAssembly.compileStreaming(fetch(wasmURL, { credentials: 'same-origin' })),
+  ]);
+  const scriptUrl = URL.createObjectURL(script);
+  const threadUrl = threadScript ? URL.createObjectURL(threadScript) : undefined;
+  const mod = (await import(/* @vite-ignore */ scriptUrl)) as { default: (o: unknown) => Promise<Core> };
   const c = await mod.default({
-    // The core finds its .wasm (and the thread worker) from this hash.
-    mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL }))}`,
+    // The core finds its .wasm (and the thread worker) from this hash; the pool threads import this script.
+    mainScriptUrlOrBlob: `${scriptUrl}#${btoa(JSON.stringify({ wasmURL, workerURL: threadUrl }))}`,
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+      void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
+      return {};
+    },
   });
   // Progress is read from FFmpeg's own status lines: the output time it has
   // written. The core's progress callback is not used for it, as it does not
@@ -69,7 +97,7 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   });
   c.setProgress(() => undefined);
   core = c;
-  post({ t: 'loaded', ms: performance.now() - t0 });
+  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module } });
 }
 
 function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
@@ -192,6 +220,42 @@ async function writeToOpfs(path: string, data: Uint8Array): Promise<void> {
   }
 }
 
+/** Opens an output's temporary file for writing while FFmpeg runs; null where no sync handle can be had. */
+async function openStreamed(path: string): Promise<StreamedOutput | null> {
+  try {
+    const { dir, name } = await opfsParent(path);
+    const h = await dir.getFileHandle(partialNameOf(name), { create: true });
+    const createSync = (h as unknown as { createSyncAccessHandle?: () => Promise<FileSystemSyncAccessHandle> }).createSyncAccessHandle;
+    if (!createSync) return null;
+    const handle = (await createSync.call(h)) as unknown as SyncFile;
+    handle.truncate(0);
+    return { path, handle, size: 0, created: false, error: null };
+  } catch {
+    return null; // held by someone else, or no OPFS here: the output goes through memory
+  }
+}
+
+/** Gives a streamed output its own name (it was complete), or removes its temporary file. */
+async function settleStreamed(out: StreamedOutput, keep: boolean): Promise<void> {
+  const { dir, name } = await opfsParent(out.path);
+  const tmpName = partialNameOf(name);
+  try {
+    closeStreamedOutput(out, keep);
+    if (!keep) throw null;
+    const h = await dir.getFileHandle(tmpName);
+    await dir.removeEntry(name).catch(() => undefined);
+    await (h as unknown as { move(name: string): Promise<void> }).move(name);
+  } catch (e) {
+    await dir.removeEntry(tmpName).catch(() => undefined);
+    if (e === null) return;
+    if (e instanceof ShortWriteError && e.kind !== 'outOfSpace') {
+      const facts = await storageFacts();
+      if (looksOutOfSpace(null, facts, 1)) throw new ShortWriteError(e.message.replace('the write stored less than it was given', 'the device is out of space'), 'outOfSpace');
+    }
+    throw e;
+  }
+}
+
 let mountSeq = 0;
 
 const chunkBytes = 8 * 1024 * 1024;
@@ -294,9 +358,25 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   let tExec = 0;
   let tStage = 0;
   let tWrite = 0;
+  const streamed = new Map<string, StreamedOutput>();
+  const settled = new Set<string>();
+  const restores: (() => void)[] = [];
   try {
     await stage(fs, msg.inputs, made, mounts);
     for (const d of msg.outputDirs) mkdirs(fs, d, made);
+    if (msg.writeBack === 'opfs') {
+      const byDir = new Map<string, Map<string, StreamedOutput>>();
+      for (const p of msg.streamed) {
+        if (inputPaths.has(p) || streamed.has(p) || exists(fs, p)) continue;
+        const o = await openStreamed(p);
+        if (!o) continue;
+        streamed.set(p, o);
+        const d = parentOf(p);
+        if (!byDir.has(d)) byDir.set(d, new Map());
+        byDir.get(d)!.set(p.slice(p.lastIndexOf('/') + 1), o);
+      }
+      for (const [d, named] of byDir) restores.push(streamOutputsOf(fs as unknown as StreamFS, fs.lookupPath(d).node as never, named));
+    }
     const t1 = performance.now();
     tStage = t1 - t0;
     c.setTimeout(-1);
@@ -319,6 +399,20 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     // Everything the run wrote into an output folder goes back to the device;
     // a failed run writes nothing back.
     const failed = msg.kind === 'ffmpeg' && rc !== 0;
+    for (const o of streamed.values()) {
+      const keep = !failed && o.created && exists(fs, o.path);
+      streamed.delete(o.path);
+      try {
+        await settleStreamed(o, keep);
+        if (o.error) throw o.error;
+        if (keep) outputs.push({ path: o.path, size: o.size });
+      } catch (e) {
+        const failure = e instanceof ShortWriteError ? e.kind : 'writeFailed';
+        outputs.push({ path: o.path, size: o.size, error: e instanceof Error ? e.message : String(e), failure });
+      }
+      // Its node goes with the run's folders; it is not written back again.
+      settled.add(o.path);
+    }
     for (const d of failed ? [] : msg.outputDirs) {
       let names: string[];
       try {
@@ -328,7 +422,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
       }
       for (const name of names) {
         const p = (d === '/' ? '' : d) + '/' + name;
-        if (name === '.' || name === '..' || inputPaths.has(p)) continue;
+        if (name === '.' || name === '..' || inputPaths.has(p) || settled.has(p)) continue;
         const st = fs.lstat(p);
         if (!fs.isFile(st.mode)) continue;
         if (msg.writeBack === 'opfs') {
@@ -349,6 +443,9 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     }
     tWrite = performance.now() - t2;
   } finally {
+    for (const r of restores) r();
+    // A run that threw leaves no temporary files behind.
+    for (const o of streamed.values()) await settleStreamed(o, false).catch(() => undefined);
     // The highest folders this run made go, with all in them (mount points last).
     for (const dir of [...made].filter((p) => !made.has(parentOf(p)))) {
       if (dir === '/.mnt' || dir.startsWith('/.mnt/')) continue;
@@ -372,7 +469,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   try {
-    if (msg.t === 'load') await load(msg.coreURL, msg.wasmURL, msg.workerURL);
+    if (msg.t === 'load') await load(msg.coreURL, msg.wasmURL, msg.workerURL, msg.cached);
     else if (msg.t === 'run') await run(msg);
   } catch (err) {
     post({ t: 'error', id: msg.t === 'run' ? msg.id : 0, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) });

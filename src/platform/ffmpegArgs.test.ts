@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  writesOnlyAudio,
   capFileThreads,
   capFilterThreads,
   concatListFiles,
@@ -93,5 +94,26 @@ describe('concat inputs', () => {
   it('splits a concat: input at its bars', () => {
     expect(concatProtocolFiles('concat:/a/1.mp3|/b/2 歌.mp3')).toEqual(['/a/1.mp3', '/b/2 歌.mp3']);
     expect(concatProtocolFiles('/a/1.mp3')).toEqual([]);
+  });
+});
+
+describe('commands that write sound only', () => {
+  const a = '/x/a.mp3';
+  const v = '/x/v.mp4';
+  it.each([
+    [['-y', '-i', a, '-af', 'volume=2.0', '/o/a_vol.mp3'], true],
+    [['-y', '-i', `concat:${a}|${a}`, '-c', 'copy', '/o/j.mp3'], true],
+    [['-y', '-i', v, '-vn', '-c:a', 'libmp3lame', '/o/t.m4a'], true],
+    [['-y', '-i', v, '-vn', '-c:a', 'aac', '/o/t.mp4'], true],
+    [['-y', '-f', 'lavfi', '-i', 'anullsrc', '-t', '2', '/o/blank.WAV'], true],
+    [['-y', '-i', a, '-f', 'mp3', '/o/noext'], true],
+    [['-y', '-i', v, '-c:v', 'copy', '-an', '/o/m.mp4'], false],
+    [['-y', '-i', a, '-i', '/x/cover.jpg', '-c:v', 'mjpeg', '/o/c.mp3'], false],
+    [['-y', '-i', v, '/o/f.gif'], false],
+    [['-y', '-i', a, '/o/noext'], false],
+    [['-y', '-i', a, '/o.d/noext'], false],
+    [['-i', a], false],
+  ])('%j: %s', (args, audio) => {
+    expect(writesOnlyAudio(args)).toBe(audio);
   });
 });

@@ -109,6 +109,32 @@ export function readArgs(args: readonly string[]): ArgsReading {
   return { inputs, outputs, trailing: group };
 }
 
+/** Extensions of the sound-only files the tools write. */
+const audioExtensions = new Set(['mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'oga', 'opus', 'wma', 'amr', 'ac3', 'aiff', 'aif', 'mp2', 'm4r']);
+
+/**
+ * Whether a command writes sound only: every output is an audio file (by its
+ * extension or its -f) or drops video (-vn), and no option names a video codec.
+ */
+export function writesOnlyAudio(args: readonly string[]): boolean {
+  const { outputs } = readArgs(args);
+  if (outputs.length === 0) return false;
+  return outputs.every((o) => {
+    const codec = optionValue(o.options, 'c:v') ?? optionValue(o.options, 'vcodec');
+    if (codec != null) return false;
+    if (optionValue(o.options, 'vn') !== undefined) return true;
+    const format = optionValue(o.options, 'f');
+    if (format) return audioExtensions.has(format);
+    return isAudioPath(o.path);
+  });
+}
+
+/** Whether a file's name says it holds sound only. */
+export function isAudioPath(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') && audioExtensions.has(path.slice(dot + 1).toLowerCase());
+}
+
 /** The value of an option in a group (the last one given), matching any stream specifier. */
 export function optionValue(options: [string, string | null][], name: string): string | null | undefined {
   let v: string | null | undefined;
