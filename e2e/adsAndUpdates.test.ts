@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppSetState } from '../server/appSetServer';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
+import { shot, top, useApp, waitForStill } from './harness';
+import { pushPage } from './roads';
 
-let s: AppSession;
 const state: StandInState = {};
-beforeAll(async () => {
-  s = await openSession({ state });
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp({ state });
 beforeEach(() => {
   Object.assign(state.appSet!, defaultAppSetState());
   state.appSet!.requests.length = 0;
 });
 
-const mainPage = '.sl-page[data-route="/ui/MainPage"][data-top="true"]';
+const mainPage = top('/ui/MainPage');
 const openScreen = '.sl-page[data-route="/ui/ads/openscreenad/OpenScreenAdPage"]';
 const umengKey = 'e2e-umeng-key';
 const adList = [
@@ -27,10 +22,8 @@ const adList = [
 describe('ads through the host, and the version check', () => {
   it('with a known analytics key start-up goes through the open-screen ad to the main page with its banner', async () => {
     const appSet = state.appSet!;
-    const ctx = await phoneContext(s.browser, { hostConfig: { umengKey, adSdkOutcome: 'advertLibSuccess', adList, splashAdMs: null } });
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
+    // Start-up goes on to the open-screen ad, not the main page: the consent is accepted here.
+    const { page, errors, close } = await app.phone({ hostConfig: { umengKey, adSdkOutcome: 'advertLibSuccess', adList, splashAdMs: null }, arrive: 'load' });
     await page.locator('.sl-consent-agree').click({ timeout: 30_000 });
 
     // The open-screen page with the host's splash view; it stays until the ad ends.
@@ -67,19 +60,16 @@ describe('ads through the host, and the version check', () => {
     await page.locator('.sl-host-ad-close').click();
     await page.waitForSelector('[data-testid="banner-ad"]', { state: 'detached' });
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('a newer version shows the update dialog; "去更新" opens the download page where there is no market; a forced one blocks the app', async () => {
     const appSet = state.appSet!;
     appSet.update = { VersionCode: 2, IsUpdate: '2', IsOut: '0', AppUrl: 'https://dl.example.com/shenglan.apk' };
-    const ctx = await phoneContext(s.browser);
-    // The download site stands outside; the test answers for it.
-    await ctx.route('https://dl.example.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
-    await passConsent(page);
+    const { ctx, page, errors, close } = await app.phone({
+      // The download site stands outside; the test answers for it.
+      setup: (ctx) => ctx.route('https://dl.example.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' })),
+    });
     const dialog = page.locator('[data-testid="app-dialog"]');
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.locator('.sl-dialog-message').textContent()).toBe('检测到新版本');
@@ -107,18 +97,15 @@ describe('ads through the host, and the version check', () => {
     expect(await dialog.count()).toBe(1);
     await shot(page, 'update-forced');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('the web page view shows the host\'s web view under its title', async () => {
-    const ctx = await phoneContext(s.browser);
-    const page = await ctx.newPage();
-    await page.goto(s.server.url + '/');
-    await passConsent(page);
-    const target = s.server.url + '/favicon.svg';
-    expect(await page.evaluate((url) => window.__slHost!.pushNamed('/ui/common/SimpleWebViewPage', { title: '活动页面', h5AdModel: { advert_param_1: url, advert_param_3: 'site-1' } }), target)).toBe('ok');
-    const web = page.locator('.sl-page[data-route="/ui/common/SimpleWebViewPage"] .sl-host-web');
-    await web.waitFor();
+    const { page, close } = await app.phone();
+    const target = app.url + '/favicon.svg';
+    const webRoute = '/ui/common/SimpleWebViewPage';
+    await pushPage(page, webRoute, '.sl-host-web', { title: '活动页面', h5AdModel: { advert_param_1: target, advert_param_3: 'site-1' } });
+    const web = page.locator(`${top(webRoute)} .sl-host-web`);
     expect(await web.getAttribute('data-url')).toBe(target);
     expect(await web.getAttribute('data-web-site')).toBe('site-1');
     await waitForStill(page);
@@ -128,6 +115,6 @@ describe('ads through the host, and the version check', () => {
     expect(box.y + box.height).toBeCloseTo(780, 0);
     await page.locator('[data-testid="title-back"]').click();
     await page.waitForSelector(mainPage);
-    await ctx.close();
+    await close();
   });
 });

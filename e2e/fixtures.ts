@@ -83,6 +83,19 @@ export function clip(file: string, o: ClipOptions): string {
   return file;
 }
 
+export interface StillOptions {
+  /** "640x360" */
+  size: string;
+  /** Output options before the file (quality, codec). */
+  out?: string[];
+}
+
+/** One frame of the test pattern as a picture (JPEG, PNG, … by the file's extension); returns its path. */
+export function still(file: string, o: StillOptions): string {
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${o.size}`, '-frames:v', '1', ...(o.out ?? []), '-update', '1', file]);
+  return file;
+}
+
 /** A file that is not media at all, under a media name. */
 export function notMedia(file: string, text = 'this is a text file, not audio\n'): string {
   writeFileSync(file, text);

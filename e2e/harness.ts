@@ -282,6 +282,12 @@ export async function shot(page: Page, name: string, opts: { fullPage?: boolean 
   return file;
 }
 
+/** A screenshot once the page's transitions and fades have ended (see waitForStill). */
+export async function shotStill(page: Page, name: string): Promise<string> {
+  await waitForStill(page);
+  return shot(page, name);
+}
+
 /**
  * A screenshot halfway through the transitions now running: they are held at
  * their middle for the picture and then go on. When they have already ended

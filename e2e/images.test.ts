@@ -1,70 +1,47 @@
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { copyFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import type { EngineTestHooks } from '../src/engine/testHooks';
 import { heicContract, heicSamplePath } from '../src/platform/heic.contract';
-import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
+import { fixtureDir, still } from './fixtures';
+import { realErrors, top, useApp, waitForStill, type Phone, type W } from './harness';
+import { fileExists, mediaFacts, pickThroughChooser, pushPage, putFile, waitForToast } from './roads';
 
-type W = Window & { __slHost: { engine: EngineTestHooks; pushNamed(name: string, args?: unknown): Promise<string>; toasts: string[] } };
-
-let s: AppSession;
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-images-'));
+const app = useApp();
+const fx = fixtureDir('images');
 /** A 1080 × 1920 JPEG and a 640 × 360 PNG of testsrc, and a HEIC photo. */
-const jpeg = path.join(dir, '海边 100%.jpg');
-const png = path.join(dir, 'shot.png');
-const heic = path.join(dir, 'IMG_0001.HEIC');
+const jpeg = fx.at('海边 100%.jpg');
+const png = fx.at('shot.png');
+const heic = fx.at('IMG_0001.HEIC');
 
-beforeAll(async () => {
-  const still = (size: string, out: string, args: string[] = []) =>
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1', ...args, '-update', '1', out]);
-  still('1080x1920', jpeg, ['-q:v', '1']);
-  still('640x360', png);
+beforeAll(() => {
+  still(jpeg, { size: '1080x1920', out: ['-q:v', '1'] });
+  still(png, { size: '640x360' });
   copyFileSync(heicSamplePath, heic);
-  s = await openSession();
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
-const top = (route: string) => `.sl-page[data-route="${route}"][data-top="true"]`;
 const detail = '/ui/image_compress/ImageCompressDetailPage';
 const result = '/ui/image_compress/ImageCompressResultPage';
 
-async function openApp() {
-  const ctx = await phoneContext(s.browser);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
-  return { ctx, page, errors };
-}
-
 async function addImages(page: Page, files: string[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('image-add').click()]);
+  const chooser = await pickThroughChooser(page, () => page.getByTestId('image-add').click(), files);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles(files);
 }
 
-const probe = (page: Page, p: string) =>
-  page.evaluate(async (p) => {
-    const info = await (window as unknown as W).__slHost.engine.probeMedia(p);
-    return info?.videoStream ? { width: info.videoStream.width, height: info.videoStream.height, codec: info.videoStream.codec_name } : null;
-  }, p);
+/** A picture's size and codec, as the probe reads them. */
+async function probe(page: Page, p: string) {
+  const f = await mediaFacts(page, p);
+  return { width: f.width, height: f.height, codec: f.video };
+}
 
 describe('image compression', () => {
   it('picks two images, compresses them to 50 % on the phone\'s single-threaded core, shows both results and saves them', async () => {
-    const { ctx, page, errors } = await openApp();
+    const { page, errors, close } = await app.phone();
     // Android's WebView cannot be cross-origin isolated: the phone runs the single-threaded core.
     await page.evaluate(() => {
       const e = (window as unknown as W).__slHost.engine;
       e.setFfmpeg(new e.BrowserFfmpeg({ multiThread: false }));
     });
-    expect(await page.evaluate((r) => (window as unknown as W).__slHost.pushNamed(r, 'MULTIPLE'), detail)).toBe('ok');
-    await page.waitForSelector(`${top(detail)} [data-testid=image-add]`);
+    await pushPage(page, detail, '[data-testid=image-add]', 'MULTIPLE');
     await addImages(page, [jpeg, png]);
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-testid=image-tile] img`).length === 2, top(detail), { timeout: 30_000 });
     expect(await page.locator(`${top(detail)} [data-testid=percent-text]`).textContent()).toBe('50%');
@@ -93,47 +70,36 @@ describe('image compression', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.locator(top(result)).getByText('保存图片').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as W).__slHost.toasts.includes('已保存到相册')), { timeout: 20_000 }).toBe(true);
+    await waitForToast(page, '已保存到相册', 20_000);
     await expect.poll(() => downloads.map((d) => d.suggestedFilename()).sort()).toEqual(['shot_compress.png', '海边 100%_compress.jpg']);
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([]);
-    await ctx.close();
+    expect(realErrors(errors)).toEqual([]);
+    await close();
   });
 
   it('a HEIC pick arrives as its JPEG with its size read', async () => {
-    const { ctx, page } = await openApp();
-    await page.evaluate((r) => (window as unknown as W).__slHost.pushNamed(r, 'MULTIPLE'), detail);
-    await page.waitForSelector(`${top(detail)} [data-testid=image-add]`);
+    const { page, close } = await app.phone();
+    await pushPage(page, detail, '[data-testid=image-add]', 'MULTIPLE');
     await addImages(page, [heic]);
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-testid=image-tile] img`).length === 1, top(detail), { timeout: 30_000 });
     const src = await page.locator(`${top(detail)} [data-testid=image-tile] img`).getAttribute('data-path');
     expect(src).toMatch(/\/cache\/temp\/heic\/.+\/IMG_0001\.jpeg$/);
     expect(await probe(page, src!)).toEqual({ width: 96, height: 64, codec: 'mjpeg' });
-    await ctx.close();
+    await close();
   });
 });
 
 describe('the HEIC converter in Chromium', () => {
-  let page: Page;
+  let phone: Phone;
   beforeAll(async () => {
-    const ctx = await phoneContext(s.browser);
-    page = await ctx.newPage();
-    await page.goto(s.server.url + '/');
-    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    phone = await app.phone({ arrive: 'load', hooks: ['engine'] });
   });
-  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  afterAll(() => phone?.close());
   heicContract('browser', () => ({
-    put: (p, bytes) =>
-      page.evaluate(
-        async ({ p, data }) => {
-          const raw = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-          await (window as unknown as W).__slHost.engine.files().writeFile(p, raw);
-        },
-        { p, data: b64(bytes) },
-      ),
-    toJpeg: (src, target) => page.evaluate(({ src, target }) => (window as unknown as W).__slHost.engine.heic().toJpeg(src, target), { src, target }),
-    exists: (p) => page.evaluate((p) => (window as unknown as W).__slHost.engine.files().exists(p), p),
+    put: (p, bytes) => putFile(phone.page, p, bytes),
+    toJpeg: (src, target) => phone.page.evaluate(({ src, target }) => (window as unknown as W).__slHost.engine.heic().toJpeg(src, target), { src, target }),
+    exists: (p) => fileExists(phone.page, p),
     probe: (p) =>
-      page.evaluate(async (p) => {
+      phone.page.evaluate(async (p) => {
         const st = (await (window as unknown as W).__slHost.engine.getFfmpeg().getMediaInformation(p))?.streams?.[0];
         return st ? { codec: String(st.codec_name), width: Number(st.width), height: Number(st.height) } : null;
       }, p),

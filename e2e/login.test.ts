@@ -1,36 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, shot, phoneContext, waitForStill, type AppSession } from './harness';
+import { shot, top, useApp, waitForStill } from './harness';
+import { pushPage, toasts } from './roads';
 
-let s: AppSession;
 const state: StandInState = {};
-beforeAll(async () => {
-  s = await openSession({ state });
-});
-afterAll(async () => {
-  await s?.close();
-});
+const app = useApp({ state });
 
 const loginRoute = '/ui/mine/LoginPage';
-const topPage = (page: Page, route: string) => page.locator(`.sl-page[data-route="${route}"][data-top="true"]`);
-const toasts = (page: Page) => page.evaluate(() => [...window.__slHost!.toasts]);
+const topPage = (page: Page, route: string) => page.locator(top(route));
 const storedUsers = (page: Page) => page.evaluate(() => (window.__slHost!.data as { users(): Promise<unknown[]> }).users());
 const loginRequests = () => state.tool!.requests.filter((r) => r.path === '/commonpay/personal/login' && r.params.userType !== -1);
 
+/** Forgets what the stand-in servers were asked so far. */
+function clearRequests() {
+  for (const r of [state.tool!.requests, state.wechat!.requests, state.qq!.requests]) r.length = 0;
+}
+
 /** The app with the stand-in WeChat and QQ apps installed, past the consent, with the login page open. */
 async function openLoginPage(hostConfig: object, args?: unknown) {
-  for (const r of [state.tool!.requests, state.wechat!.requests, state.qq!.requests]) r.length = 0;
-  const ctx = await phoneContext(s.browser, { hostConfig });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(s.server.url + '/');
-  await passConsent(page);
+  clearRequests();
+  const phone = await app.phone({ hostConfig });
   // The SDK set-up runs a second after the consent; the tiles come with it.
-  expect(await page.evaluate((a) => window.__slHost!.pushNamed('/ui/mine/LoginPage', a), args)).toBe('ok');
-  const login = topPage(page, loginRoute);
-  await login.getByText('选择登录方式').waitFor();
-  return { ctx, page, errors, login };
+  await pushPage(phone.page, loginRoute, '.sl-login-methods-title:text-is("选择登录方式")', args);
+  return { ...phone, login: topPage(phone.page, loginRoute) };
 }
 
 /** Where the app's page ends: the stored user afterwards and the route on top. */
@@ -41,12 +34,8 @@ async function loginPageClosed(page: Page) {
 
 describe('the login page', () => {
   it('logs in with WeChat from the Me tab: the agreement first, then "绑定成功", and the user card shows the WeChat user', async () => {
-    const ctx = await phoneContext(s.browser, { hostConfig: { wechat: { installed: true, account: 'e2e' }, qq: { installed: true } } });
-    for (const r of [state.tool!.requests, state.wechat!.requests, state.qq!.requests]) r.length = 0;
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
-    await passConsent(page);
+    clearRequests();
+    const { page, errors, close } = await app.phone({ hostConfig: { wechat: { installed: true, account: 'e2e' }, qq: { installed: true } } });
     await page.getByRole('tab', { name: '我的' }).tap();
     const card = page.getByTestId('mine-user-card');
     await card.getByText('立即登录').waitFor();
@@ -86,11 +75,11 @@ describe('the login page', () => {
     await waitForStill(page);
     await shot(page, 'logins-me-tab-after');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('a cancelled QQ login says "绑定失败" and closes the page; nothing is bound', async () => {
-    const { ctx, page, errors, login } = await openLoginPage({ wechat: { installed: false }, qq: { installed: true, outcome: 'cancel' } });
+    const { page, errors, login, close } = await openLoginPage({ wechat: { installed: false }, qq: { installed: true, outcome: 'cancel' } });
     await login.getByText('QQ 登录').waitFor();
     expect(await login.getByText('微信登录').count()).toBe(0);
     await login.getByText('我已阅读并同意').tap();
@@ -100,11 +89,11 @@ describe('the login page', () => {
     expect(loginRequests()).toEqual([]);
     expect(state.qq!.requests).toEqual([]);
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 
   it('with canBack false the back key keeps the page; a long press on the logo logs in the test account and closes it', async () => {
-    const { ctx, page, errors, login } = await openLoginPage({}, { canBack: false });
+    const { page, errors, login, close } = await openLoginPage({}, { canBack: false });
     await waitForStill(page);
     await shot(page, 'logins-login-no-apps');
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
@@ -126,6 +115,6 @@ describe('the login page', () => {
     expect(sent).toEqual([{ userType: 1, mobile: '13052419783' }]);
     await expect.poll(async () => ((await storedUsers(page)) as { userType?: number; mobile?: string }[]).map((u) => [u.userType, u.mobile])).toEqual([[1, '13052419783']]);
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

@@ -1,39 +1,30 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { StandInState } from '../server/standins';
-import { collectErrors, openSession, passConsent, phoneContext, waitForStill, type AppSession } from './harness';
+import { fixtureDir } from './fixtures';
+import { shotStill, top, useApp } from './harness';
+import { pickThroughChooser, pushPage, readBytes, toasts, waitForToast } from './roads';
 
-let s: AppSession;
 const state: StandInState = {};
-const dir = mkdtempSync(path.join(tmpdir(), 'sl-e2e-pdf-'));
-const pdf = path.join(dir, '季度报告.pdf');
-const shots = process.env.SL_SCREENSHOTS;
+const app = useApp({ state });
+const fx = fixtureDir('pdf');
+const pdf = fx.at('季度报告.pdf');
 
-beforeAll(async () => {
+beforeAll(() => {
   execFileSync('qpdf', ['--empty', pdf]);
-  s = await openSession({ state });
-});
-afterAll(async () => {
-  await s?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
-const top = (route: string) => `.sl-page[data-route="${route}"][data-top="true"]`;
 const encryptPage = top('/ui/file/EncryptHistoryPage');
 const decryptPage = top('/ui/file/DecryptHistoryPage');
 
 /** The bytes of a file of the app's file system, written to a host file. */
 async function fetchFile(page: Page, appPath: string, hostName: string): Promise<string> {
-  const bytes = await page.evaluate(async (p) => {
-    const files = (window.__slHost!.engine as { files: () => { readBytes(p: string): Promise<Uint8Array> } }).files();
-    return [...(await files.readBytes(p))];
-  }, appPath);
-  const out = path.join(dir, hostName);
-  writeFileSync(out, Buffer.from(bytes));
+  const bytes = await readBytes(page, appPath);
+  expect(bytes, appPath).not.toBeNull();
+  const out = fx.at(hostName);
+  writeFileSync(out, bytes!);
   return out;
 }
 
@@ -48,7 +39,7 @@ async function openSheet(page: Page, pageSel: string, name: string, sheet: strin
 
 /** Taps a sheet entry and waits for the toast that names the downloaded file; its app path. */
 async function downloadFromSheet(page: Page, sheet: string): Promise<string> {
-  const before = await page.evaluate(() => window.__slHost!.toasts.length);
+  const before = (await toasts(page)).length;
   await page.locator(`[data-testid=${sheet}] [data-testid=sheet-entry]`, { hasText: '下载' }).click();
   const handle = await page.waitForFunction(
     (n) => window.__slHost!.toasts.slice(n).find((t) => t.startsWith('文件成功下载到路径：')),
@@ -58,49 +49,37 @@ async function downloadFromSheet(page: Page, sheet: string): Promise<string> {
   return ((await handle.jsonValue()) as string).slice('文件成功下载到路径：'.length);
 }
 
-async function shoot(page: Page, name: string) {
-  if (!shots) return;
-  await waitForStill(page);
-  await page.screenshot({ path: path.join(shots, name) });
-}
-
 describe('PDF encryption and decryption', () => {
   it('encrypts a PDF with two passwords, lists its record, downloads a file that needs the password, decrypts it, renames and deletes the record', async () => {
-    const ctx = await phoneContext(s.browser);
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(s.server.url + '/');
-    await passConsent(page);
+    const { page, errors, close } = await app.phone();
 
-    expect(await page.evaluate(() => window.__slHost!.pushNamed('/ui/file/EncryptHistoryPage'))).toBe('ok');
-    await page.waitForSelector(`${encryptPage} [data-testid=records-empty]`);
-    await shoot(page, 'encrypt-empty.png');
+    await pushPage(page, '/ui/file/EncryptHistoryPage', '[data-testid=records-empty]');
+    await shotStill(page, 'encrypt-empty');
 
     // 去加密: the PDF, then the two passwords (the open one is checked first).
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`${encryptPage} [data-testid=records-button]`)]);
-    await chooser.setFiles(pdf);
+    await pickThroughChooser(page, () => page.click(`${encryptPage} [data-testid=records-button]`), pdf);
     const dialog = page.locator('[data-testid=pdf-encrypt-dialog]');
     await dialog.waitFor();
     expect(await page.getAttribute('[data-testid=pdf-open-password]', 'type')).toBe('password');
     await page.getByText('加密', { exact: true }).click();
-    await page.waitForFunction(() => window.__slHost!.toasts.includes('打开密码不能为空'));
+    await waitForToast(page, '打开密码不能为空');
     await page.fill('[data-testid=pdf-open-password]', 'open-秘密1');
     await page.fill('[data-testid=pdf-edit-password]', 'edit-2');
-    await shoot(page, 'encrypt-dialog.png');
+    await shotStill(page, 'encrypt-dialog');
     await page.getByText('加密', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
 
     const row = page.locator(`${encryptPage} [data-testid=history-item]`, { hasText: '季度报告' });
     await row.waitFor({ timeout: 30_000 });
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
-    await shoot(page, 'encrypt-record.png');
+    await shotStill(page, 'encrypt-record');
     const tool = state.tool!;
     expect(tool.uploads).toEqual([{ path: '/api/qj/pdfEncrypt', fields: ['content', 'packageName', 'file'], fileName: '季度报告.pdf', fileType: 'application/pdf', contentType: 'multipart/form-data' }]);
     expect(tool.requests.find((r) => r.path === '/api/qj/pdfEncrypt')?.params).toMatchObject({ open: 'open-秘密1', edit: 'edit-2' });
 
     // 下载: the file in the external folder needs the open password.
     await openSheet(page, encryptPage, '季度报告', 'encrypt-history-sheet');
-    await shoot(page, 'encrypt-sheet.png');
+    await shotStill(page, 'encrypt-sheet');
     const downloaded = await downloadFromSheet(page, 'encrypt-history-sheet');
     expect(downloaded).toMatch(/^\/storage\/emulated\/0\/Android\/data\/[^/]+\/files\/季度报告\.pdf \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.pdf$/);
     const encrypted = await fetchFile(page, downloaded, 'encrypted.pdf');
@@ -116,7 +95,7 @@ describe('PDF encryption and decryption', () => {
     await page.getByText('解密', { exact: true }).click();
     await page.waitForSelector(`${decryptPage} [data-testid=history-item]`, { timeout: 30_000 });
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
-    await shoot(page, 'decrypt-records.png');
+    await shotStill(page, 'decrypt-records');
     expect(tool.uploads.map((u) => [u.path, u.fields.join(',')])).toEqual([
       ['/api/qj/pdfEncrypt', 'content,packageName,file'],
       ['/api/qj/pdfDecrypt', 'content,packageName,file'],
@@ -148,6 +127,6 @@ describe('PDF encryption and decryption', () => {
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
 
     expect(errors).toEqual([]);
-    await ctx.close();
+    await close();
   });
 });

@@ -119,9 +119,9 @@ export async function pickAudio(page: Page, file: string): Promise<void> {
   expect(await picked).toBe(true);
 }
 
-/** Opens a page by its route name and waits until it stands on top with this part shown. */
-export async function pushPage(page: Page, route: string, part = '[data-testid=tool-page-scaffold]'): Promise<void> {
-  expect(await page.evaluate((r) => window.__slHost!.pushNamed(r), route)).toBe('ok');
+/** Opens a page by its route name (with the page's arguments, if any) and waits until it stands on top with this part shown. */
+export async function pushPage(page: Page, route: string, part = '[data-testid=tool-page-scaffold]', args?: unknown): Promise<void> {
+  expect(await page.evaluate(({ r, a }) => window.__slHost!.pushNamed(r, a), { r: route, a: args })).toBe('ok');
   await page.waitForSelector(`${top(route)} ${part}`, { timeout: 30_000 });
 }
 

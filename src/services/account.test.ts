@@ -1,39 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type RunningServer } from '../../server/app';
-import type { StandInState } from '../../server/standins';
-import type { ToolServerState } from '../../server/toolServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../app/appGlobals';
 import { showToast } from '../app/toast';
 import { setHostTransport } from '../platform/methodChannel';
 import { StandInHost } from '../platform/nativeHost';
 import { freshGlobals } from '../data/testSupport';
 import { saveLocalInfo } from '../data/saves';
+import { useStandInServer } from '../testing/standInServer';
 import { ApiClient, setApiClient } from './apiClient';
 import { accountModel, cancelFailedText, logoutFailedText, postLogin, resetAccountModelForTest, withdrawConsent } from './account';
 
 vi.mock('../app/toast', () => ({ showToast: vi.fn(), toastLog: [] }));
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 
-let server: RunningServer;
-let tool: ToolServerState;
+const standIn = useStandInServer();
 let g: AppGlobals;
-
-beforeAll(async () => {
-  const state: StandInState = {};
-  server = await startAppServer({ distDir: '/nonexistent', port: 0, state });
-  tool = state.tool!;
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 beforeEach(async () => {
   ({ g } = await freshGlobals());
   resetAccountModelForTest();
-  setApiClient(new ApiClient({ baseUrl: server.url + '/srv/tool' }));
-  tool.requests.length = 0;
-  tool.statusAsText = false;
-  tool.httpFailures.clear();
+  setApiClient(new ApiClient({ baseUrl: standIn.url + '/srv/tool' }));
+  standIn.tool.requests.length = 0;
+  standIn.tool.statusAsText = false;
+  standIn.tool.httpFailures.clear();
   vi.mocked(showToast).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -41,7 +29,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const accountKeys = ['userType', 'openid', 'mobile', 'avatar', 'nickname'];
 /** The account fields a request carried (the common ones left out). */
-const sentFields = (i = 0) => Object.entries(tool.requests[i].params).filter(([k]) => accountKeys.includes(k) || k === 'ids');
+const sentFields = (i = 0) => Object.entries(standIn.tool.requests[i].params).filter(([k]) => accountKeys.includes(k) || k === 'ids');
 const storedUsers = () => g.database.userDao.findAllUsers();
 
 async function until(test: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
@@ -55,7 +43,7 @@ async function until(test: () => boolean | Promise<boolean>, ms = 3000): Promise
 async function signInWechat() {
   const u = await postLogin(2, null, 'wx-openid-1', '', 'https://a.example/1.png');
   await accountModel().setUser(u);
-  tool.requests.length = 0;
+  standIn.tool.requests.length = 0;
   return u!;
 }
 
@@ -64,9 +52,9 @@ describe('setUser', () => {
     let notes = 0;
     accountModel().addListener(() => notes++);
     await accountModel().setUser(null, { refresh: true });
-    expect(tool.requests.map((r) => r.path)).toEqual(['/commonconfig/common/appStart']);
+    expect(standIn.tool.requests.map((r) => r.path)).toEqual(['/commonconfig/common/appStart']);
     expect(sentFields()).toEqual([['userType', null]]);
-    expect(tool.requests[0].params.userId).toBe('0');
+    expect(standIn.tool.requests[0].params.userId).toBe('0');
     const u = accountModel().user!;
     expect(u).toMatchObject({ userType: -1, nickname: null });
     expect(typeof u.id).toBe('number');
@@ -83,19 +71,19 @@ describe('setUser', () => {
       ['openid', 'wx-openid-1'],
       ['avatar', 'https://a.example/1.png'],
     ]);
-    expect(tool.requests[0].params).toMatchObject({ userId: u.id, token: u.token });
+    expect(standIn.tool.requests[0].params).toMatchObject({ userId: u.id, token: u.token });
     expect(accountModel().user).toEqual(u);
     expect(await storedUsers()).toEqual([u]);
   });
 
   it('no user and no refresh: one guest sign-in sending userType -1 only', async () => {
     await accountModel().setUser(null);
-    expect(tool.requests.map((r) => [r.path, Object.fromEntries(sentFields(0))])).toEqual([['/commonpay/personal/login', { userType: -1 }]]);
+    expect(standIn.tool.requests.map((r) => [r.path, Object.fromEntries(sentFields(0))])).toEqual([['/commonpay/personal/login', { userType: -1 }]]);
     expect(accountModel().user?.userType).toBe(-1);
   });
 
   it('a reply status sent as a text still gives the user', async () => {
-    tool.statusAsText = true;
+    standIn.tool.statusAsText = true;
     await accountModel().setUser(null, { refresh: true });
     expect(accountModel().user?.id).toEqual(expect.any(Number));
   });
@@ -106,7 +94,7 @@ describe('setUser', () => {
     const refresh = accountModel().setUser(g.user, { refresh: true });
     await refresh;
     await until(() => accountModel().user?.userType === -1);
-    expect(tool.requests.map((r) => r.path)).toEqual(['/commonconfig/common/appStart', '/commonpay/personal/login']);
+    expect(standIn.tool.requests.map((r) => r.path)).toEqual(['/commonconfig/common/appStart', '/commonpay/personal/login']);
     expect(toasts()).toEqual([]);
     await until(async () => (await storedUsers())[0]?.id === accountModel().user?.id);
     expect(await storedUsers()).toHaveLength(1);
@@ -127,8 +115,8 @@ describe('logout and cancellation', () => {
   it('logout sends the token to quit; the answer replaces the user in memory and in the table', async () => {
     const u = await signInWechat();
     expect(await accountModel().logout()).toBe(true);
-    expect(tool.requests.map((r) => r.path)).toEqual(['/commonconfig/personal/quit']);
-    expect(tool.requests[0].params.token).toBe(u.token);
+    expect(standIn.tool.requests.map((r) => r.path)).toEqual(['/commonconfig/personal/quit']);
+    expect(standIn.tool.requests[0].params.token).toBe(u.token);
     expect(sentFields()).toEqual([]);
     const next = accountModel().user!;
     expect(next.userType).toBe(-1);
@@ -138,15 +126,15 @@ describe('logout and cancellation', () => {
   it('cancellation sends the one user id to cancel and the server drops the account', async () => {
     const u = await signInWechat();
     expect(await accountModel().logout(true)).toBe(true);
-    expect(tool.requests.map((r) => [r.path, r.params.ids])).toEqual([['/commonconfig/personal/cancel', [u.id]]]);
-    expect(tool.users.has(u.id!)).toBe(false);
+    expect(standIn.tool.requests.map((r) => [r.path, r.params.ids])).toEqual([['/commonconfig/personal/cancel', [u.id]]]);
+    expect(standIn.tool.users.has(u.id!)).toBe(false);
     expect(accountModel().user?.userType).toBe(-1);
   });
 
   type Fail = [name: string, cancel: boolean, arrange: () => void, toasts: string[]];
   const failures: Fail[] = [
-    ['a logout the server fails with HTTP 500', false, () => tool.httpFailures.set('/commonconfig/personal/quit', 500), ['', logoutFailedText]],
-    ['a cancellation the server fails with HTTP 500', true, () => tool.httpFailures.set('/commonconfig/personal/cancel', 500), ['', cancelFailedText]],
+    ['a logout the server fails with HTTP 500', false, () => standIn.tool.httpFailures.set('/commonconfig/personal/quit', 500), ['', logoutFailedText]],
+    ['a cancellation the server fails with HTTP 500', true, () => standIn.tool.httpFailures.set('/commonconfig/personal/cancel', 500), ['', cancelFailedText]],
     ['a logout with no server', false, () => setApiClient(new ApiClient({ baseUrl: 'http://127.0.0.1:9/srv/tool' })), [logoutFailedText]],
     [
       'a cancellation the server refuses with its message',
@@ -171,7 +159,7 @@ describe('logout and cancellation', () => {
 
   it('cancellation without a signed-in user sends nothing and fails', async () => {
     expect(await accountModel().logout(true)).toBe(false);
-    expect(tool.requests).toEqual([]);
+    expect(standIn.tool.requests).toEqual([]);
     expect(toasts()).toEqual([cancelFailedText]);
   });
 });

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type RunningServer } from '../../server/app';
-import type { QqServerState, WechatServerState } from '../../server/openApis';
-import type { StandInState } from '../../server/standins';
-import type { ToolServerState } from '../../server/toolServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../app/appGlobals';
 import { buildSettings } from '../app/buildSettings';
 import { lookupChannel } from '../app/channelSettings';
 import { showToast } from '../app/toast';
 import { freshGlobals } from '../data/testSupport';
+import { useStandInServer } from '../testing/standInServer';
 import { sdkCalls, setQqSdk, setWechatSdk, standInOpenId, StandInQq, StandInWechat, type SdkResponse } from '../platform/sdks';
 import { accountModel, resetAccountModelForTest } from './account';
 import { ApiClient, setApiClient } from './apiClient';
@@ -27,43 +24,29 @@ vi.mock('../app/toast', () => ({ showToast: vi.fn(), toastLog: [] }));
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
 const logged = () => vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(' '));
 
-let server: RunningServer;
-let tool: ToolServerState;
-let wxServer: WechatServerState;
-let qqServer: QqServerState;
+const standIn = useStandInServer();
 let g: AppGlobals;
 let wechat: StandInWechat;
 let qq: StandInQq;
 let results: LoginResult[];
 const onResult = (r: LoginResult) => void results.push(r);
 
-beforeAll(async () => {
-  const state: StandInState = {};
-  server = await startAppServer({ distDir: '/nonexistent', port: 0, state });
-  tool = state.tool!;
-  wxServer = state.wechat!;
-  qqServer = state.qq!;
-});
-afterAll(async () => {
-  await server?.close();
-});
-
 beforeEach(async () => {
   ({ g } = await freshGlobals());
   g.channel = '';
   resetAccountModelForTest();
   resetSocialLoginForTest();
-  setApiClient(new ApiClient({ baseUrl: server.url + '/srv/tool' }));
-  openApiHosts.wechat = server.url + '/srv/wechat';
-  openApiHosts.qq = server.url + '/srv/qq';
-  for (const s of [wxServer, qqServer]) {
+  setApiClient(new ApiClient({ baseUrl: standIn.url + '/srv/tool' }));
+  openApiHosts.wechat = standIn.url + '/srv/wechat';
+  openApiHosts.qq = standIn.url + '/srv/qq';
+  for (const s of [standIn.wechat, standIn.qq]) {
     s.requests.length = 0;
     s.httpFailures.clear();
     s.profiles.clear();
   }
-  qqServer.charset = 'utf-8';
-  tool.requests.length = 0;
-  tool.httpFailures.clear();
+  standIn.qq.charset = 'utf-8';
+  standIn.tool.requests.length = 0;
+  standIn.tool.httpFailures.clear();
   wechat = new StandInWechat();
   qq = new StandInQq();
   wechat.configure({ installed: true, account: 'alice' });
@@ -80,7 +63,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const loginFields = () =>
-  tool.requests
+  standIn.tool.requests
     .filter((r) => r.path === '/commonpay/personal/login')
     .map((r) => Object.fromEntries(Object.entries(r.params).filter(([k]) => ['userType', 'openid', 'mobile', 'avatar', 'nickname'].includes(k))));
 const paths = (s: { requests: { path: string }[] }) => s.requests.map((r) => r.path);
@@ -138,8 +121,8 @@ describe('the WeChat login', () => {
     expect(results).toEqual([true]);
     expect(toasts()).toEqual(['绑定成功']);
     expect(sdkCalls.filter((c) => c.method === 'sendAuth').map((c) => c.args)).toEqual([['snsapi_userinfo', 'App', 0]]);
-    expect(paths(wxServer)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
-    const [tokenCall, infoCall] = wxServer.requests;
+    expect(paths(standIn.wechat)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+    const [tokenCall, infoCall] = standIn.wechat.requests;
     expect(tokenCall.query).toEqual({
       appid: lookupChannel(buildSettings.wechatAppId, ''),
       secret: lookupChannel(buildSettings.wechatAppSecret, ''),
@@ -164,8 +147,8 @@ describe('the WeChat login', () => {
   const failures: Failure[] = [
     ['the user turns it down (an empty code): no token request', () => wechat.configure({ outcome: 'cancel' }), [], null],
     ['WeChat fails (no code at all): the token request goes with an empty code and is refused', () => wechat.configure({ outcome: 'error' }), ['/sns/oauth2/access_token'], null],
-    ['the token request fails', () => wxServer.httpFailures.set('/sns/oauth2/access_token', 500), ['/sns/oauth2/access_token'], '微信登录失败=====>Request failed with status code 500'],
-    ['the profile request fails', () => wxServer.httpFailures.set('/sns/userinfo', 502), ['/sns/oauth2/access_token', '/sns/userinfo'], '获取微信信息失败=====>Request failed with status code 502'],
+    ['the token request fails', () => standIn.wechat.httpFailures.set('/sns/oauth2/access_token', 500), ['/sns/oauth2/access_token'], '微信登录失败=====>Request failed with status code 500'],
+    ['the profile request fails', () => standIn.wechat.httpFailures.set('/sns/userinfo', 502), ['/sns/oauth2/access_token', '/sns/userinfo'], '获取微信信息失败=====>Request failed with status code 502'],
   ];
   it.each(failures)('%s: "绑定失败" and false', async (_, arrange, wxPaths, line) => {
     arrange();
@@ -173,8 +156,8 @@ describe('the WeChat login', () => {
     await settled();
     expect(results).toEqual([false]);
     expect(toasts()).toEqual(['绑定失败']);
-    expect(paths(wxServer)).toEqual(wxPaths);
-    if (wxPaths.length === 1 && !line) expect(wxServer.requests[0].query.code).toBe('');
+    expect(paths(standIn.wechat)).toEqual(wxPaths);
+    if (wxPaths.length === 1 && !line) expect(standIn.wechat.requests[0].query.code).toBe('');
     if (line) expect(logged()).toContain(line);
     expect(loginFields()).toEqual([]);
     expect(accountModel().user).toBeNull();
@@ -193,7 +176,7 @@ describe('the WeChat login', () => {
     ['a profile without headimgurl', { headimgurl: undefined }],
     ['a profile whose nickname is not a text', { nickname: 7 }],
   ])('%s: false without a toast, nothing bound', async (_, override) => {
-    wxServer.profiles.set(standInOpenId('wechat', 'alice'), override);
+    standIn.wechat.profiles.set(standInOpenId('wechat', 'alice'), override);
     await accountModel().startWechatLogin(onResult);
     await settled();
     expect(results).toEqual([false]);
@@ -202,7 +185,7 @@ describe('the WeChat login', () => {
   });
 
   it('a tool server that refuses the login: false, and no binding toast', async () => {
-    tool.httpFailures.set('/commonpay/personal/login', 500);
+    standIn.tool.httpFailures.set('/commonpay/personal/login', 500);
     await accountModel().startWechatLogin(onResult);
     await settled();
     expect(results).toEqual([false]);
@@ -217,15 +200,15 @@ describe('the WeChat login', () => {
     await accountModel().startWechatLogin(onResult);
     await settled();
     expect(results).toEqual([true]);
-    expect(wxServer.requests[0].query.code).toMatch(/^a&b=c\+d #中:\d+$/);
-    expect(wxServer.requests[1].query.openid).toBe(standInOpenId('wechat', account));
+    expect(standIn.wechat.requests[0].query.code).toMatch(/^a&b=c\+d #中:\d+$/);
+    expect(standIn.wechat.requests[1].query.openid).toBe(standInOpenId('wechat', account));
     expect(loginFields()[0].openid).toBe(standInOpenId('wechat', account));
     results = [];
     qq.configure({ account });
     await accountModel().startQqLogin(onResult);
     await settled();
     expect(results).toEqual([true]);
-    expect(qqServer.requests[0].query.openid).toBe(standInOpenId('qq', account));
+    expect(standIn.qq.requests[0].query.openid).toBe(standInOpenId('qq', account));
     expect(loginFields()[1].openid).toBe(standInOpenId('qq', account));
   });
 
@@ -261,7 +244,7 @@ describe('the QQ login', () => {
       ['login', ['get_simple_userinfo', false]],
     ]);
     const openid = standInOpenId('qq', 'bob');
-    expect(qqServer.requests.map((r) => [r.path, r.query])).toEqual([
+    expect(standIn.qq.requests.map((r) => [r.path, r.query])).toEqual([
       ['/user/get_user_info', { access_token: expect.stringMatching(/^qq-token-/), oauth_consumer_key: lookupChannel(buildSettings.qqAppId, ''), openid }],
     ]);
     expect(loginFields()).toEqual([{ userType: 3, openid, avatar: expect.stringMatching(/\/srv\/qq\/figure\/.+\.svg$/), nickname: 'QQ用户bob' }]);
@@ -270,7 +253,7 @@ describe('the QQ login', () => {
   });
 
   it('an empty nickname is not sent: openid and avatar only', async () => {
-    qqServer.profiles.set(standInOpenId('qq', 'bob'), { nickname: '' });
+    standIn.qq.profiles.set(standInOpenId('qq', 'bob'), { nickname: '' });
     await accountModel().startQqLogin(onResult);
     await settled();
     expect(loginFields()).toEqual([{ userType: 3, openid: standInOpenId('qq', 'bob'), avatar: expect.any(String) }]);
@@ -289,7 +272,7 @@ describe('the QQ login', () => {
       expect(toasts()).toEqual(Array(attempt).fill('绑定失败'));
     }
     expect(logged()).toContain('XXX false');
-    expect(qqServer.requests).toEqual([]);
+    expect(standIn.qq.requests).toEqual([]);
   });
 
   it('an expired login: "绑定失败" and false', async () => {
@@ -302,9 +285,9 @@ describe('the QQ login', () => {
   });
 
   it.each([
-    ['an HTTP failure of the profile request', () => qqServer.httpFailures.set('/user/get_user_info', 500), 'HttpResponse statusCode: 500, reasonPhrase: Internal Server Error.'],
-    ['a profile reply whose ret is not 0', () => qqServer.profiles.set(standInOpenId('qq', 'bob'), { ret: 100016, msg: 'access token check failed' }), '100016'],
-    ['a profile field of the wrong type', () => qqServer.profiles.set(standInOpenId('qq', 'bob'), { vip: 1 }), 'vip is not a text'],
+    ['an HTTP failure of the profile request', () => standIn.qq.httpFailures.set('/user/get_user_info', 500), 'HttpResponse statusCode: 500, reasonPhrase: Internal Server Error.'],
+    ['a profile reply whose ret is not 0', () => standIn.qq.profiles.set(standInOpenId('qq', 'bob'), { ret: 100016, msg: 'access token check failed' }), '100016'],
+    ['a profile field of the wrong type', () => standIn.qq.profiles.set(standInOpenId('qq', 'bob'), { vip: 1 }), 'vip is not a text'],
   ])('%s ends the attempt silently: no toast, no result, a console line', async (_, arrange, line) => {
     arrange();
     await accountModel().startQqLogin(onResult);
@@ -316,15 +299,15 @@ describe('the QQ login', () => {
   });
 
   it('reads a reply in the charset its content type names', async () => {
-    qqServer.charset = 'utf-16le';
-    qqServer.profiles.set(standInOpenId('qq', 'bob'), { nickname: '小明' });
+    standIn.qq.charset = 'utf-16le';
+    standIn.qq.profiles.set(standInOpenId('qq', 'bob'), { nickname: '小明' });
     await accountModel().startQqLogin(onResult);
     await settled();
     expect(loginFields()[0].nickname).toBe('小明');
   });
 
   it('a tool server that fails the login: false, no binding toast', async () => {
-    tool.httpFailures.set('/commonpay/personal/login', 500);
+    standIn.tool.httpFailures.set('/commonpay/personal/login', 500);
     await accountModel().startQqLogin(onResult);
     await settled();
     expect(results).toEqual([false]);
@@ -379,6 +362,6 @@ describe('the test-account login', () => {
     } finally {
       buildSettings.testAccountLogin = true;
     }
-    expect(tool.requests).toEqual([]);
+    expect(standIn.tool.requests).toEqual([]);
   });
 });

@@ -26,4 +26,14 @@ let urls = 0;
 if (typeof URL.createObjectURL !== 'function') URL.createObjectURL = () => `blob:test/${++urls}`;
 if (typeof URL.revokeObjectURL !== 'function') URL.revokeObjectURL = () => undefined;
 
+// jsdom's Blob cannot be read as bytes, and the picked files are read that way.
+Blob.prototype.arrayBuffer ??= function (this: Blob) {
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as ArrayBuffer);
+    r.onerror = () => reject(r.error);
+    r.readAsArrayBuffer(this);
+  });
+};
+
 export {};

@@ -21,15 +21,6 @@ import { audioWorkspace } from './audioWorkspace';
 import { recordPermissionText } from './recording';
 import { clockText, RecordAudioPage, recordeStatusText } from './RecordAudioPage';
 
-Blob.prototype.arrayBuffer ??= function (this: Blob) {
-  return new Promise<ArrayBuffer>((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(r.result as ArrayBuffer);
-    r.onerror = () => reject(r.error);
-    r.readAsArrayBuffer(this);
-  });
-};
-
 const workFile = `${getTemporaryDirectory()}/record/sound.wav`;
 let folder: TestFolder;
 let recorders: NodeRecorder[];

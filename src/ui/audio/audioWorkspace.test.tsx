@@ -16,17 +16,9 @@ import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';
 import { audioPermissionText, AudioWorkspaceModel, audioWorkspace, currentAudioFile } from './audioWorkspace';
+import '../../testing/jsdomShims';
 
 // jsdom's Blob cannot give its bytes; the picker's copy needs them.
-Blob.prototype.arrayBuffer ??= function (this: Blob) {
-  return new Promise<ArrayBuffer>((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(r.result as ArrayBuffer);
-    r.onerror = () => reject(r.error);
-    r.readAsArrayBuffer(this);
-  });
-};
-
 const root = mkdtempSync(path.join(tmpdir(), 'sl-aws-'));
 let mp3: Uint8Array<ArrayBuffer>;
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -22,15 +22,7 @@ import { fileWorksModel } from '../../data/fileWorksModel';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioWorkspaceModel } from './audioWorkspace';
 import { cleanTypedName, conversionArgs, conversionLoopDone, maxConversionPasses } from './quickConvert';
-
-Blob.prototype.arrayBuffer ??= function (this: Blob) {
-  return new Promise<ArrayBuffer>((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(r.result as ArrayBuffer);
-    r.onerror = () => reject(r.error);
-    r.readAsArrayBuffer(this);
-  });
-};
+import '../../testing/jsdomShims';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-qc-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -12,7 +12,7 @@ function WatchedField(props: { controller: TextController; hint: string; testId:
   const text = useWatch(props.controller, (c) => c.text);
   return (
     <input
-      className="sl-file-field"
+      className="sl-dialog-field sl-file-field"
       data-testid={props.testId}
       value={text}
       placeholder={props.hint}

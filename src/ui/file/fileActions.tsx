@@ -49,7 +49,7 @@ export function BoundField(props: { controller: TextFieldController | TextContro
   const [v, setV] = useState(props.controller.text);
   return (
     <input
-      className="sl-file-field"
+      className="sl-dialog-field sl-file-field"
       data-testid={props.testId}
       type={props.password ? 'password' : 'text'}
       autoComplete={props.password ? 'new-password' : 'off'}
@@ -167,18 +167,43 @@ export async function goDecompress(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
+// Dialogs of both record kinds (archive records and server records)
+
+/** The "删除" confirmation of a record; `onConfirm` gets the holder so that it can close the dialog. */
+function showDeleteDialog(testId: string, onConfirm: (holder: PopupHolder) => Promise<unknown>): Popup {
+  const holder: PopupHolder = { popup: null };
+  holder.popup = showAppDialog({
+    content: <DocumentColumn testId={testId} heading="删除记录后不可恢复，确定删除吗？" />,
+    cancelText: '取消',
+    confirmText: '确定',
+    onConfirm: () => onConfirm(holder),
+  });
+  return holder.popup;
+}
+
+/** The "重命名" dialog of a record: the model's name field, filled with `name`; test ids start with `kind`. */
+function showRenameDialog(kind: 'record' | 'history', name: string, model: FileWorksModel, onConfirm: (holder: PopupHolder) => Promise<unknown>): Popup {
+  model.inputController.text = name;
+  const holder: PopupHolder = { popup: null };
+  holder.popup = showAppDialog({
+    content: (
+      <DocumentColumn testId={`${kind}-rename-dialog`} heading="重命名">
+        <BoundField controller={model.inputController} hint="文件名" testId={`${kind}-rename-field`} />
+      </DocumentColumn>
+    ),
+    cancelText: '取消',
+    confirmText: '确定',
+    onConfirm: () => onConfirm(holder),
+  });
+  return holder.popup;
+}
+
+// ---------------------------------------------------------------------------
 // Archive records
 
 /** "删除" of an archive record. */
 export function confirmDeleteRecord(record: CompressFile, model: FileWorksModel = fileWorksModel()): Popup {
-  const holder: PopupHolder = { popup: null };
-  holder.popup = showAppDialog({
-    content: <DocumentColumn testId="record-delete-dialog" heading="删除记录后不可恢复，确定删除吗？" />,
-    cancelText: '取消',
-    confirmText: '确定',
-    onConfirm: () => deleteRecord(record, holder, model),
-  });
-  return holder.popup;
+  return showDeleteDialog('record-delete-dialog', (holder) => deleteRecord(record, holder, model));
 }
 
 async function deleteRecord(record: CompressFile, holder: PopupHolder, model: FileWorksModel): Promise<void> {
@@ -190,19 +215,7 @@ async function deleteRecord(record: CompressFile, holder: PopupHolder, model: Fi
 
 /** "重命名" of an archive record. */
 export function showRenameRecordDialog(record: CompressFile, model: FileWorksModel = fileWorksModel()): Popup {
-  model.inputController.text = record.filename ?? '';
-  const holder: PopupHolder = { popup: null };
-  holder.popup = showAppDialog({
-    content: (
-      <DocumentColumn testId="record-rename-dialog" heading="重命名">
-        <BoundField controller={model.inputController} hint="文件名" testId="record-rename-field" />
-      </DocumentColumn>
-    ),
-    cancelText: '取消',
-    confirmText: '确定',
-    onConfirm: () => renameRecord(record, holder, model),
-  });
-  return holder.popup;
+  return showRenameDialog('record', record.filename ?? '', model, (holder) => renameRecord(record, holder, model));
 }
 
 async function renameRecord(record: CompressFile, holder: PopupHolder, model: FileWorksModel): Promise<void> {
@@ -236,14 +249,7 @@ async function underLoading<T>(call: () => Promise<T>): Promise<T> {
 
 /** "删除" of a server record. */
 export function confirmDeleteHistory(record: FileHistory, model: FileWorksModel = fileWorksModel()): Popup {
-  const holder: PopupHolder = { popup: null };
-  holder.popup = showAppDialog({
-    content: <DocumentColumn testId="history-delete-dialog" heading="删除记录后不可恢复，确定删除吗？" />,
-    cancelText: '取消',
-    confirmText: '确定',
-    onConfirm: () => deleteHistory(record, holder, model),
-  });
-  return holder.popup;
+  return showDeleteDialog('history-delete-dialog', (holder) => deleteHistory(record, holder, model));
 }
 
 /** The local row goes only when the server accepted the delete. */
@@ -257,19 +263,7 @@ export async function deleteHistory(record: FileHistory, holder: PopupHolder, mo
 
 /** "重命名" of a server record. */
 export function showRenameHistoryDialog(record: FileHistory, model: FileWorksModel = fileWorksModel()): Popup {
-  model.inputController.text = record.filenameNoSuffix ?? '';
-  const holder: PopupHolder = { popup: null };
-  holder.popup = showAppDialog({
-    content: (
-      <DocumentColumn testId="history-rename-dialog" heading="重命名">
-        <BoundField controller={model.inputController} hint="文件名" testId="history-rename-field" />
-      </DocumentColumn>
-    ),
-    cancelText: '取消',
-    confirmText: '确定',
-    onConfirm: () => renameHistory(record, holder, model),
-  });
-  return holder.popup;
+  return showRenameDialog('history', record.filenameNoSuffix ?? '', model, (holder) => renameHistory(record, holder, model));
 }
 
 /** The name goes to the server as typed; the lists are reloaded from the server afterwards. */

@@ -22,15 +22,7 @@ import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { publicDirs } from '../../platform/paths';
 import { closeAllPopups } from '../common/dialogs';
 import { imagePermissionNotice, ImageWorkspaceModel, targetMissedToast } from './imageWorkspace';
-
-Blob.prototype.arrayBuffer ??= function (this: Blob) {
-  return new Promise<ArrayBuffer>((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(r.result as ArrayBuffer);
-    r.onerror = () => reject(r.error);
-    r.readAsArrayBuffer(this);
-  });
-};
+import '../../testing/jsdomShims';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-img-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

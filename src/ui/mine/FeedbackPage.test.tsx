@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type RunningServer } from '../../../server/app';
-import type { StandInState } from '../../../server/standins';
-import type { ToolServerState } from '../../../server/toolServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../../app/appGlobals';
 import { navigatorKey } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
@@ -13,32 +10,23 @@ import { freshGlobals } from '../../data/testSupport';
 import { ApiClient, setApiClient } from '../../services/apiClient';
 import { addLeavingMessagePath, postFeedback } from '../../services/feedback';
 import { installFakeNavigator, type FakeNavigator } from '../../testing/fakeNavigator';
+import { useStandInServer } from '../../testing/standInServer';
 import '../../testing/jsdomShims';
 import { closeAllPopups } from '../common/dialogs';
 import { FeedbackPage, feedbackThanksText } from './FeedbackPage';
 
-let server: RunningServer;
-let tool: ToolServerState;
+const standIn = useStandInServer();
 let g: AppGlobals;
 let nav: FakeNavigator;
-
-beforeAll(async () => {
-  const state: StandInState = {};
-  server = await startAppServer({ distDir: '/nonexistent', port: 0, state });
-  tool = state.tool!;
-});
-afterAll(async () => {
-  await server?.close();
-});
 
 beforeEach(async () => {
   ({ g } = await freshGlobals());
   // Node's own HTTP transport, straight to the stand-in tool server.
-  setApiClient(new ApiClient({ baseUrl: server.url + '/srv/tool', adapter: axios.getAdapter('http') }));
-  tool.requests.length = 0;
-  tool.leavingMessages.length = 0;
-  tool.httpFailures.clear();
-  tool.refusals.clear();
+  setApiClient(new ApiClient({ baseUrl: standIn.url + '/srv/tool', adapter: axios.getAdapter('http') }));
+  standIn.tool.requests.length = 0;
+  standIn.tool.leavingMessages.length = 0;
+  standIn.tool.httpFailures.clear();
+  standIn.tool.refusals.clear();
   toastLog.length = 0;
   // Reached through the Me tab and another page on top of the main page.
   nav = installFakeNavigator(['/ui/MainPage', '/ui/mine/AboutPage', '/ui/mine/FeedbackPage']);
@@ -65,7 +53,7 @@ const type = (text: string) => act(() => fireEvent.change(field(), { target: { v
 const submit = () => act(() => fireEvent.click(screen.getByTestId('feedback-submit')));
 /** A user the stand-in server knows, signed in on this device. */
 function signIn(id: number, userType: number, nickname: string | null) {
-  tool.users.set(id, { id, userType, nickname, token: 'tok' + id, mobile: null, openid: null, avatar: null, shareCode: 'SL' + id, deviceType: 2, deviceId: null, createTime: '' });
+  standIn.tool.users.set(id, { id, userType, nickname, token: 'tok' + id, mobile: null, openid: null, avatar: null, shareCode: 'SL' + id, deviceType: 2, deviceId: null, createTime: '' });
   g.user = { id, userType, nickname, token: 'tok' + id };
 }
 const loadingShown = () => screen.queryByTestId('loading-popup') !== null;
@@ -84,7 +72,7 @@ describe('the feedback page', () => {
     submit();
     expect(toastLog).toEqual(['请填写反馈内容']);
     await act(async () => undefined);
-    expect(tool.requests).toEqual([]);
+    expect(standIn.tool.requests).toEqual([]);
     expect(nav.names()).toHaveLength(3);
   });
 
@@ -97,12 +85,12 @@ describe('the feedback page', () => {
     await vi.waitFor(() => expect(toastLog).toContain(feedbackThanksText));
     expect(loadingShown()).toBe(false);
     expect(nav.names()).toEqual(['/ui/MainPage']);
-    expect(tool.requests.map((r) => r.path)).toEqual([addLeavingMessagePath]);
-    const p = tool.requests[0].params;
+    expect(standIn.tool.requests.map((r) => r.path)).toEqual([addLeavingMessagePath]);
+    const p = standIn.tool.requests[0].params;
     expect([p.message, p.userName, p.contact]).toEqual(['导出后找不到文件\n第二行', '小岚', '']);
     // The common parameters travel with it, encrypted.
     expect(p.deviceType).toBe(2);
-    expect(tool.requests[0].packageName).toBe('com.shenglan.toolbox');
+    expect(standIn.tool.requests[0].packageName).toBe('com.shenglan.toolbox');
     expect(feedbackThanksText).toBe('感谢您的宝贵意见\n我们会针对您的意见作出改善~');
   });
 
@@ -112,11 +100,11 @@ describe('the feedback page', () => {
   ])('%s, "userName" is sent empty; a message of blanks only is sent unchanged', async (_, id) => {
     if (id !== null) signIn(id, -1, null);
     expect(await postFeedback('   ', '')).toBe(true);
-    expect(tool.leavingMessages).toEqual([{ userId: id ?? '0', message: '   ', userName: '', contact: '' }]);
+    expect(standIn.tool.leavingMessages).toEqual([{ userId: id ?? '0', message: '   ', userName: '', contact: '' }]);
   });
 
   it('a refusal shows the server\'s message, no thanks, and keeps the page with the typed text', async () => {
-    tool.refusals.set(addLeavingMessagePath, { status: 500, msg: '今日反馈次数已达上限' });
+    standIn.tool.refusals.set(addLeavingMessagePath, { status: 500, msg: '今日反馈次数已达上限' });
     mount();
     type('还是打不开');
     submit();
@@ -128,7 +116,7 @@ describe('the feedback page', () => {
   });
 
   it('a failed request says so, keeps the typed text, and the same text can be sent again', async () => {
-    tool.httpFailures.set(addLeavingMessagePath, 502);
+    standIn.tool.httpFailures.set(addLeavingMessagePath, 502);
     mount();
     type('第一次没发出去');
     submit();
@@ -138,25 +126,25 @@ describe('the feedback page', () => {
     expect(field().value).toBe('第一次没发出去');
     expect(vi.mocked(console.log).mock.calls.some(([line]) => String(line).startsWith('反馈失败=====>'))).toBe(true);
 
-    tool.httpFailures.clear();
+    standIn.tool.httpFailures.clear();
     submit();
     await vi.waitFor(() => expect(toastLog).toContain(feedbackThanksText));
-    expect(tool.leavingMessages.map((m) => m.message)).toEqual(['第一次没发出去']);
+    expect(standIn.tool.leavingMessages.map((m) => m.message)).toEqual(['第一次没发出去']);
     expect(nav.names()).toEqual(['/ui/MainPage']);
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {
-    tool.heldPaths.add(addLeavingMessagePath);
+    standIn.tool.heldPaths.add(addLeavingMessagePath);
     mount();
     type('只发一次');
     submit();
-    await vi.waitFor(() => expect(tool.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn.tool.requests).toHaveLength(1));
     // The spinner may be dismissed; the button is reachable again.
     act(() => closeAllPopups());
     submit();
-    tool.heldPaths.clear();
-    tool.releaseHeld();
+    standIn.tool.heldPaths.clear();
+    standIn.tool.releaseHeld();
     await vi.waitFor(() => expect(toastLog).toContain(feedbackThanksText));
-    expect(tool.leavingMessages).toHaveLength(1);
+    expect(standIn.tool.leavingMessages).toHaveLength(1);
   });
 });

@@ -252,7 +252,7 @@ function RenameField({ controller }: { controller: TextController }) {
   const [v, setV] = useState(controller.text);
   return (
     <input
-      className="sl-mywork-field"
+      className="sl-dialog-field sl-mywork-field"
       data-testid="rename-field"
       value={v}
       placeholder="文件名"
