@@ -327,7 +327,9 @@ describe('storage', () => {
       { polling: 5, timeout: 120_000 },
     );
     await p2.reload();
-    await p2.waitForFunction(() => (window as unknown as W).__slHost?.startupLog?.includes('storage reclaimed'), null, { timeout: 30_000 });
+    // The clean-up runs once this window holds the database, which the page before the reload
+    // lets go of only when its workers have ended; on a busy machine that can take a while.
+    await p2.waitForFunction(() => (window as unknown as W).__slHost?.startupLog?.includes('storage reclaimed'), null, { timeout: 120_000 });
     const left = await p2.evaluate(
       async ({ dir, pick }) => {
         const f = (window as unknown as W).__slHost.engine.files();
