@@ -1,3 +1,4 @@
+import { audioFilterArgs } from './channelLayout';
 import { shortestDoubleText } from './format';
 
 // Pure builders of the audio tools' commands (the benchmark builds its jobs with them).
@@ -24,7 +25,7 @@ export function silenceRemoveFilter(minSilenceSeconds: number, thresholdDb: numb
   return `silenceremove=start_periods=1:start_duration=${d}:start_threshold=${t}dB:stop_periods=-1:stop_duration=${d}:stop_threshold=${t}dB:detection=peak`;
 }
 
-/** The silence removal command as its argument list. */
-export function removeSilenceArgs(input: string, minSilenceSeconds: number, thresholdDb: number, output: string): string[] {
-  return ['-y', '-i', input, '-af', silenceRemoveFilter(minSilenceSeconds, thresholdDb), output];
+/** The silence removal command as its argument list (an unnamed channel layout named first). */
+export function removeSilenceArgs(input: string, minSilenceSeconds: number, thresholdDb: number, output: string, unnamedChannels: number | null = null): string[] {
+  return ['-y', '-i', input, ...audioFilterArgs(silenceRemoveFilter(minSilenceSeconds, thresholdDb), unnamedChannels), output];
 }

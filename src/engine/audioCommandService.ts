@@ -2,8 +2,8 @@ import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
 import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
-import { audioOutputPath, fileExtension } from './outputPaths';
-import { channelLayoutArgs } from './channelLayout';
+import { audioOutputPath } from './outputPaths';
+import { audioFilterArgs } from './channelLayout';
 import { unnamedLayoutChannelsOf } from './probe';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
@@ -16,17 +16,14 @@ export function volumeFilter(gain: number, antiClip: boolean): string {
   return 'volume=' + gain.toFixed(2) + (antiClip ? ',dynaudnorm=p=0.9:m=100' : '');
 }
 
-/** Output extensions for which FFmpeg encodes the sound as AAC by default. */
-const aacByDefault: readonly string[] = ['m4a', 'm4b', 'aac', 'mp4', 'm4v', 'mov'];
 
 /**
  * The volume command as its argument list: a file name can never split it.
  * `unnamedChannels` is the source's channel count when its sound has no
- * named layout; an output that FFmpeg encodes as AAC then states it.
+ * named layout; the chain then names it first, which every encoder needs.
  */
 export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string, unnamedChannels: number | null = null): string[] {
-  const layout = aacByDefault.includes(fileExtension(output).toLowerCase()) ? channelLayoutArgs(unnamedChannels) : [];
-  return ['-y', '-i', input, '-af', volumeFilter(gain, antiClip), ...layout, output];
+  return ['-y', '-i', input, ...audioFilterArgs(volumeFilter(gain, antiClip), unnamedChannels), output];
 }
 
 export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
@@ -57,7 +54,7 @@ export class AudioCommandService {
    */
   async adjustVolume(input: string, gain: number, antiClip: boolean, totalMs: number, onProgress: ProgressCallback): Promise<string | null> {
     const output = await audioOutputPath(input, 'vol');
-    const unnamed = aacByDefault.includes(fileExtension(output).toLowerCase()) ? await unnamedLayoutChannelsOf(input) : null;
+    const unnamed = await unnamedLayoutChannelsOf(input);
     const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
@@ -69,7 +66,8 @@ export class AudioCommandService {
    */
   async removeSilence(r: RemoveSilenceRequest): Promise<string | null> {
     const output = await audioOutputPath(r.input, 'desilence');
-    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output), r.totalMs, { onProgress: r.onProgress });
+    const unnamed = await unnamedLayoutChannelsOf(r.input);
+    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output, unnamed), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 
@@ -82,7 +80,8 @@ export class AudioCommandService {
     const files = getFiles();
     await files.mkdirs(parentOf(req.output));
     await files.delete(req.output);
-    const status = await runFfmpegJob(extractAudioTrackArgs(req), opts.totalMs ?? 0, { onProgress: opts.onProgress });
+    const unnamedChannels = req.unnamedChannels === undefined ? await unnamedLayoutChannelsOf(req.input) : req.unnamedChannels;
+    const status = await runFfmpegJob(extractAudioTrackArgs({ ...req, unnamedChannels }), opts.totalMs ?? 0, { onProgress: opts.onProgress });
     if (status === MediaJobStatus.success) return req.output;
     await files.delete(req.output).catch(() => undefined);
     return null;

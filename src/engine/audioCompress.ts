@@ -73,14 +73,15 @@ export function planAudioCompression(kbps: number | null, sourcePath: string, qu
 
 /**
  * The compression command as its argument list. `unnamedChannels` is the
- * source's channel count when its sound has no named layout: the AAC encoder
- * is then told the count (the MP3 and Vorbis encoders choose their own).
+ * source's channel count when its sound has no named layout: the layout is
+ * named first, so that the encoder (or the mix down to the strategy's
+ * channels) can take it.
  */
 export function compressAudioArgs(input: string, plan: AudioCompressPlan, output: string, unnamedChannels: number | null = null): string[] {
   const args = ['-y', '-i', input, '-vn', '-map_metadata', '-1', '-c:a', plan.codec, '-b:a', `${plan.kbps}k`];
   if (plan.sampleRate !== null) args.push('-ar', String(plan.sampleRate));
+  args.push(...channelLayoutArgs(unnamedChannels));
   if (plan.channels !== null) args.push('-ac', String(plan.channels));
-  else if (plan.codec === 'aac') args.push(...channelLayoutArgs(unnamedChannels));
   args.push(output);
   return args;
 }
@@ -101,7 +102,7 @@ export async function compressAudioFile(r: AudioCompressRequest): Promise<string
   try {
     const plan = planAudioCompression(r.kbps, r.source, r.quality);
     const out = await audioOutputPath(r.source, 'compress', { extension: plan.extension });
-    const unnamed = plan.channels === null && plan.codec === 'aac' ? await unnamedLayoutChannelsOf(r.source) : null;
+    const unnamed = await unnamedLayoutChannelsOf(r.source);
     const status = await runFfmpegJob(compressAudioArgs(r.source, plan, out, unnamed), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? out : null;
   } catch (e) {

@@ -12,6 +12,7 @@ import {
   audioConversionFormats,
   conversionArgs,
   conversionLoopDone,
+  audioFormatUnavailable,
   conversionOutputHolds,
   conversionPercent,
   isAudioConversionFormat,
@@ -68,11 +69,13 @@ describe('the quality loop', () => {
   });
 
   it.each([
-    ['/t/a b.mp3', 2, '/t/o "x".mp3', 6, ['-y', '-i', '/t/a b.mp3', '-q', '2', '-threads', '4', '/t/o "x".mp3']],
-    ['/t/in.wav', 1, '/t/audio.m4a', 6, ['-y', '-i', '/t/in.wav', '-q', '1', '-ac', '6', '-threads', '4', '/t/audio.m4a']],
-    ['/t/in.wav', 3, '/t/audio.aac', null, ['-y', '-i', '/t/in.wav', '-q', '3', '-threads', '4', '/t/audio.aac']],
-  ])('one pass of %s at q %i into %s (unnamed channels %s)', (input, q, out, unnamed, want) => {
-    expect(conversionArgs(input, q, out, unnamed)).toEqual(want);
+    ['/t/a b.mp3', 2, '/t/o "x".mp3', 6, [], ['-y', '-i', '/t/a b.mp3', '-vn', '-q', '2', '-af', 'channelmap=channel_layout=5.1', '-threads', '4', '/t/o "x".mp3']],
+    ['/t/in.wav', 1, '/t/audio.m4a', 6, [], ['-y', '-i', '/t/in.wav', '-vn', '-q', '1', '-af', 'channelmap=channel_layout=5.1', '-threads', '4', '/t/audio.m4a']],
+    ['/t/in.wav', 3, '/t/audio.aac', null, [], ['-y', '-i', '/t/in.wav', '-vn', '-q', '3', '-threads', '4', '/t/audio.aac']],
+    ['/t/in.mp3', 1, '/t/audio.m4r', null, [], ['-y', '-i', '/t/in.mp3', '-vn', '-q', '1', '-c:a', 'aac', '-f', 'ipod', '-threads', '4', '/t/audio.m4r']],
+    ['/t/in.mp3', 1, '/t/audio.flac', 4, ['-sample_fmt', 's16'], ['-y', '-i', '/t/in.mp3', '-vn', '-q', '1', '-af', 'channelmap=channel_layout=4.0', '-sample_fmt', 's16', '-threads', '4', '/t/audio.flac']],
+  ])('one pass of %s at q %i into %s (unnamed channels %s, keeping %j)', (input, q, out, unnamed, keep, want) => {
+    expect(conversionArgs(input, q, out, unnamed, keep)).toEqual(want);
   });
 });
 
@@ -96,6 +99,7 @@ describe('converting a generated MP3 with the native engine', () => {
     ['m4a', 'aac'],
     ['wma', 'wmav2'],
     ['ac3', 'ac3'],
+    ['m4r', 'aac'],
   ];
   it.each(writable)('into %s gives %s of the same length', async (ext, codec) => {
     const outcome = await runAudioConversion({ source: tone, percent: 100, ext, workDir: `/data/user/0/com.shenglan.toolbox/cache/w_${ext}` });
@@ -108,17 +112,35 @@ describe('converting a generated MP3 with the native engine', () => {
     expect(outcome.passes).toBeLessThanOrEqual(maxConversionPasses);
   });
 
-  it.each(['m4r', 'amr'])('into %s fails cleanly and leaves no output', async (ext) => {
-    const workDir = `/data/user/0/com.shenglan.toolbox/cache/w_${ext}`;
-    const outcome = await runAudioConversion({ source: tone, percent: 100, ext, workDir });
-    expect(outcome).toEqual({ ok: false, reason: 'run', passes: 1 });
-    expect(await files.exists(`${workDir}/audio.${ext}`)).toBe(false);
+  it('into amr is not run at all (no encoder here) and leaves no output', async () => {
+    const workDir = '/data/user/0/com.shenglan.toolbox/cache/w_amr';
+    const outcome = await runAudioConversion({ source: tone, percent: 100, ext: 'amr', workDir });
+    expect(outcome).toEqual({ ok: false, reason: 'unavailable', passes: 0 });
+    expect(audioFormatUnavailable('AMR')).not.toBeNull();
+    expect(audioFormatUnavailable('mp3')).toBeNull();
+    expect(await files.exists(`${workDir}/audio.amr`)).toBe(false);
   });
 
-  it('a WAV target that never fits 60 % stops once the size settles', async () => {
+  it('an M4R is AAC in an MP4 of the ipod kind', async () => {
+    const outcome = await runAudioConversion({ source: tone, percent: 100, ext: 'm4r', workDir: '/data/user/0/com.shenglan.toolbox/cache/w_m4r2' });
+    expect(outcome.ok && outcome.info.format?.['format_name']).toMatch(/mp4|m4a/);
+  });
+
+  it('a WAV target that never fits 60 % stops once the size settles and says it did not reach the share', async () => {
     const outcome = await runAudioConversion({ source: tone, percent: 60, ext: 'wav', workDir: '/data/user/0/com.shenglan.toolbox/cache/w_wav60' });
     expect(outcome.ok).toBe(true);
     expect(outcome.passes).toBe(2);
+    expect(outcome.ok && outcome.reachedShare).toBe(false);
+    expect(outcome.ok && outcome.percentOfSource).toBeGreaterThan(100);
+  });
+
+  it('reports pass k of at most n, with the pass\'s own fraction', async () => {
+    const seen: { pass: number; passes: number; fraction: number }[] = [];
+    const outcome = await runAudioConversion({ source: tone, percent: 60, ext: 'wav', workDir: '/data/user/0/com.shenglan.toolbox/cache/w_wavp', onProgress: (p) => seen.push(p) });
+    expect(outcome.ok).toBe(true);
+    expect(seen.map((p) => p.pass).filter((p, i, all) => all.indexOf(p) === i)).toEqual([1, 2]);
+    expect(seen.every((p) => p.passes === maxConversionPasses && p.fraction >= 0 && p.fraction <= 1)).toBe(true);
+    expect(seen.filter((p) => p.fraction > 0 && p.fraction < 1).length).toBeGreaterThan(0);
   });
 
   it('a stale output of an earlier job never passes for a failed one', async () => {

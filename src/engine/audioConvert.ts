@@ -1,9 +1,10 @@
 import type { MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
 import { channelLayoutArgs } from './channelLayout';
+import { keepSampleFormatArgs } from './sampleFormat';
 import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
 import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
-import { streamText, unnamedLayoutChannelsOf } from './probe';
+import { probeMedia, streamText, unnamedLayoutChannels } from './probe';
 
 /**
  * The audio format conversion: FFmpeg's quality scale is raised pass by pass
@@ -33,8 +34,18 @@ export function isAudioConversionFormat(format: string): boolean {
   return offersFormat(audioConversionFormats, format);
 }
 
-/** Output extensions that FFmpeg encodes as AAC, which needs a named channel layout. */
-const aacExtensions: readonly string[] = ['aac', 'm4a', 'm4r'];
+/**
+ * The formats of the grid this device's FFmpeg cannot write, with why: the
+ * tile says it is not available instead of offering a run that always fails.
+ */
+export const unavailableAudioFormats: Readonly<Record<string, string>> = {
+  AMR: 'FFmpeg 的本机版本没有 AMR 编码器',
+};
+
+/** Why a format cannot be written here, or null when it can. */
+export function audioFormatUnavailable(format: string): string | null {
+  return unavailableAudioFormats[format.toUpperCase()] ?? null;
+}
 
 /** At most this many quality passes: some encoders grow with -q, some never settle. */
 export const maxConversionPasses = 8;
@@ -52,14 +63,22 @@ export function conversionLoopDone(sizes: readonly number[], target: number): bo
 }
 
 /**
- * The arguments of one pass: the source at quality `q` into the output,
- * whose extension picks the container and encoder. An AAC output of a
- * sound without a named layout states its channel count.
+ * The options of an output whose extension does not pick its format by
+ * itself: an M4R (ringtone) is AAC in an MP4 written by the ipod muxer.
  */
-export function conversionArgs(input: string, q: number, out: string, unnamedChannels: number | null = null): string[] {
+const formatByExtension: Readonly<Record<string, readonly string[]>> = {
+  m4r: ['-c:a', 'aac', '-f', 'ipod'],
+};
+
+/**
+ * The arguments of one pass: the source at quality `q` into the output,
+ * whose extension picks the container and encoder. A sound without a named
+ * layout gets one first; `keepFormat` keeps the source's sample depth
+ * (keepSampleFormatArgs).
+ */
+export function conversionArgs(input: string, q: number, out: string, unnamedChannels: number | null = null, keepFormat: readonly string[] = []): string[] {
   const ext = out.slice(out.lastIndexOf('.') + 1).toLowerCase();
-  const layout = aacExtensions.includes(ext) ? channelLayoutArgs(unnamedChannels) : [];
-  return ['-y', '-i', input, '-q', String(q), ...layout, '-threads', '4', out];
+  return ['-y', '-i', input, '-vn', '-q', String(q), ...channelLayoutArgs(unnamedChannels), ...keepFormat, ...(formatByExtension[ext] ?? []), '-threads', '4', out];
 }
 
 /** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
@@ -74,11 +93,39 @@ export interface AudioConversionRequest {
   /** The output extension, lower case. */
   ext: string;
   workDir?: string;
+  /** The progress: the pass running (from 1), the most passes there can be, and that pass's own fraction. */
+  onProgress?: (p: ConversionProgress) => void;
 }
 
+/** Where a conversion is: pass `pass` of at most `passes`, `fraction` of it done. */
+export interface ConversionProgress {
+  pass: number;
+  passes: number;
+  fraction: number;
+}
+
+/** The progress line of a conversion: "第 2/8 遍 · 45%" (the pass, at most n passes, that pass's share done). */
+export function conversionProgressText(p: ConversionProgress): string {
+  const percent = Math.max(0, Math.min(100, Math.round(p.fraction * 100)));
+  return `第 ${p.pass}/${p.passes} 遍 · ${percent}%`;
+}
+
+/**
+ * The note beside a result that is larger than the chosen share of the
+ * source: "该格式无法压缩到原文件的 60%（实际约 143%）".
+ */
+export function shareNotReachedText(percent: number, percentOfSource: number): string {
+  return `该格式无法压缩到原文件的 ${percent}%（实际约 ${percentOfSource}%）`;
+}
+
+/**
+ * How a conversion ended. `reachedShare` is false when the output is larger
+ * than the chosen share of the source: a lossless format of a lossy source,
+ * or an encoder whose quality scale ends above the target.
+ */
 export type AudioConversionOutcome =
-  | { ok: true; output: string; info: MediaInformation; passes: number }
-  | { ok: false; reason: 'noSource' | 'run' | 'probe'; passes: number };
+  | { ok: true; output: string; info: MediaInformation; passes: number; reachedShare: boolean; percentOfSource: number }
+  | { ok: false; reason: 'noSource' | 'run' | 'probe' | 'unavailable'; passes: number };
 
 /**
  * Whether a converted file holds sound FFmpeg can read back: a probe with
@@ -104,14 +151,19 @@ export async function runAudioConversion(r: AudioConversionRequest): Promise<Aud
   const work = audioConversionFiles(r.ext, r.workDir);
   const { output } = work;
   const input = await readyConversionInput(r.source, work);
+  // Readied first, so that an earlier output is gone whatever happens next.
+  if (audioFormatUnavailable(r.ext) !== null) return { ok: false, reason: 'unavailable', passes: 0 };
   if (r.source === null || input === null) return { ok: false, reason: 'noSource', passes: 0 };
   const srcLen = await files.length(r.source);
   const target = (r.percent * srcLen) / 100;
-  const unnamed = aacExtensions.includes(r.ext) ? await unnamedLayoutChannelsOf(input) : null;
+  const src = await probeMedia(input);
+  const unnamed = unnamedLayoutChannels(src?.audioStream);
+  const keep = keepSampleFormatArgs(r.ext, src?.audioStream);
   const sizes: number[] = [];
   for (let q = 1; ; q++) {
     await files.delete(output);
-    const session = await runFfmpegSync(conversionArgs(input, q, output, unnamed));
+    const onProgress = r.onProgress && ((fraction: number) => r.onProgress!({ pass: q, passes: maxConversionPasses, fraction }));
+    const session = await runFfmpegSync(conversionArgs(input, q, output, unnamed, keep), { totalMs: src?.durationMs ?? 0, onProgress });
     console.log('session ' + session.output.slice(-2000));
     if (!(await sessionSucceeded(session))) {
       await files.delete(output);
@@ -127,5 +179,6 @@ export async function runAudioConversion(r: AudioConversionRequest): Promise<Aud
     await files.delete(output);
     return { ok: false, reason: 'probe', passes: sizes.length };
   }
-  return { ok: true, output, info, passes: sizes.length };
+  const len = sizes[sizes.length - 1];
+  return { ok: true, output, info, passes: sizes.length, reachedShare: len <= target, percentOfSource: srcLen > 0 ? Math.round((len * 100) / srcLen) : 0 };
 }

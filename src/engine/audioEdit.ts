@@ -2,7 +2,10 @@ import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
 import { lowerExtension } from '../platform/fileNames';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
+import { withNamedLayout } from './channelLayout';
 import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
+import { probeMedia, unnamedLayoutChannels } from './probe';
+import { keepSampleFormatArgs } from './sampleFormat';
 
 /**
  * The audio edit job behind the cut, fade and speed pages: an optional tempo
@@ -116,15 +119,25 @@ export interface AudioEditPlan {
   mainPass: string[];
 }
 
+/**
+ * What the passes keep of the source: its channel count when its layout has
+ * no name (named before the filters), and the output options that keep its
+ * sample depth (a 24-bit WAV stays 24-bit).
+ */
+export interface AudioEditSource {
+  unnamedChannels?: number | null;
+  keepFormat?: readonly string[];
+}
+
 /** The tempo pass: the whole file through the atempo chain. */
-export function tempoPassArgs(input: string, speed: number, output: string): string[] {
-  return ['-y', '-i', input, '-af', tempoChain(speed), '-threads', '4', output];
+export function tempoPassArgs(input: string, speed: number, output: string, src: AudioEditSource = {}): string[] {
+  return ['-y', '-i', input, '-af', withNamedLayout(tempoChain(speed), src.unnamedChannels)!, ...(src.keepFormat ?? []), '-threads', '4', output];
 }
 
 /** The main pass: from s to e of the input with the volume and the fades. */
-export function mainPassArgs(input: string, r: AudioEditRequest, output: string): string[] {
+export function mainPassArgs(input: string, r: AudioEditRequest, output: string, src: AudioEditSource = {}): string[] {
   const { s, e } = editWindow(r);
-  return ['-y', '-i', input, '-ss', String(s), '-to', String(e), '-af', editFilterChain(r), '-threads', '4', output];
+  return ['-y', '-i', input, '-ss', String(s), '-to', String(e), '-af', withNamedLayout(editFilterChain(r), src.unnamedChannels)!, ...(src.keepFormat ?? []), '-threads', '4', output];
 }
 
 /**
@@ -133,15 +146,15 @@ export function mainPassArgs(input: string, r: AudioEditRequest, output: string)
  * reads the picked file itself (no copy of it is needed). The output keeps
  * the source's extension, so FFmpeg picks the format by it.
  */
-export function audioEditPlan(r: AudioEditRequest, workDir?: string): AudioEditPlan {
+export function audioEditPlan(r: AudioEditRequest, workDir?: string, src: AudioEditSource = {}): AudioEditPlan {
   const { origin, output } = editWorkFiles(r.source, workDir);
   const speed = r.speed ?? 1;
   const tempo = speed !== 1;
   return {
     origin,
     output,
-    tempoPass: tempo ? tempoPassArgs(r.source, speed, origin) : null,
-    mainPass: mainPassArgs(tempo ? origin : r.source, r, output),
+    tempoPass: tempo ? tempoPassArgs(r.source, speed, origin, src) : null,
+    mainPass: mainPassArgs(tempo ? origin : r.source, r, output, src),
   };
 }
 
@@ -163,7 +176,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function runAudioEdit(r: AudioEditRequest, opts: AudioEditOptions = {}): Promise<AudioEditOutcome> {
   const files = getFiles();
-  const plan = audioEditPlan(r, opts.workDir);
+  const stream = (await probeMedia(r.source))?.audioStream ?? null;
+  const plan = audioEditPlan(r, opts.workDir, { unnamedChannels: unnamedLayoutChannels(stream), keepFormat: keepSampleFormatArgs(lowerExtension(r.source), stream) });
   await files.mkdirs(plan.output.slice(0, plan.output.lastIndexOf('/')));
   await files.delete(plan.output);
   if (plan.tempoPass) {

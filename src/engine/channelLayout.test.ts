@@ -10,7 +10,7 @@ import { NodeFiles } from '../platform/files.node';
 import { AudioCompressQuality, compressAudioFile } from './audioCompress';
 import { runAudioConversion } from './audioConvert';
 import { audioCommandService } from './audioCommandService';
-import { channelLayoutArgs, unnamedLayoutChannels } from './channelLayout';
+import { audioFilterArgs, channelLayoutArgs, namedLayoutFilter, unnamedLayoutChannels, withNamedLayout } from './channelLayout';
 import { probeMedia } from './probe';
 import { compressVideoFile, VideoCompressQuality } from './videoCompress';
 import { trimArgs, videoCommandService } from './videoCommandService';
@@ -54,9 +54,27 @@ describe('sound without a named channel layout', () => {
     [{ codec_type: 'audio', channels: 2, channel_layout: 'stereo' }, null],
     [{ codec_type: 'audio' }, null],
     [{ codec_type: 'video', width: 2 }, null],
-  ])('%j needs the count stated: %s', (stream, want) => {
+  ])('%j needs its layout named: %s', (stream, want) => {
     expect(unnamedLayoutChannels(stream)).toBe(want);
-    expect(channelLayoutArgs(want)).toEqual(want === null ? [] : ['-ac', String(want)]);
+    expect(channelLayoutArgs(want)).toEqual(want === null ? [] : ['-af', 'channelmap=channel_layout=5.1']);
+  });
+
+  it.each([
+    [1, 'mono'],
+    [2, 'stereo'],
+    [4, '4.0'],
+    [6, '5.1'],
+    [8, '7.1'],
+  ])('%i channels are named %s, before any other filter of the chain', (n, name) => {
+    expect(namedLayoutFilter(n)).toBe(`channelmap=channel_layout=${name}`);
+    expect(audioFilterArgs('volume=1.50', n)).toEqual(['-af', `channelmap=channel_layout=${name},volume=1.50`]);
+    expect(withNamedLayout('areverse', n)).toBe(`channelmap=channel_layout=${name},areverse`);
+  });
+
+  it('leaves a named layout (and a count with no name) to the chain alone', () => {
+    expect(audioFilterArgs('volume=1.50', null)).toEqual(['-af', 'volume=1.50']);
+    expect(audioFilterArgs(null, null)).toEqual([]);
+    expect(namedLayoutFilter(24)).toBeNull();
   });
 
   it('is what the test files hold, and what makes the plain re-encoding fail', async () => {
@@ -94,7 +112,7 @@ describe('sound without a named channel layout', () => {
   it('leaves a stream copy as it was', async () => {
     const out = await videoCommandService().trimVideo(0, 1500, video, false);
     expect(out).not.toBeNull();
-    expect(trimArgs(0, 1500, video, out!, false, { unnamedChannels: 6 })).not.toContain('-ac');
+    expect(trimArgs(0, 1500, video, out!, false, { unnamedChannels: 6 })).not.toContain('-af');
     expect(layoutOf(out!)).toEqual({ channels: 6, layout: '' });
   });
 });

@@ -138,11 +138,28 @@ export class FfmpegJobRunner {
     return job.result;
   }
 
-  /** Runs a command to its end; the session carries the whole log text. */
-  async runFfmpegSync(command: FfmpegCommand): Promise<FfmpegSession> {
+  /**
+   * Runs a command to its end; the session carries the whole log text. With
+   * `onProgress`, the fraction of `totalMs` written so far is reported while
+   * it runs (never going back, 1 only on success).
+   */
+  async runFfmpegSync(command: FfmpegCommand, opts: { totalMs?: number; onProgress?: ProgressCallback } = {}): Promise<FfmpegSession> {
     const args = commandArgs(command);
     try {
-      return await getFfmpeg().execute(args);
+      const { onProgress } = opts;
+      if (!onProgress) return await getFfmpeg().execute(args);
+      const job = new FfmpegJob(opts.totalMs ?? 0, onProgress);
+      return await new Promise<FfmpegSession>((resolve, reject) => {
+        getFfmpeg()
+          .executeAsync(args, {
+            onComplete: (s) => {
+              job.closing = true;
+              resolve(s);
+            },
+            onStatistics: (st) => reportJobProgress(job, st),
+          })
+          .catch(reject);
+      });
     } catch (e) {
       return { args, returnCode: null, output: e instanceof Error ? e.message : String(e) };
     }
@@ -155,6 +172,6 @@ export function runFfmpegJob(command: FfmpegCommand, totalMs: number, opts: { on
   return ffmpegJobRunner().runFfmpegJob(command, totalMs, opts);
 }
 
-export function runFfmpegSync(command: FfmpegCommand): Promise<FfmpegSession> {
-  return ffmpegJobRunner().runFfmpegSync(command);
+export function runFfmpegSync(command: FfmpegCommand, opts: { totalMs?: number; onProgress?: ProgressCallback } = {}): Promise<FfmpegSession> {
+  return ffmpegJobRunner().runFfmpegSync(command, opts);
 }

@@ -4,24 +4,25 @@ import { videoOutputPath } from './outputPaths';
 import { extractPreviewFrame } from './previewFrame';
 import { compressVideoFile, type VideoCompressRequest } from './videoCompress';
 import { overlayPip, overlayTextImage, transformVideo, type OverlayPipRequest, type OverlayTextImageRequest, type TransformVideoRequest } from './videoEffects';
-import { channelLayoutArgs, probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
+import { probeMedia, streamText, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { fileNameOf, secondsText } from './format';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
 import { clipsJoinByCopy, compatibleMergeArgs, concatListText, fastMergeArgs } from './videoMergeArgs';
-import { splitArgs } from './videoSplitArgs';
-import { buildAtempoChain, changeSpeedArgs, coverArgs, gifArgs, muteArgs, speedOutputMs } from './videoEditArgs';
+import { preciseEncodeOptions, splitArgs } from './videoSplitArgs';
+import { buildAtempoChain, changeSpeedArgs, coverArgs, gifArgs, lastFrameCoverArgs, muteArgs, speedOutputMs } from './videoEditArgs';
 
 export { secondsText };
 
 /**
  * The trim command: the seek stands before the input, so a stream copy
- * starts at a key frame; precise mode re-encodes to H.264 and AAC (with the
- * channel count stated when the source's sound has no named layout).
+ * starts at a key frame; precise mode re-encodes to H.264 and AAC (the frame
+ * fitted for the encoder, the sound's layout named when it has none), which
+ * the caller writes into MP4.
  */
 export function trimArgs(startMs: number, endMs: number, input: string, output: string, precise: boolean, opts: { unnamedChannels?: number | null } = {}): string[] {
   const mode = precise
-    ? ['-c:v', 'libx264', '-c:a', 'aac', ...channelLayoutArgs(opts.unnamedChannels), '-movflags', '+faststart']
+    ? preciseEncodeOptions(['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart'], opts.unnamedChannels)
     : ['-c', 'copy', '-avoid_negative_ts', 'make_zero'];
   return ['-y', '-ss', secondsText(startMs), '-i', input, '-t', secondsText(endMs - startMs), ...mode, output];
 }
@@ -55,15 +56,16 @@ export class VideoCommandService {
   }
 
   /**
-   * Cuts startMs .. endMs out of the input into its own container; null when
-   * the range is empty, the job failed, or the container could not hold what
-   * was written.
+   * Cuts startMs .. endMs out of the input: a stream copy into the input's
+   * own container, a precise (re-encoded) piece into MP4, which holds H.264
+   * and AAC whatever the source was (a WebM cannot). Null when the range is
+   * empty, the job failed, or the output does not hold what was written.
    */
   async trimVideo(startMs: number, endMs: number, input: string, precise: boolean, onProgress?: ProgressCallback): Promise<string | null> {
     if (startMs >= endMs) return null;
     try {
       const src = await probeMedia(input);
-      const out = await videoOutputPath(input, 'trim');
+      const out = await videoOutputPath(input, 'trim', precise ? { extension: 'mp4' } : {});
       const args = trimArgs(startMs, endMs, input, out, precise, { unnamedChannels: unnamedLayoutChannels(src?.audioStream) });
       const written = await this.run(out, args, endMs - startMs, onProgress);
       if (written === null) return null;
@@ -79,13 +81,15 @@ export class VideoCommandService {
    * the other (the front part fills the first half of the progress, the back
    * part the second); [front, back], or null when the point does not lie
    * inside the video or either part failed. A part is checked like a trimmed
-   * piece: a container that cannot hold what was written is a failure.
+   * piece: a container that cannot hold what was written is a failure. The
+   * fast split keeps the source's container; the precise one writes MP4.
    */
   async splitVideo(input: string, onProgress: ProgressCallback | undefined, precise: boolean, splitMs: number, durationMs: number): Promise<[string, string] | null> {
     if (!(splitMs > 0 && splitMs < durationMs)) return null;
     try {
-      const a = await videoOutputPath(input, 'split_a');
-      const b = await videoOutputPath(input, 'split_b');
+      const ext = precise ? { extension: 'mp4' } : {};
+      const a = await videoOutputPath(input, 'split_a', ext);
+      const b = await videoOutputPath(input, 'split_b', ext);
       const src = await probeMedia(input);
       const args = splitArgs(input, a, b, splitMs, precise, { unnamedChannels: unnamedLayoutChannels(src?.audioStream) });
       const front = await this.run(a, args.front, splitMs, onProgress && ((p) => onProgress(p * 0.5)));
@@ -178,13 +182,15 @@ export class VideoCommandService {
 
   /**
    * The frame at a moment as a JPEG in video_cover; reports no progress. A
-   * moment at or past the last frame writes nothing, which the runner
-   * counts as a failure.
+   * moment at or past the last frame finds no frame there (FFmpeg writes
+   * nothing): the last decodable frame is taken instead.
    */
   async extractCover(positionMs: number, input: string): Promise<string | null> {
     try {
       const out = await videoOutputPath(input, 'cover', { extension: 'jpg' });
-      return await this.run(out, coverArgs(positionMs, input, out), 1000);
+      const atMoment = await this.run(out, coverArgs(positionMs, input, out), 1000);
+      if (atMoment !== null || positionMs <= 0) return atMoment;
+      return await this.run(out, lastFrameCoverArgs(input, out), 1000);
     } catch (e) {
       console.error('cover frame failed', e);
       return null;

@@ -12,6 +12,7 @@ import { probeMedia } from './probe';
 import {
   bitRateOption,
   conversionCrf,
+  conversionCodecs,
   conversionOutputHolds,
   frameRateOption,
   isVideoConversionFormat,
@@ -133,10 +134,30 @@ describe('converting a generated clip with the native engine', () => {
     expect(outcome.frameRate).toBeCloseTo(30000 / 1001, 2);
   });
 
-  it.each(['rmvb', 'ogg'])('into %s fails cleanly and leaves no output', async (ext) => {
+  it.each([
+    ['ogg', 'ogg', 'theora', 'vorbis', 320],
+    ['rmvb', 'rm', 'rv20', 'ac3', 320],
+  ])('into %s gives %s with %s and %s (the AAC cannot stay), of the same length', async (ext, format, video, audio, width) => {
     const outcome = await runVideoConversion({ source: clip, bitRate: null, crf: 30, ext, workDir: work(ext) });
-    expect(outcome).toEqual({ ok: false, reason: 'run' });
-    expect(await files.exists(`${work(ext)}/video.${ext}`)).toBe(false);
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    expect(String(outcome.info.format?.['format_name'])).toContain(format);
+    const info = await probeMedia(outcome.output);
+    expect([info?.videoStream?.['codec_name'], info?.videoWidth, info?.audioStream?.['codec_name']]).toEqual([video, width, audio]);
+    expect(Math.abs((info?.durationMs ?? 0) - 2000)).toBeLessThan(150);
+  });
+
+  it.each([
+    ['ogg', 'vorbis', 'vorbis'],
+    ['flv', 'vorbis', 'aac'],
+    ['mkv', 'vorbis', 'vorbis'],
+  ])('into %s, a %s sound is written as %s', (ext, source, written) => {
+    expect(conversionCodecs(`/t/video.${ext}`, source).audio).toBe(written);
+    const args = videoConversionArgs({ input: '/t/in.webm', output: `/t/video.${ext}`, bitRate: null, crf: 30, fps: 25, audioCodec: source, unnamedChannels: 6 });
+    const copied = source === written;
+    expect(args.slice(args.indexOf('-c:a'), args.indexOf('-c:a') + 2)).toEqual(copied ? ['-c:a', 'copy'] : ['-c:a', 'aac']);
+    // A re-encoded sound without a named layout gets one; a copy is left as it is.
+    expect(args.includes('channelmap=channel_layout=5.1')).toBe(!copied);
   });
 
   it('keeps the source bit rate in FFmpeg units', async () => {
@@ -164,11 +185,10 @@ describe('converting a generated clip with the native engine', () => {
   it('a stale output never passes for a failed run; no source and no video fail', async () => {
     await files.mkdirs(work('stale'));
     await files.copy(clip, `${work('stale')}/video.ogg`);
-    expect((await runVideoConversion({ source: clip, bitRate: null, crf: 30, ext: 'ogg', workDir: work('stale') })).ok).toBe(false);
-    expect(await files.exists(`${work('stale')}/video.ogg`)).toBe(false);
-    expect(await runVideoConversion({ source: null, bitRate: null, crf: 30, ext: 'mp4', workDir: work('none') })).toEqual({ ok: false, reason: 'noSource' });
     const tone = `${picked}/tone.m4a`;
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=1', files.realPath(tone)]);
-    expect(await runVideoConversion({ source: tone, bitRate: null, crf: 30, ext: 'mp4', workDir: work('tone') })).toEqual({ ok: false, reason: 'notVideo' });
+    expect(await runVideoConversion({ source: tone, bitRate: null, crf: 30, ext: 'ogg', workDir: work('stale') })).toEqual({ ok: false, reason: 'notVideo' });
+    expect(await files.exists(`${work('stale')}/video.ogg`)).toBe(false);
+    expect(await runVideoConversion({ source: null, bitRate: null, crf: 30, ext: 'mp4', workDir: work('none') })).toEqual({ ok: false, reason: 'noSource' });
   });
 });

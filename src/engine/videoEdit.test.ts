@@ -9,6 +9,7 @@ import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { getApplicationSupportDirectory } from '../platform/paths';
 import { formatClipLength, formatPositionTenths } from './format';
+import { encoderFrameFilter } from './videoFrameArgs';
 import { probeMedia } from './probe';
 import { videoCommandService } from './videoCommandService';
 import {
@@ -62,15 +63,15 @@ describe('the speed command', () => {
     const input = '/in/my "clip" 片.mov';
     expect(changeSpeedArgs({ input, output: '/out/s.mp4', speed: 3, hasAudio: true })).toEqual([
       '-y', '-i', input,
-      '-filter_complex', '[0:v:0]setpts=0.33333*PTS[v];[0:a:0]atempo=2.00000,atempo=1.50000[a]',
+      '-filter_complex', `[0:v:0]setpts=0.33333*PTS,${encoderFrameFilter}[v];[0:a:0]atempo=2.00000,atempo=1.50000[a]`,
       '-map', '[v]', '-map', '[a]',
       '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart', '/out/s.mp4',
     ]);
-    // Sound whose layout has no name gets its channel count stated for the encoder.
+    // Sound whose layout has no name gets it named before the tempo filters.
     const six = changeSpeedArgs({ input, output: '/out/s.mp4', speed: 3, hasAudio: true, unnamedChannels: 6 });
-    expect(six.slice(six.indexOf('-c:a'), six.indexOf('-movflags'))).toEqual(['-c:a', 'aac', '-ac', '6']);
+    expect(six[six.indexOf('-filter_complex') + 1]).toContain('[0:a:0]channelmap=channel_layout=5.1,atempo=2.00000');
     expect(changeSpeedArgs({ input, output: '/out/s.mp4', speed: 1, hasAudio: false, unnamedChannels: 6 })).toEqual([
-      '-y', '-i', input, '-vf', 'setpts=1.00000*PTS', '-an', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-movflags', '+faststart', '/out/s.mp4',
+      '-y', '-i', input, '-vf', `setpts=1.00000*PTS,${encoderFrameFilter}`, '-an', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-movflags', '+faststart', '/out/s.mp4',
     ]);
   });
 });
@@ -88,7 +89,7 @@ describe('the mute, cover and GIF commands', () => {
 
   it('the GIF reads only its stretch through the palette graph', () => {
     expect(gifFilterGraph(15, 640)).toBe(
-      'fps=15,scale=640:-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=192[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
+      "fps=15,scale='min(640,iw)':-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=192[p];[b][p]paletteuse=dither=bayer:bayer_scale=3",
     );
     expect(gifArgs({ input: '/in/c.mp4', output: '/out/c.gif', startMs: 1500, endMs: 4000, fps: 15, width: 640 })).toEqual([
       '-y', '-ss', '1.500', '-t', '2.500', '-i', '/in/c.mp4', '-filter_complex', gifFilterGraph(15, 640), '/out/c.gif',
@@ -280,18 +281,21 @@ describe('the edit jobs with the system FFmpeg', () => {
     expect(facts.streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 320, height: 240 });
   });
 
-  it.each([10_000, 12_000])('cover at %i ms of a 10 s clip, past the last frame, fails', async (at) => {
+  it.each([10_000, 12_000])('cover at %i ms of a 10 s clip, at or past the last frame, takes the last frame', async (at) => {
     setFfmpeg(new NodeFfmpeg(files));
-    expect(await videoCommandService().extractCover(at, withSound)).toBeNull();
+    const out = await videoCommandService().extractCover(at, withSound);
+    expect(out).not.toBeNull();
+    const facts = probeHost(files.realPath(out!), ['-pattern_type', 'none']);
+    expect(facts.streams).toEqual([expect.objectContaining({ codec_name: 'mjpeg', width: 320, height: 240 })]);
   });
 
-  it('GIF of 1.5 s to 4 s at 15 fps, 640 px wide: about 38 frames of 640 x 480', async () => {
+  it('GIF of 1.5 s to 4 s at 15 fps, asked 640 px wide of a 320 px clip: about 38 frames, never enlarged', async () => {
     setFfmpeg(new NodeFfmpeg(files));
     const out = await videoCommandService().convertToGif(4000, 15, withSound, undefined, 1500, 640);
     expect(out).toMatch(/\/video_gif\/ten seconds 十秒_gif_\d{13}\.gif$/);
     const facts = probeHost(files.realPath(out!), ['-count_frames']);
     expect(facts.streams).toHaveLength(1);
-    expect(facts.streams[0]).toMatchObject({ codec_name: 'gif', width: 640, height: 480 });
+    expect(facts.streams[0]).toMatchObject({ codec_name: 'gif', width: 320, height: 240 });
     expect(Math.abs(Number(facts.streams[0].nb_read_frames) - 38)).toBeLessThanOrEqual(1);
   });
 });

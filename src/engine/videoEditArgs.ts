@@ -4,8 +4,9 @@
  * Pure builders without I/O; the command service names the output and runs
  * them, the benchmark reuses them.
  */
-import { channelLayoutArgs } from './channelLayout';
+import { withNamedLayout } from './channelLayout';
 import { secondsText } from './format';
+import { withEncoderFrame } from './videoFrameArgs';
 
 /** The audio tempo filter takes factors from 0.5 to 2.0. */
 const atempoMin = 0.5;
@@ -48,23 +49,24 @@ export interface SpeedRequest {
   speed: number;
   /** With sound, the sound changes tempo with the picture; without, the output has none. */
   hasAudio: boolean;
-  /** The channel count of a source sound whose layout has no name (the AAC encoder needs it stated). */
+  /** The channel count of a source sound whose layout has no name (it is named before encoding). */
   unnamedChannels?: number | null;
 }
 
-/** Picture and sound at another speed, re-encoded to H.264 (and AAC) in MP4. */
+/** Picture and sound at another speed, re-encoded to H.264 (and AAC) in MP4; the frame fitted for the encoder. */
 export function changeSpeedArgs(r: SpeedRequest): string[] {
   const f = ptsFactorText(r.speed);
   const video = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23'];
+  const pts = withEncoderFrame(`setpts=${f}*PTS`);
   if (r.hasAudio) {
     return [
       '-y', '-i', r.input,
-      '-filter_complex', `[0:v:0]setpts=${f}*PTS[v];[0:a:0]${buildAtempoChain(r.speed)}[a]`,
+      '-filter_complex', `[0:v:0]${pts}[v];[0:a:0]${withNamedLayout(buildAtempoChain(r.speed), r.unnamedChannels)}[a]`,
       '-map', '[v]', '-map', '[a]',
-      ...video, '-c:a', 'aac', ...channelLayoutArgs(r.unnamedChannels), '-movflags', '+faststart', r.output,
+      ...video, '-c:a', 'aac', '-movflags', '+faststart', r.output,
     ];
   }
-  return ['-y', '-i', r.input, '-vf', `setpts=${f}*PTS`, '-an', ...video, '-movflags', '+faststart', r.output];
+  return ['-y', '-i', r.input, '-vf', pts, '-an', ...video, '-movflags', '+faststart', r.output];
 }
 
 /** The length of the sped-up output: the source's over the speed, in whole milliseconds. */
@@ -87,9 +89,23 @@ export function coverArgs(positionMs: number, input: string, output: string): st
   return ['-y', '-ss', secondsText(positionMs), '-i', input, '-frames:v', '1', '-q:v', '2', '-update', '1', output];
 }
 
-/** The GIF graph: frame rate, Lanczos scaling to the width, and a palette of at most 192 colours made from the clip itself. */
+/**
+ * The last decodable frame as a JPEG: the last second is decoded and every
+ * frame written over the one before, so what stays is the last one, however
+ * the stated length and the frames' times disagree. The cover at the very
+ * end of the slider takes it (a seek to the end itself finds no frame).
+ */
+export function lastFrameCoverArgs(input: string, output: string): string[] {
+  return ['-y', '-sseof', '-1', '-i', input, '-an', '-q:v', '2', '-update', '1', output];
+}
+
+/**
+ * The GIF graph: frame rate, Lanczos scaling to the width (never above the
+ * source's own: a small video is not enlarged), and a palette of at most
+ * 192 colours made from the clip itself.
+ */
 export function gifFilterGraph(fps: number, width: number): string {
-  return `fps=${fps},scale=${width}:-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=192[p];[b][p]paletteuse=dither=bayer:bayer_scale=3`;
+  return `fps=${fps},scale='min(${width},iw)':-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=192[p];[b][p]paletteuse=dither=bayer:bayer_scale=3`;
 }
 
 export interface GifRequest {

@@ -1,3 +1,4 @@
+import { encoderFrameFilter } from './videoFrameArgs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,19 +45,26 @@ describe('the transform modes', () => {
     expect(videoTransformFaces[mode]).toEqual({ title, description, badge, tag, filter });
     for (const hasAudio of [true, false]) {
       expect(transformArgs({ input: '/in/a "b".mov', output: '/out/x.mp4', mode, hasAudio })).toEqual([
-        '-y', '-i', '/in/a "b".mov', '-vf', filter, ...tail, '-c:a', 'aac', '-movflags', '+faststart', '/out/x.mp4',
+        '-y', '-i', '/in/a "b".mov', '-vf', `${filter},${encoderFrameFilter}`, ...tail, '-c:a', 'aac', '-movflags', '+faststart', '/out/x.mp4',
       ]);
     }
+    // Sound without a named layout gets one before the encoder.
+    const six = transformArgs({ input: '/i.mp4', output: '/o.mp4', mode, hasAudio: true, unnamedChannels: 6 });
+    expect(six.slice(six.indexOf('-c:a'), six.indexOf('-movflags'))).toEqual(['-c:a', 'aac', '-af', 'channelmap=channel_layout=5.1']);
   });
 
   it('reverse: picture and sound backwards with audio, the picture alone without', () => {
     expect(videoTransformFaces[M.reverse]).toMatchObject({ title: '视频倒放', description: '画面与音频反向播放', badge: '倒放', tag: 'reverse' });
     expect(transformArgs({ input: '/i.mp4', output: '/o.mp4', mode: M.reverse, hasAudio: true })).toEqual([
-      '-y', '-i', '/i.mp4', '-filter_complex', '[0:v:0]reverse[v];[0:a:0]areverse[a]', '-map', '[v]', '-map', '[a]', ...tail, '-c:a', 'aac', '-movflags', '+faststart', '/o.mp4',
+      '-y', '-i', '/i.mp4', '-filter_complex', `[0:v:0]reverse,${encoderFrameFilter}[v];[0:a:0]areverse[a]`, '-map', '[v]', '-map', '[a]', ...tail, '-c:a', 'aac', '-movflags', '+faststart', '/o.mp4',
     ]);
     expect(transformArgs({ input: '/i.mp4', output: '/o.mp4', mode: M.reverse, hasAudio: false })).toEqual([
-      '-y', '-i', '/i.mp4', '-filter_complex', '[0:v:0]reverse[v]', '-map', '[v]', '-an', ...tail, '-movflags', '+faststart', '/o.mp4',
+      '-y', '-i', '/i.mp4', '-filter_complex', `[0:v:0]reverse,${encoderFrameFilter}[v]`, '-map', '[v]', '-an', ...tail, '-movflags', '+faststart', '/o.mp4',
     ]);
+    // In the graph, not as -af (a stream out of a graph takes no simple filter).
+    const six = transformArgs({ input: '/i.mp4', output: '/o.mp4', mode: M.reverse, hasAudio: true, unnamedChannels: 6 });
+    expect(six[six.indexOf('-filter_complex') + 1]).toBe(`[0:v:0]reverse,${encoderFrameFilter}[v];[0:a:0]channelmap=channel_layout=5.1,areverse[a]`);
+    expect(six).not.toContain('-af');
   });
 
   it('lists the options rotation first', () => {
@@ -133,9 +141,11 @@ describe('picture in picture', () => {
 
   it('scales the overlay, lays it over the main picture and keeps the main sound when there is any', () => {
     expect(pipArgs({ main: '/m.mp4', overlay: '/o v.mov', output: '/out.mp4', width: 448, positionKey: 'bottomRight' })).toEqual([
-      '-y', '-i', '/m.mp4', '-i', '/o v.mov', '-filter_complex', '[1:v:0]scale=448:-2[ov];[0:v:0][ov]overlay=W-w-24:H-h-24:shortest=1[v]',
+      '-y', '-i', '/m.mp4', '-i', '/o v.mov', '-filter_complex', `[1:v:0]scale=448:-2[ov];[0:v:0][ov]overlay=W-w-24:H-h-24:shortest=1,${encoderFrameFilter}[v]`,
       '-map', '[v]', '-map', '0:a?', ...tail, '-c:a', 'aac', '-shortest', '-movflags', '+faststart', '/out.mp4',
     ]);
+    const six = pipArgs({ main: '/m.mp4', overlay: '/o v.mov', output: '/out.mp4', width: 448, positionKey: 'bottomRight', unnamedChannels: 6 });
+    expect(six.slice(six.indexOf('-c:a'), six.indexOf('-shortest'))).toEqual(['-c:a', 'aac', '-af', 'channelmap=channel_layout=5.1']);
   });
 });
 
@@ -152,7 +162,7 @@ describe('the text overlay command', () => {
   it('keeps the image over every frame', () => {
     expect(textOverlayArgs({ input: '/v.mp4', png: '/t/text_1.png', output: '/o.mp4', positionKey: 'top' })).toEqual([
       '-y', '-i', '/v.mp4', '-i', '/t/text_1.png', '-filter_complex',
-      '[0:v:0]format=yuv420p[base];[1:v:0]format=rgba[text];[base][text]overlay=(W-w)/2:48:format=auto:repeatlast=1,format=yuv420p[v]',
+      `[0:v:0]format=yuv420p[base];[1:v:0]format=rgba[text];[base][text]overlay=(W-w)/2:48:format=auto:repeatlast=1,${encoderFrameFilter}[v]`,
       '-map', '[v]', '-map', '0:a?', ...tail, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', '/o.mp4',
     ]);
   });

@@ -1,18 +1,11 @@
 // The jobs of the rotate / mirror / reverse, picture-in-picture and text
 // overlay tools: each names its output, builds its command and runs it.
 
-import { channelLayoutArgs } from './channelLayout';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { videoOutputPath } from './outputPaths';
 import { probeMedia, unnamedLayoutChannels, type MediaInfo } from './probe';
 import { pipArgs, textOverlayArgs } from './videoOverlayArgs';
 import { reverseTooLong, transformArgs, VideoTransformMode, videoTransformFaces } from './videoTransformArgs';
-
-/** Puts "-ac N" before the output when the sound, re-encoded to AAC, has a layout no probe names. */
-function withChannels(args: string[], unnamedChannels: number | null): string[] {
-  const extra = channelLayoutArgs(unnamedChannels);
-  return extra.length ? [...args.slice(0, -1), ...extra, args[args.length - 1]] : args;
-}
 
 async function run(out: string, args: string[], totalMs: number, onProgress?: ProgressCallback): Promise<string | null> {
   const status = await runFfmpegJob(args, totalMs, { onProgress });
@@ -44,7 +37,7 @@ export async function transformVideo(r: TransformVideoRequest): Promise<string |
     const info = await probed(r.input, r.info);
     if (r.mode === VideoTransformMode.reverse && info && reverseTooLong(info)) return null;
     const out = await videoOutputPath(r.input, videoTransformFaces[r.mode].tag, { extension: 'mp4' });
-    const args = withChannels(transformArgs({ input: r.input, output: out, mode: r.mode, hasAudio: r.hasAudio }), unnamedLayoutChannels(info?.audioStream));
+    const args = transformArgs({ input: r.input, output: out, mode: r.mode, hasAudio: r.hasAudio, unnamedChannels: unnamedLayoutChannels(info?.audioStream) });
     return await run(out, args, r.totalMs, r.onProgress);
   } catch (e) {
     console.error('transform failed', e);
@@ -68,7 +61,7 @@ export async function overlayPip(r: OverlayPipRequest): Promise<string | null> {
   try {
     const info = await probed(r.main, r.mainInfo);
     const out = await videoOutputPath(r.main, 'pip', { extension: 'mp4' });
-    const args = withChannels(pipArgs({ main: r.main, overlay: r.overlay, output: out, width: r.width, positionKey: r.positionKey }), unnamedLayoutChannels(info?.audioStream));
+    const args = pipArgs({ main: r.main, overlay: r.overlay, output: out, width: r.width, positionKey: r.positionKey, unnamedChannels: unnamedLayoutChannels(info?.audioStream) });
     return await run(out, args, r.totalMs, r.onProgress);
   } catch (e) {
     console.error('picture-in-picture failed', e);
@@ -90,7 +83,7 @@ export async function overlayTextImage(r: OverlayTextImageRequest): Promise<stri
   try {
     const info = await probed(r.input, r.info);
     const out = await videoOutputPath(r.input, 'text', { extension: 'mp4' });
-    const args = withChannels(textOverlayArgs({ input: r.input, png: r.png, output: out, positionKey: r.positionKey }), unnamedLayoutChannels(info?.audioStream));
+    const args = textOverlayArgs({ input: r.input, png: r.png, output: out, positionKey: r.positionKey, unnamedChannels: unnamedLayoutChannels(info?.audioStream) });
     return await run(out, args, r.totalMs, r.onProgress);
   } catch (e) {
     console.error('text overlay failed', e);

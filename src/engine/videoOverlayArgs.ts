@@ -1,6 +1,9 @@
 // The picture-in-picture and text-overlay commands and their sizes, without
 // any I/O (the benchmark builds its commands from here too).
 
+import { channelLayoutArgs } from './channelLayout';
+import { withEncoderFrame } from './videoFrameArgs';
+
 /** The main picture's width when the probe does not give it. */
 export const fallbackFrameWidth = 720;
 
@@ -41,18 +44,22 @@ export interface PipRequest {
   /** The overlay's width in pixels. */
   width: number;
   positionKey: string;
+  /** The channel count of the main's sound when its layout has no name. */
+  unnamedChannels?: number | null;
 }
 
 /**
  * The picture-in-picture command: the overlay's first video scaled to the
  * width (even height, aspect kept) over the main's first video; the main's
  * sound, when it has any, as AAC; the output ends with the shorter video.
+ * The result is fitted for the encoder (even sides, 4:2:0), whatever the
+ * main picture's size.
  */
 export function pipArgs(r: PipRequest): string[] {
-  const graph = `[1:v:0]scale=${Math.trunc(r.width)}:-2[ov];[0:v:0][ov]overlay=${pipOverlayPosition(r.positionKey)}:shortest=1[v]`;
+  const graph = `[1:v:0]scale=${Math.trunc(r.width)}:-2[ov];[0:v:0][ov]${withEncoderFrame(`overlay=${pipOverlayPosition(r.positionKey)}:shortest=1`)}[v]`;
   return [
     '-y', '-i', r.main, '-i', r.overlay, '-filter_complex', graph, '-map', '[v]', '-map', '0:a?',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', r.output,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', ...channelLayoutArgs(r.unnamedChannels), '-shortest', '-movflags', '+faststart', r.output,
   ];
 }
 
@@ -78,15 +85,17 @@ export interface TextOverlayRequest {
   png: string;
   output: string;
   positionKey: string;
+  /** The channel count of the source's sound when its layout has no name. */
+  unnamedChannels?: number | null;
 }
 
-/** The text-overlay command: the still image over every frame, the sound as AAC. */
+/** The text-overlay command: the still image over every frame (fitted for the encoder), the sound as AAC. */
 export function textOverlayArgs(r: TextOverlayRequest): string[] {
   const graph =
     `[0:v:0]format=yuv420p[base];[1:v:0]format=rgba[text];[base][text]overlay=${textOverlayPosition(r.positionKey)}` +
-    ':format=auto:repeatlast=1,format=yuv420p[v]';
+    `:format=auto:repeatlast=1,${withEncoderFrame(null)}[v]`;
   return [
     '-y', '-i', r.input, '-i', r.png, '-filter_complex', graph, '-map', '[v]', '-map', '0:a?',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', r.output,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', ...channelLayoutArgs(r.unnamedChannels), '-movflags', '+faststart', r.output,
   ];
 }

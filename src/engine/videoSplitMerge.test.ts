@@ -1,3 +1,4 @@
+import { encoderFrameFilter } from './videoFrameArgs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +44,7 @@ describe('the concat list', () => {
 describe('the split commands', () => {
   it.each([
     [false, ['-c', 'copy', '-avoid_negative_ts', 'make_zero']],
-    [true, ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart']],
+    [true, ['-vf', encoderFrameFilter, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-c:a', 'aac', '-movflags', '+faststart']],
   ])('10 000 ms at 5000 (precise %s): the front part is 5.000 long, the back part starts at 5.000, both in the mode', (precise, mode) => {
     expect(splitArgs('/in/my "clip".mp4', '/o/a.mp4', '/o/b.mp4', 5000, precise)).toEqual({
       front: ['-y', '-i', '/in/my "clip".mp4', '-t', '5.000', ...mode, '/o/a.mp4'],
@@ -51,11 +52,10 @@ describe('the split commands', () => {
     });
   });
 
-  it('re-encoding states the channel count of a sound without a named layout', () => {
+  it('re-encoding names the layout of a sound that has none; copying leaves it', () => {
     const { front, back } = splitArgs('/i.mp4', '/a.mp4', '/b.mp4', 5000, true, { unnamedChannels: 6 });
-    expect(front.slice(-6)).toEqual(['aac', '-ac', '6', '-movflags', '+faststart', '/a.mp4']);
-    expect(back.slice(-6)).toEqual(['aac', '-ac', '6', '-movflags', '+faststart', '/b.mp4']);
-    expect(splitArgs('/i.mp4', '/a.mp4', '/b.mp4', 5000, false, { unnamedChannels: 6 }).front).not.toContain('-ac');
+    for (const part of [front, back]) expect(part.slice(part.indexOf('-vf'), part.indexOf('-c:v'))).toEqual(['-vf', encoderFrameFilter, '-af', 'channelmap=channel_layout=5.1']);
+    expect(splitArgs('/i.mp4', '/a.mp4', '/b.mp4', 5000, false, { unnamedChannels: 6 }).front).not.toContain('-af');
   });
 });
 
@@ -279,6 +279,21 @@ describe('split and merge with the system FFmpeg', () => {
     const rmvb = `${dir}/old.rmvb`;
     await files.copy(ten, rmvb);
     expect(await videoCommandService().splitVideo(rmvb, undefined, false, 5000, 10_000)).toBeNull();
+  });
+
+  it('a precise split of a WebM of an odd size writes H.264 and AAC parts into MP4; the fast one keeps WebM', async () => {
+    setFfmpeg(new NodeFfmpeg(files));
+    const webm = `${dir}/odd.webm`;
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=3', '-f', 'lavfi', '-i', 'sine=d=3', '-vf', 'scale=161:91',
+      '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-g', '25', '-c:a', 'libopus', '-shortest', files.realPath(webm)]);
+    const precise = await videoCommandService().splitVideo(webm, undefined, true, 1500, 3000);
+    expect(precise?.map((p) => p.slice(p.lastIndexOf('.')))).toEqual(['.mp4', '.mp4']);
+    for (const p of precise!) {
+      const info = (await probeMedia(p))!;
+      expect([info.videoStream?.codec_name, info.videoWidth, info.videoHeight, info.audioStream?.codec_name]).toEqual(['h264', 160, 90, 'aac']);
+    }
+    const fast = await videoCommandService().splitVideo(webm, undefined, false, 1500, 3000);
+    expect(fast?.map((p) => p.slice(p.lastIndexOf('.')))).toEqual(['.webm', '.webm']);
   });
 
   it('fast mode copies two matching clips, a quote in a name included', async () => {

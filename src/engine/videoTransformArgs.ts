@@ -1,7 +1,9 @@
 // The rotate / mirror / reverse commands, and what a reverse may hold in
 // memory, without any I/O (the benchmark builds its commands from here too).
 
+import { audioFilterArgs, withNamedLayout } from './channelLayout';
 import { streamNumber, streamText, type StreamRecord } from './probe';
+import { withEncoderFrame } from './videoFrameArgs';
 
 /** The transformations, in index order. */
 export enum VideoTransformMode {
@@ -56,16 +58,25 @@ export interface TransformRequest {
   mode: VideoTransformMode;
   /** Only the reverse looks at it: its graph reverses the sound too. */
   hasAudio: boolean;
+  /** The channel count of a source sound whose layout has no name (it is named before encoding). */
+  unnamedChannels?: number | null;
 }
 
-/** The transform command: a filter re-encoded to H.264 (sound to AAC), or the reverse graph. */
+/**
+ * The transform command: a filter re-encoded to H.264 (sound to AAC), or the
+ * reverse graph; the frame is fitted for the encoder (even sides, 4:2:0).
+ */
 export function transformArgs(r: TransformRequest): string[] {
   if (r.mode === VideoTransformMode.reverse) {
+    const video = `[0:v:0]${withEncoderFrame('reverse')}[v]`;
     return r.hasAudio
-      ? ['-y', '-i', r.input, '-filter_complex', '[0:v:0]reverse[v];[0:a:0]areverse[a]', '-map', '[v]', '-map', '[a]', ...encode, '-c:a', 'aac', '-movflags', '+faststart', r.output]
-      : ['-y', '-i', r.input, '-filter_complex', '[0:v:0]reverse[v]', '-map', '[v]', '-an', ...encode, '-movflags', '+faststart', r.output];
+      ? ['-y', '-i', r.input, '-filter_complex', `${video};[0:a:0]${withNamedLayout('areverse', r.unnamedChannels)}[a]`, '-map', '[v]', '-map', '[a]', ...encode, '-c:a', 'aac', '-movflags', '+faststart', r.output]
+      : ['-y', '-i', r.input, '-filter_complex', video, '-map', '[v]', '-an', ...encode, '-movflags', '+faststart', r.output];
   }
-  return ['-y', '-i', r.input, '-vf', videoTransformFaces[r.mode].filter!, ...encode, '-c:a', 'aac', '-movflags', '+faststart', r.output];
+  return [
+    '-y', '-i', r.input, '-vf', withEncoderFrame(videoTransformFaces[r.mode].filter), ...encode,
+    '-c:a', 'aac', ...audioFilterArgs(null, r.unnamedChannels), '-movflags', '+faststart', r.output,
+  ];
 }
 
 /**

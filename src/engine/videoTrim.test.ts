@@ -1,3 +1,4 @@
+import { encoderFrameFilter } from './videoFrameArgs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,7 @@ describe('seconds in commands', () => {
 describe('the trim command', () => {
   it.each([
     [false, ['-c', 'copy', '-avoid_negative_ts', 'make_zero']],
-    [true, ['-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart']],
+    [true, ['-vf', encoderFrameFilter, '-c:v', 'libx264', '-c:a', 'aac', '-movflags', '+faststart']],
   ])('precise %s: seek before the input, then the length and the mode', (precise, mode) => {
     expect(trimArgs(1000, 3500, '/in/my "clip" 片.mp4', '/out/x.mp4', precise)).toEqual([
       '-y', '-ss', '1.000', '-i', '/in/my "clip" 片.mp4', '-t', '2.500', ...mode, '/out/x.mp4',
@@ -123,38 +124,34 @@ describe('trimVideo with the system FFmpeg', () => {
     expect(info.audioStream?.codec_name).toBe('aac');
   });
 
-  it.each([
-    ['.mkv', false],
-    ['.mkv', true],
-    ['.avi', true],
-    ['.ts', false],
-    ['.ts', true],
-    ['.flv', true],
-  ])('a %s source (precise %s) gives a piece in its own container', async (ext, precise) => {
+  it.each(['.mkv', '.ts'])('a %s source copied gives a piece in its own container', async (ext) => {
     setFfmpeg(new NodeFfmpeg(files));
     const src = `${sourceDir}/holds${ext}`;
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', files.realPath(mp4), '-c', 'copy', files.realPath(src)]);
-    const out = await videoCommandService().trimVideo(1000, 3500, src, precise);
+    const out = await videoCommandService().trimVideo(1000, 3500, src, false);
     expect(out!.endsWith(ext)).toBe(true);
     const ms = (await probeMedia(out!))!.durationMs;
     // A copy starts at the key frame the demuxer seeks to, which may lie before 1 s.
-    if (precise) expect(Math.abs(ms - 2500)).toBeLessThan(150);
-    else expect(ms >= 2400 && ms <= 3600).toBe(true);
+    expect(ms >= 2400 && ms <= 3600).toBe(true);
   });
 
-  it.each([
-    ['.rmvb', false],
-    ['.rmvb', true],
-    ['.divx', false],
-    ['.divx', true],
-    ['.webm', true],
-    ['.ogv', true],
-    ['.mpg', true],
-    ['.rm', false],
-    ['.rm', true],
-    ['.m2v', false],
-    ['.m2v', true],
-  ])('a %s source (precise %s) fails and loses nothing', async (ext, precise) => {
+  it.each(['.mkv', '.avi', '.ts', '.flv', '.rmvb', '.divx', '.webm', '.ogv', '.mpg', '.rm', '.m2v'])(
+    'a %s source re-encoded (precise) gives an MP4 piece, whatever its own container holds',
+    async (ext) => {
+      setFfmpeg(new NodeFfmpeg(files));
+      const src = `${sourceDir}/any${ext}`;
+      // The bytes of an MP4 under the name: FFmpeg reads by content.
+      await files.copy(mp4, src);
+      const out = await videoCommandService().trimVideo(1000, 3500, src, true);
+      expect(out).toMatch(/_trim_\d{13}\.mp4$/);
+      const info = (await probeMedia(out!))!;
+      expect(Math.abs(info.durationMs - 2500)).toBeLessThan(150);
+      expect([info.videoStream?.codec_name, info.audioStream?.codec_name]).toEqual(['h264', 'aac']);
+    },
+  );
+
+  it.each(['.rmvb', '.divx', '.rm', '.m2v'])('a %s source copied (fast) fails and loses nothing', async (ext) => {
+    const precise = false;
     setFfmpeg(new NodeFfmpeg(files));
     const src = `${sourceDir}/clip${ext}`;
     // The bytes of an MP4 under a name whose container FFmpeg cannot write, or that cannot hold H.264.

@@ -12,9 +12,13 @@ export function workThumbnailPath(path: string): string {
   return `${getTemporaryDirectory()}/${workThumbnailFolder}/${pathHash(path)}_${fileNameOf(path)}.jpg`;
 }
 
-/** The arguments that write the first frame of a video as a JPEG at quality scale 2. */
+/**
+ * The arguments that write the first frame of a video as a JPEG at quality
+ * scale 2. "-update 1" makes the image muxer take the name as it is: a "%"
+ * in it (from the work's name) would otherwise read as a frame-number pattern.
+ */
 export function workThumbnailArgs(input: string, output: string): string[] {
-  return ['-y', '-ss', '00:00:00', '-i', input, '-frames:v', '1', '-q:v', '2', output];
+  return ['-y', '-ss', '00:00:00', '-i', input, '-frames:v', '1', '-q:v', '2', '-update', '1', output];
 }
 
 async function nonEmpty(path: string): Promise<boolean> {

@@ -49,6 +49,8 @@ export class AudioWorkspaceModel extends BaseViewModel {
   selectedStreams: (StreamRecord | null)[] | null = null;
   checkedFlags: boolean[] | null = null;
   resultFile: string | null = null;
+  /** The conversion's note on the result it wrote (shown only while that is the result). */
+  resultNote: { path: string; text: string } | null = null;
   /** Meaningful only while `resultFile` is set; a new pick does not clear it. */
   resultStream: StreamRecord | null = null;
 
@@ -172,6 +174,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
   /** Leaves the result behind ("再编辑"). */
   clearResult(): void {
     this.resultFile = null;
+    this.resultNote = null;
     this.notifyListeners();
   }
 

@@ -78,7 +78,7 @@ describe('the quality loop', () => {
   });
 
   it('builds one argument per value, whatever the names hold', () => {
-    expect(conversionArgs('/t/a b.mp3', 2, '/t/o "x".mp3')).toEqual(['-y', '-i', '/t/a b.mp3', '-q', '2', '-threads', '4', '/t/o "x".mp3']);
+    expect(conversionArgs('/t/a b.mp3', 2, '/t/o "x".mp3')).toEqual(['-y', '-i', '/t/a b.mp3', '-vn', '-q', '2', '-threads', '4', '/t/o "x".mp3']);
   });
 });
 
@@ -87,7 +87,7 @@ describe('convertAudio on real files', () => {
     pickNext('tone.mp3');
     const ws = new AudioWorkspaceModel();
     expect(await ws.pickAudio()).toBe(true);
-    const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
+    const runs = vi.spyOn(NodeFfmpeg.prototype, 'executeAsync');
     await ws.convertAudio(100, 'mp3');
     expect(runs).toHaveBeenCalledTimes(1);
     expect(ws.resultFile).toMatch(/\/temp\/audio\.mp3$/);
@@ -98,11 +98,12 @@ describe('convertAudio on real files', () => {
     pickNext('tone.mp3');
     const ws = new AudioWorkspaceModel();
     await ws.pickAudio();
-    const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
+    const runs = vi.spyOn(NodeFfmpeg.prototype, 'executeAsync');
     await ws.convertAudio(60, 'wav');
     expect(runs.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(runs.mock.calls.length).toBeLessThanOrEqual(maxConversionPasses);
     expect(ws.resultStream?.codec_name).toBe('pcm_s16le');
+    expect(ws.resultNote).toEqual({ path: ws.resultFile, text: expect.stringMatching(/^该格式无法压缩到原文件的 60%/) });
   });
 
   it('a conversion FFmpeg cannot do leaves no result, not a copy of the source', async () => {

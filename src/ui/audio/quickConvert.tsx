@@ -1,10 +1,10 @@
 import { showToast } from '../../app/toast';
 import { getFiles } from '../../platform/files';
 import { cleanTypedName } from '../../platform/fileNames';
-import { runAudioConversion } from '../../engine/audioConvert';
+import { conversionProgressText, runAudioConversion, shareNotReachedText } from '../../engine/audioConvert';
 import type { StreamRecord } from '../../engine/probe';
 import { quickConversionSavePlan } from '../../engine/save';
-import { hideLoading, showJobLoading } from '../common/dialogs';
+import { hideLoading, setLoadingDetail, showJobLoading } from '../common/dialogs';
 import { showNameDialog, typedNameOf, type NameDialog } from '../common/nameDialog';
 import { runSavePlan } from '../common/saving';
 
@@ -16,6 +16,8 @@ export interface QuickConvertWorkspace {
   selectedFiles: string[] | null;
   resultFile: string | null;
   resultStream: StreamRecord | null;
+  /** A note on the result, for the result it was written for: a share of the source it could not reach. */
+  resultNote?: { path: string; text: string } | null;
   pickAudio(opts?: { append?: boolean }): Promise<boolean>;
   notifyListeners(): void;
 }
@@ -38,11 +40,14 @@ export async function convertAudio(ws: QuickConvertWorkspace, percent: number, e
     // The work files are about to be overwritten: the last result goes with them.
     ws.resultFile = null;
     ws.resultStream = null;
+    ws.resultNote = null;
     const present = source !== null && (await getFiles().exists(source));
-    const outcome = await runAudioConversion({ source: present ? source : null, percent, ext });
+    const onProgress = (p: Parameters<typeof conversionProgressText>[0]) => setLoadingDetail(conversionProgressText(p));
+    const outcome = await runAudioConversion({ source: present ? source : null, percent, ext, onProgress });
     if (outcome.ok) {
       ws.resultFile = outcome.output;
       ws.resultStream = outcome.info.streams?.[0] ?? null;
+      ws.resultNote = outcome.reachedShare ? null : { path: outcome.output, text: shareNotReachedText(percent, outcome.percentOfSource) };
     } else {
       console.log(`the conversion into ${ext} failed: ${outcome.reason}`);
       showToast(conversionFailedToast);

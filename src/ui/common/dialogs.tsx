@@ -138,6 +138,7 @@ export interface LoadingOptions {
 export function showLoading(message?: string | null, opts: LoadingOptions = {}): Popup | null {
   if (loadingPopup && loadingPopup.showing) return null;
   const dismissible = opts.dismissible ?? true;
+  loadingDetail.value = null;
   loadingPopup = showPopup(() => <LoadingCard message={message ?? null} />, {
     gravity: 'center',
     backDismiss: dismissible,
@@ -156,11 +157,36 @@ export function hideLoading(): void {
   void loadingPopup?.dismiss();
 }
 
+/** A line under the loading popup's message, for a job that knows how far it is (null: none). */
+class LoadingDetail extends BaseViewModel {
+  private text: string | null = null;
+  get value(): string | null {
+    return this.text;
+  }
+  set value(t: string | null) {
+    if (t === this.text) return;
+    this.text = t;
+    this.notifyListeners();
+  }
+}
+const loadingDetail = new LoadingDetail();
+
+/** Sets the line under the loading popup's message (a job's progress); a new popup starts without one. */
+export function setLoadingDetail(text: string | null): void {
+  loadingDetail.value = text;
+}
+
 function LoadingCard({ message }: { message: string | null }) {
+  const detail = useWatch(loadingDetail, (d) => d.value);
   return (
     <div className="sl-dialog-card sl-loading-card" data-testid="loading-popup">
       <Spinner />
       {message ? <div className="sl-loading-message">{message}</div> : null}
+      {detail ? (
+        <div className="sl-loading-message" data-testid="loading-detail">
+          {detail}
+        </div>
+      ) : null}
     </div>
   );
 }

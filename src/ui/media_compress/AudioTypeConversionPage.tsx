@@ -1,5 +1,5 @@
 import { registerPage } from '../../app/routes';
-import { audioConversionFormats, audioConversionShares, conversionPercent, isAudioConversionFormat } from '../../engine/audioConvert';
+import { audioConversionFormats, audioConversionShares, audioFormatUnavailable, conversionPercent, isAudioConversionFormat } from '../../engine/audioConvert';
 import { Tappable } from '../common/tap';
 import { useToolPage } from '../common/toolPageState';
 import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
@@ -42,10 +42,22 @@ export class AudioTypeConversionPageState extends ConversionPageState {
 export function AudioTypeConversionPage() {
   const state = useToolPage(() => new AudioTypeConversionPageState());
   const hasResult = useAudioWorkspace((m) => m.resultFile !== null);
+  const note = useAudioWorkspace((m) => (m.resultFile !== null && m.resultNote?.path === m.resultFile ? m.resultNote.text : null));
   return (
     <ConversionPageFrame title="音频转换" testId="audio-conversion-page">
-      <ConversionChoices state={state} formats={audioConversionFormats} qualityTitle="输出音质" qualityLabels={audioConversionShares.map((s) => s.label)} />
+      <ConversionChoices
+        state={state}
+        formats={audioConversionFormats}
+        unavailable={audioFormatUnavailable}
+        qualityTitle="输出音质"
+        qualityLabels={audioConversionShares.map((s) => s.label)}
+      />
       <ConversionAction label={hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
+      {note ? (
+        <div className="sl-conversion-note" data-testid="conversion-note">
+          {note}
+        </div>
+      ) : null}
       <Tappable className="sl-conversion-reset" onTap={state.reset} testId="conversion-reset">
         重置
       </Tappable>

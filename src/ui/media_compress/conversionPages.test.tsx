@@ -38,7 +38,9 @@ beforeEach(() => {
   const ffmpeg = new NodeFfmpeg(folder.files);
   runs = [];
   const execute = ffmpeg.execute.bind(ffmpeg);
+  const executeAsync = ffmpeg.executeAsync.bind(ffmpeg);
   ffmpeg.execute = (args) => (runs.push([...args]), execute(args));
+  ffmpeg.executeAsync = (args, cb) => (runs.push([...args]), executeAsync(args, cb));
   setFfmpeg(ffmpeg);
   toastLog.length = 0;
   shared = [];
@@ -131,7 +133,9 @@ describe('the audio conversion page', () => {
     await runAction('保存并分享');
     expect(audioWorkspace().resultFile).toMatch(/\/temp\/audio\.mp3$/);
     expect(audioWorkspace().resultStream?.['codec_name']).toBe('mp3');
-    expect(runs[0]).toEqual(['-y', '-i', song, '-q', '1', '-threads', '4', audioWorkspace().resultFile]);
+    expect(runs[0]).toEqual(['-y', '-i', song, '-vn', '-q', '1', '-threads', '4', audioWorkspace().resultFile]);
+    // An MP3 of an AAC source can fall under 60 %: no note.
+    expect(screen.queryByTestId('conversion-note')).toBeNull();
 
     await tap(action());
     await vi.waitFor(() => expect(toastLog).toContain('已保存到 Music/convert_audio/晚风_convert.mp3'));
@@ -147,11 +151,25 @@ describe('the audio conversion page', () => {
     expect([selectedTiles(), selectedQuality()]).toEqual([['MP3'], ['低']]);
   });
 
-  it.each(['M4R', 'AMR'])('a conversion into %s that FFmpeg cannot write says so and offers nothing', async (format) => {
+  it('AMR, which FFmpeg here cannot write, is shown as not available: a tap says so and selects nothing', async () => {
     mount('audio');
-    await tap(screen.getByTestId('format-' + format));
-    await runFailing();
-    expect(audioWorkspace().resultFile).toBeNull();
+    const tile = screen.getByTestId('format-AMR');
+    expect(tile.textContent).toBe('AMR本机不可用');
+    expect(tile.classList.contains('sl-unavailable')).toBe(true);
+    await tap(tile);
+    expect(toastLog).toEqual(['本机暂不支持输出 AMR 格式']);
+    expect(selectedTiles()).toEqual(['M4A']);
+    expect(screen.getByTestId('format-M4R').classList.contains('sl-unavailable')).toBe(false);
+  });
+
+  it('a WAV at 低 cannot be 60 % of an AAC source: the result says so beside it, and the note goes with the result', async () => {
+    mount('audio');
+    await tap(screen.getByTestId('format-WAV'));
+    await tap(screen.getByTestId('quality-3'));
+    await runAction('保存并分享');
+    expect(screen.getByTestId('conversion-note').textContent).toMatch(/^该格式无法压缩到原文件的 60%（实际约 \d+%）$/);
+    await tap(screen.getByTestId('conversion-reset'));
+    expect(screen.queryByTestId('conversion-note')).toBeNull();
   });
 
   it('a source of another format selects no tile and is not converted until one is chosen', async () => {
@@ -217,11 +235,14 @@ describe('the video conversion page', () => {
     expect(runs[1].slice(runs[1].indexOf('-profile:v'), runs[1].indexOf('-r'))).toEqual(['-profile:v', 'high', '-crf', '23']);
   });
 
-  it.each(['RMVB', 'OGG'])('a conversion into %s that FFmpeg cannot write says so and offers nothing', async (format) => {
+  it.each([
+    ['RMVB', 'rv20'],
+    ['OGG', 'theora'],
+  ])('a conversion into %s writes %s', async (format, codec) => {
     mount('video');
     await tap(screen.getByTestId('format-' + format));
-    await runFailing();
-    expect(videoWorkspace().outputFile).toBeNull();
+    await runAction('保存到相册');
+    expect(videoWorkspace().outputStream?.['codec_name']).toBe(codec);
   });
 
   it('without a source the conversion fails with the failure text', async () => {

@@ -31,21 +31,43 @@ export function ConversionPageFrame(props: { title: string; testId: string; chil
   );
 }
 
-/** The format tiles in three columns; the tile named `selected` is lit. */
-export function FormatGrid(props: { title: string; formats: readonly string[]; selected: string; onSelect: (format: string) => void }) {
+/** The line on the tile of a format this device's FFmpeg cannot write. */
+export const formatUnavailableLabel = '本机不可用';
+
+/** The toast of a tap on such a tile. */
+export function formatUnavailableToast(format: string): string {
+  return `本机暂不支持输出 ${format} 格式`;
+}
+
+/**
+ * The format tiles in three columns; the tile named `selected` is lit. A
+ * format `unavailable` gives a reason for is shown as not available here: a
+ * tap says so and selects nothing.
+ */
+export function FormatGrid(props: {
+  title: string;
+  formats: readonly string[];
+  selected: string;
+  onSelect: (format: string) => void;
+  unavailable?: (format: string) => string | null;
+}) {
   return (
     <SectionCard title={props.title}>
       <div className="sl-format-grid" data-testid="format-grid">
-        {props.formats.map((f) => (
-          <Tappable
-            key={f}
-            className={`sl-format-tile${f === props.selected ? ' sl-selected' : ''}`}
-            onTap={() => props.onSelect(f)}
-            testId={'format-' + f}
-          >
-            {f}
-          </Tappable>
-        ))}
+        {props.formats.map((f) => {
+          const off = props.unavailable?.(f) ?? null;
+          return (
+            <Tappable
+              key={f}
+              className={`sl-format-tile${f === props.selected ? ' sl-selected' : ''}${off ? ' sl-unavailable' : ''}`}
+              onTap={() => (off ? showToast(formatUnavailableToast(f)) : props.onSelect(f))}
+              testId={'format-' + f}
+            >
+              {f}
+              {off ? <span className="sl-format-unavailable">{formatUnavailableLabel}</span> : null}
+            </Tappable>
+          );
+        })}
       </div>
     </SectionCard>
   );
@@ -132,11 +154,17 @@ export class ConversionPageState extends ToolPageState {
 }
 
 /** The format grid and the quality choice of a conversion page. */
-export function ConversionChoices(props: { state: ConversionPageState; formats: readonly string[]; qualityTitle: string; qualityLabels: readonly string[] }) {
+export function ConversionChoices(props: {
+  state: ConversionPageState;
+  formats: readonly string[];
+  qualityTitle: string;
+  qualityLabels: readonly string[];
+  unavailable?: (format: string) => string | null;
+}) {
   const { state } = props;
   return (
     <>
-      <FormatGrid title="输出格式" formats={props.formats} selected={state.format} onSelect={(f) => state.setFormat(f)} />
+      <FormatGrid title="输出格式" formats={props.formats} selected={state.format} onSelect={(f) => state.setFormat(f)} unavailable={props.unavailable} />
       <QualityChoice title={props.qualityTitle} labels={props.qualityLabels} selected={state.quality} onSelect={(i) => state.setQuality(i)} />
     </>
   );

@@ -1,7 +1,8 @@
 import { showToast } from '../../app/toast';
+import { conversionProgressText } from '../../engine/audioConvert';
 import { runVideoConversion } from '../../engine/videoConvert';
 import { getFiles } from '../../platform/files';
-import { hideLoading, showJobLoading } from '../common/dialogs';
+import { hideLoading, setLoadingDetail, showJobLoading } from '../common/dialogs';
 import type { VideoCompressWorkspace } from './videoCompressJobs';
 
 /** The toast of a conversion that left no output. */
@@ -22,7 +23,7 @@ export async function convertVideo(ws: VideoCompressWorkspace, bitRate: number |
     ws.outputFile = null;
     ws.outputStream = null;
     ws.outputFrameRate = null;
-    const outcome = await runVideoConversion({ source: present ? source : null, bitRate, crf, ext });
+    const outcome = await runVideoConversion({ source: present ? source : null, bitRate, crf, ext, onProgress: (p) => setLoadingDetail(conversionProgressText(p)) });
     if (outcome.ok) {
       ws.outputFile = { path: outcome.output };
       ws.outputStream = outcome.videoStream;

@@ -276,7 +276,7 @@ describe('thumbnails', () => {
       '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.realPath(video)]);
 
   it('the command is the first frame at quality 2, into video_thumb/<hash>_<name>.jpg', () => {
-    expect(workThumbnailArgs('/in.mp4', '/t.jpg')).toEqual(splitCommand('-y -ss 00:00:00 -i "/in.mp4" -frames:v 1 -q:v 2 "/t.jpg"'));
+    expect(workThumbnailArgs('/in.mp4', '/t.jpg')).toEqual(splitCommand('-y -ss 00:00:00 -i "/in.mp4" -frames:v 1 -q:v 2 -update 1 "/t.jpg"'));
     expect(workThumbnailPath('/x/clip.mp4')).toMatch(new RegExp(`^${getTemporaryDirectory()}/video_thumb/\\d+_clip\\.mp4\\.jpg$`));
     expect(workThumbnailPath('/x/clip.mp4')).toBe(workThumbnailPath('/x/clip.mp4'));
     expect(workThumbnailPath('/y/clip.mp4')).not.toBe(workThumbnailPath('/x/clip.mp4'));
@@ -299,6 +299,16 @@ describe('thumbnails', () => {
     } finally {
       runs.mockRestore();
     }
+  });
+
+  it('a work whose name holds "%" gets its thumbnail (the name is not read as a frame pattern)', async () => {
+    await files.mkdirs('/x');
+    const named = '/x/100%_done %03d.mp4';
+    execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=10:duration=1',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', files.realPath(named)]);
+    const bytes = await state.loadVideoThumbnail(named);
+    expect(bytes && [...bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await files.exists(workThumbnailPath(named))).toBe(true);
   });
 
   it('a file that is not a video gives none, caches nothing, and the next request tries again', async () => {

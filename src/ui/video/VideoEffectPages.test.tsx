@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { encoderFrameFilter } from '../../engine/videoFrameArgs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import path from 'node:path';
 import type { ReactElement } from 'react';
@@ -86,7 +87,7 @@ describe('the transform page', () => {
     await exportNow();
     await started();
     expect(players[0].isPlaying).toBe(false);
-    expect(arg('-vf')).toBe('transpose=2');
+    expect(arg('-vf')).toBe(`transpose=2,${encoderFrameFilter}`);
     expect(path.dirname(ff.runs[0].output)).toBe(getApplicationSupportDirectory() + '/video_rotate_270');
     expect(ff.runs[0].output).toMatch(/\/clip_rotate_270_\d{13}\.mp4$/);
     await finish(true);
@@ -99,7 +100,7 @@ describe('the transform page', () => {
     await tap('视频倒放');
     await exportNow();
     await started();
-    expect(arg('-filter_complex')).toBe('[0:v:0]reverse[v]');
+    expect(arg('-filter_complex')).toBe(`[0:v:0]reverse,${encoderFrameFilter}[v]`);
     expect(ff.runs[0].args).toContain('-an');
     const before = toastLog.length;
     await finish(false);
@@ -125,7 +126,7 @@ describe('the transform page', () => {
     await tap('视频倒放');
     await exportNow();
     await started();
-    expect(arg('-filter_complex')).toBe('[0:v:0]reverse[v];[0:a:0]areverse[a]');
+    expect(arg('-filter_complex')).toBe(`[0:v:0]reverse,${encoderFrameFilter}[v];[0:a:0]areverse[a]`);
   });
 });
 
@@ -156,7 +157,7 @@ describe('the picture-in-picture page', () => {
     expect(screen.getByTestId('pip-info-card').textContent).toContain('?x?');
     await exportNow();
     await started();
-    expect(arg('-filter_complex')).toBe('[1:v:0]scale=448:-2[ov];[0:v:0][ov]overlay=W-w-24:H-h-24:shortest=1[v]');
+    expect(arg('-filter_complex')).toBe(`[1:v:0]scale=448:-2[ov];[0:v:0][ov]overlay=W-w-24:H-h-24:shortest=1,${encoderFrameFilter}[v]`);
     expect(ff.runs[0].args[4]).toMatch(/\/other\.mov$/);
     await finish(true);
     expect(screen.getByText('画中画视频已生成')).toBeTruthy();
@@ -172,7 +173,7 @@ describe('the picture-in-picture page', () => {
     await tap('居中');
     await exportNow();
     await started();
-    expect(arg('-filter_complex')).toBe('[1:v:0]scale=252:-2[ov];[0:v:0][ov]overlay=(W-w)/2:(H-h)/2:shortest=1[v]');
+    expect(arg('-filter_complex')).toBe(`[1:v:0]scale=252:-2[ov];[0:v:0][ov]overlay=(W-w)/2:(H-h)/2:shortest=1,${encoderFrameFilter}[v]`);
   });
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { encoderFrameFilter } from '../../engine/videoFrameArgs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,7 +112,7 @@ describe('the speed page', () => {
     await started();
     expect(p.isPlaying).toBe(false);
     const { args } = runs[0];
-    expect(args).toContain('[0:v:0]setpts=0.50000*PTS[v];[0:a:0]atempo=2.00000[a]');
+    expect(args).toContain(`[0:v:0]setpts=0.50000*PTS,${encoderFrameFilter}[v];[0:a:0]atempo=2.00000[a]`);
     expect(args[2]).toBe(source);
     // 15 s written of a 30 s output.
     act(() => runs[0].report(15_000));
@@ -127,9 +128,9 @@ describe('the speed page', () => {
   });
 
   it.each([
-    ['a source without sound', { format: { duration: '8' }, streams: [{ codec_type: 'video' }] }, ['-vf', 'setpts=1.00000*PTS', '-an'], 8000],
+    ['a source without sound', { format: { duration: '8' }, streams: [{ codec_type: 'video' }] }, ['-vf', `setpts=1.00000*PTS,${encoderFrameFilter}`, '-an'], 8000],
     // Without a probe the source is taken to have sound and the player tells the length.
-    ['a source the probe cannot read', null, ['-filter_complex', '[0:v:0]setpts=1.00000*PTS[v];[0:a:0]atempo=1.00000[a]'], 4000],
+    ['a source the probe cannot read', null, ['-filter_complex', `[0:v:0]setpts=1.00000*PTS,${encoderFrameFilter}[v];[0:a:0]atempo=1.00000[a]`], 4000],
   ] as const)('%s', async (_what, info, expected, ms) => {
     probed = info as MediaInformation | null;
     const p = await openPage('speed');
@@ -257,7 +258,10 @@ describe('the cover-frame page', () => {
     expect(p.isPlaying).toBe(true);
   });
 
-  it('a frame that cannot be had says so and shows no result', async () => {
+  it.each([
+    ['takes the last decodable frame', true],
+    ['says so and shows no result when even that cannot be had', false],
+  ])('the slider at its end %s', async (_what, lastFrame) => {
     const p = await openPage('cover');
     await act(() => p.load(2000));
     press(screen.getByRole('slider', { name: '定位时间' }), 'End');
@@ -265,8 +269,17 @@ describe('the cover-frame page', () => {
     await started();
     expect(runs[0].args[2]).toBe('2.000');
     const before = toastLog.length;
-    // FFmpeg ends well but leaves an empty output, as past the last frame.
+    // FFmpeg ends well but leaves an empty output, as past the last frame: the last second is read instead.
     await finish(true, '');
+    await act(() => vi.waitFor(() => expect(runs).toHaveLength(2)));
+    expect(runs[1].args.slice(0, 4)).toEqual(['-y', '-sseof', '-1', '-i']);
+    await act(() => runs[1].finish(true, lastFrame ? 'jpeg' : ''));
+    await folder.settle();
+    if (lastFrame) {
+      await act(() => vi.waitFor(() => expect(screen.getByTestId('image-result-preview')).toBeTruthy()));
+      expect(newToasts(before)).toEqual([]);
+      return;
+    }
     await act(() => vi.waitFor(() => expect(newToasts(before)).toEqual(['抽帧失败，请重试'])));
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByText('处理完成')).toBeNull();
@@ -340,7 +353,7 @@ describe('the GIF page', () => {
     await started();
     const { args } = runs[0];
     expect(args.slice(0, 6)).toEqual(['-y', '-ss', '1.500', '-t', '2.500', '-i']);
-    expect(args[8].startsWith('fps=15,scale=640:-1:flags=lanczos,')).toBe(true);
+    expect(args[8].startsWith("fps=15,scale='min(640,iw)':-1:flags=lanczos,")).toBe(true);
     act(() => runs[0].report(1250));
     expect(screen.getByTestId('progress-dialog').textContent).toContain('50%');
     expect(screen.getByTestId('progress-dialog').textContent).toContain('正在生成 GIF');
