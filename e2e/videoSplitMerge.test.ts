@@ -67,7 +67,7 @@ describe('splitting a video', () => {
     await page.getByTestId('primary-action').click();
     await waitForDone(page, '分割完成');
     await previewsDrawn(page, 2);
-    await expect.poll(() => page.getByTestId('split-description').textContent()).toMatch(/^前段 · 海边 walk_split_a_\d{13}\.mp4 · [\d.]+KB\n后段 · 海边 walk_split_b_\d{13}\.mp4 · [\d.]+KB$/);
+    await expect.poll(() => page.getByTestId('split-description').textContent()).toMatch(/^前段 · 海边 walk_split_a_\d{13}\.mp4 · \d\d:\d\d\.\d · [\d.]+KB\n后段 · 海边 walk_split_b_\d{13}\.mp4 · \d\d:\d\d\.\d · [\d.]+KB$/);
     await shot(page, 'video-split-result');
 
     await page.getByTestId('split-save-all').click();

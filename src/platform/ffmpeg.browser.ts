@@ -13,6 +13,13 @@ export interface BrowserFfmpegOptions {
   baseUrl?: string;
   /** A run with no log line and no progress for this long is ended as hung. */
   stallMs?: number;
+  /**
+   * A run whose FFmpeg has printed its last line ("Conversion failed!", or
+   * the core's "Aborted()" at every end) but whose call has not returned
+   * within this long is ended: its threads are stuck, and the stall
+   * watchdog would otherwise keep the user waiting for nothing.
+   */
+  endedGraceMs?: number;
   /** Inputs larger than this many bytes are mounted instead of copied into memory. */
   mountAboveBytes?: number;
   /**
@@ -38,6 +45,7 @@ export interface BrowserFfmpegOptions {
 /** Measured on these machines: see README, "Performance". */
 export const defaultBrowserFfmpegOptions = {
   stallMs: 20_000,
+  endedGraceMs: 2_000,
   mountAboveBytes: 16 * 1024 * 1024,
   threadCap: 4,
   multiThread: true,
@@ -208,7 +216,14 @@ class CoreHost {
   }
 
   /** Runs one command; the caller holds the queue. */
-  async run(req: RunRequest, staged: StagedInput[], writeBack: 'opfs' | 'return', streamed: string[], stallMs: number): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
+  async run(
+    req: RunRequest,
+    staged: StagedInput[],
+    writeBack: 'opfs' | 'return',
+    streamed: string[],
+    stallMs: number,
+    endedGraceMs: number = defaultBrowserFfmpegOptions.endedGraceMs,
+  ): Promise<{ result: RunResult; outputs: WrittenOutput[] }> {
     const lines: string[] = [];
     const result = (rc: number | null, extra?: string): RunResult => {
       if (extra) lines.push(extra);
@@ -223,8 +238,13 @@ class CoreHost {
     const worker = this.worker!;
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
+      // Set once FFmpeg has printed its last line, until the worker says its call returned.
+      let ending: ReturnType<typeof setTimeout> | null = null;
+      let exited = false;
+      let failed = false;
       const finish = (v: { result: RunResult; outputs: WrittenOutput[] }, broken: boolean) => {
         if (timer) clearTimeout(timer);
+        if (ending) clearTimeout(ending);
         this.current = null;
         if (broken) this.terminate();
         resolve(v);
@@ -243,6 +263,18 @@ class CoreHost {
             arm();
             lines.push(m.line);
             req.onLog?.(m.line);
+            if (m.line === 'Conversion failed!') failed = true;
+            if (!exited && !ending && (failed || m.line === 'Aborted()')) {
+              ending = setTimeout(() => {
+                const rc = failed ? 1 : null;
+                finish({ result: result(rc, `FFmpeg ended but its run did not return within ${endedGraceMs} ms: ended`), outputs: [] }, true);
+              }, endedGraceMs);
+            }
+          } else if (m.t === 'exited') {
+            exited = true;
+            if (ending) clearTimeout(ending);
+            ending = null;
+            arm();
           } else if (m.t === 'busy') {
             arm();
           } else if (m.t === 'progress') {
@@ -371,7 +403,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
         return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
       }
       const streamed = writeBack === 'opfs' && this.options.streamOutputs ? req.outputs.filter((p) => !req.inputs.includes(p)) : [];
-      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs);
+      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs, this.options.endedGraceMs);
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);

@@ -57,5 +57,7 @@ export type FromWorker =
   | { t: 'progress'; id: number; timeUs: number }
   /** Still working (writing a large output back). */
   | { t: 'busy'; id: number }
+  /** FFmpeg's run has returned (the outputs are being written back). */
+  | { t: 'exited'; id: number }
   | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings }
   | { t: 'error'; id: number; error: string };

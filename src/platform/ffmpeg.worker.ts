@@ -394,6 +394,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
       rc = c.ret;
     }
     c.reset();
+    post({ t: 'exited', id: msg.id });
     const t2 = performance.now();
     tExec = t2 - t1;
     // Everything the run wrote into an output folder goes back to the device;

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Icons } from '../../app/Icon';
 import { showToast } from '../../app/toast';
-import { fileNameOf } from '../../engine/format';
+import { fileNameOf, formatPositionTenths } from '../../engine/format';
+import { probeMedia } from '../../engine/probe';
 import { MediaKind } from '../../engine/mediaKind';
 import { saveToGalleryByKind } from '../../engine/save';
 import { getFiles } from '../../platform/files';
@@ -28,7 +29,11 @@ export function formatFileSize(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)}MB`;
 }
 
-/** One line per part: its label, its file name and its size (0 for a file that is gone). */
+/**
+ * One line per part: its label, its file name, the length written (a fast
+ * split cuts at key frames, so the parts are not the lengths asked for; left
+ * out when the part cannot be probed) and its size (0 for a file that is gone).
+ */
 export async function describeSplitOutputs(paths: readonly string[]): Promise<string> {
   const lines: string[] = [];
   for (let i = 0; i < paths.length; i++) {
@@ -38,7 +43,9 @@ export async function describeSplitOutputs(paths: readonly string[]): Promise<st
     } catch {
       size = 0;
     }
-    lines.push(`${partLabel(i)} · ${fileNameOf(paths[i])} · ${formatFileSize(size)}`);
+    const ms = size > 0 ? ((await probeMedia(paths[i]))?.durationMs ?? 0) : 0;
+    const length = ms > 0 ? ` · ${formatPositionTenths(ms)}` : '';
+    lines.push(`${partLabel(i)} · ${fileNameOf(paths[i])}${length} · ${formatFileSize(size)}`);
   }
   return lines.join('\n');
 }

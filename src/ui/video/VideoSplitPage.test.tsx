@@ -95,9 +95,9 @@ describe('the split rules', () => {
     [1073741824, '1.00GB'],
   ])('%i bytes read %s', (n, text) => expect(formatFileSize(n)).toBe(text));
 
-  it('describes each part by label, name and size, and a missing file as 0B', async () => {
+  it('describes each part by label, name, the length written and size, and a missing file as 0B', async () => {
     folder.put('/r/video_split_a/a_split_a_1.mp4', 'x'.repeat(1536));
-    expect(await describeSplitOutputs(['/r/video_split_a/a_split_a_1.mp4', '/r/gone.mp4'])).toBe('前段 · a_split_a_1.mp4 · 1.5KB\n后段 · gone.mp4 · 0B');
+    expect(await describeSplitOutputs(['/r/video_split_a/a_split_a_1.mp4', '/r/gone.mp4'])).toBe('前段 · a_split_a_1.mp4 · 00:05.0 · 1.5KB\n后段 · gone.mp4 · 0B');
     expect(await describeSplitOutputs([])).toBe('');
   });
 });
@@ -174,7 +174,7 @@ describe('the split page', () => {
     expect(b).toMatch(/\/video_split_b\/walk_split_b_\d{13}\.mp4$/);
     expect(screen.getByText('分割完成')).toBeTruthy();
     await act(() => vi.waitFor(() => expect(screen.getByTestId('split-description').textContent).toBe(
-      `前段 · ${a.split('/').pop()} · 1.5KB\n后段 · ${b.split('/').pop()} · 1.5KB`,
+      `前段 · ${a.split('/').pop()} · 00:05.0 · 1.5KB\n后段 · ${b.split('/').pop()} · 00:05.0 · 1.5KB`,
     )));
 
     const before = toastLog.length;
@@ -219,10 +219,12 @@ describe('the split page', () => {
   });
 
   it.each([
-    ['the front part fails: the back part is not run', 0, 1],
-    ['the back part fails', 1, 2],
-  ])('%s: the failure text, no result', async (_what, failing, count) => {
+    ['the front part fails: the back part is not run', 0, 1, false, '分割失败，请尝试精准分割'],
+    ['the back part fails', 1, 2, false, '分割失败，请尝试精准分割'],
+    ['a precise front part fails: no hint to try the mode that failed', 0, 1, true, '分割失败，请重试'],
+  ])('%s: the failure text, no result', async (_what, failing, count, precise, text) => {
     await openPage(10_000);
+    if (precise) await act(async () => void fireEvent.click(screen.getByText('精准分割')));
     const before = toastLog.length;
     await act(async () => void fireEvent.click(exportButton()));
     for (let i = 0; i <= failing; i++) {
@@ -230,7 +232,7 @@ describe('the split page', () => {
       await act(() => runs[i].finish(i !== failing));
     }
     await folder.settle();
-    await act(() => vi.waitFor(() => expect(toastLog.slice(before)).toEqual(['分割失败，请尝试精准分割'])));
+    await act(() => vi.waitFor(() => expect(toastLog.slice(before)).toEqual([text])));
     expect(runs).toHaveLength(count);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('split-result')).toBeNull();

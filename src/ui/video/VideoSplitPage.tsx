@@ -14,6 +14,10 @@ import './videoPages.css';
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
 
 export const splitTooShortToast = '视频太短，无法分割';
+/** A failed fast split. */
+export const splitTryPreciseToast = '分割失败，请尝试精准分割';
+/** A failed precise split: there is no other mode to try. */
+export const splitFailedToast = '分割失败，请重试';
 /** Each part keeps at least this much. */
 export const minSplitPartMs = 1000;
 
@@ -79,7 +83,8 @@ export class VideoSplitPageState extends VideoToolPageState {
       },
       pause: true,
       message: '正在分割',
-      failureToast: '分割失败，请尝试精准分割',
+      // The hint to try the precise mode only when it was not the one that failed.
+      failureToast: precise ? splitFailedToast : splitTryPreciseToast,
       job: (input, onProgress) => videoCommandService().splitVideo(input, onProgress, precise, splitMs, durationMs),
       onResult: (parts) => (this.outputs.value = parts),
     });
