@@ -23,6 +23,7 @@ import { publicDirs } from '../../platform/paths';
 import { closeAllPopups } from '../common/dialogs';
 import { imagePermissionNotice, ImageWorkspaceModel, targetMissedToast } from './imageWorkspace';
 import '../../testing/jsdomShims';
+import { withExifOrientation } from '../../testing/exif';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-img-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -39,6 +40,9 @@ function make(name: string, size: string, args: string[] = []) {
 beforeAll(() => {
   make('IMG_1.JPG', '1080x1920', ['-q:v', '1']);
   make('shot.png', '640x360');
+  make('landscape.jpg', '400x300');
+  // A portrait photo as cameras store it: landscape pixels, turned a quarter when shown.
+  fixtures['portrait.jpg'] = new Uint8Array(withExifOrientation(fixtures['landscape.jpg'], 6));
   fixtures['IMG_2.HEIC'] = new Uint8Array(heicSampleBytes());
   fixtures['IMG_3.heif'] = new Uint8Array(heicSampleBytes());
   fixtures['notes.txt'] = new TextEncoder().encode('not a picture');
@@ -139,6 +143,14 @@ describe('picking images', () => {
     expect(ws.pickedFiles).toHaveLength(2);
   });
 
+  it('a JPEG whose EXIF turns it a quarter has the size it is shown at, and compresses in that shape', async () => {
+    const ws = await picked('portrait.jpg', 'landscape.jpg');
+    expect(ws.sourceSizes).toEqual([{ width: 300, height: 400 }, { width: 400, height: 300 }]);
+    expect(await act(() => ws.compressImages(150, 200))).toBe(true);
+    expect(ws.resultSizes).toEqual([{ width: 150, height: 200 }, { width: 200, height: 150 }]);
+    expect(await probe(ws.resultFiles![0])).toEqual({ codec: 'mjpeg', width: 150, height: 200 });
+  });
+
   it('firstImageFormat is empty before a pick', () => {
     expect(new ImageWorkspaceModel().firstImageFormat).toBe('');
   });
@@ -157,14 +169,14 @@ describe('compressImages on real pictures', () => {
     expect(ws.resultFiles).toEqual([]);
   });
 
-  it('50 % of a 1080×1920 JPEG and a PNG: two results, scaled, no larger than their sources', async () => {
+  it('50 % of a 1080×1920 JPEG and a 640×360 PNG: two results, each scaled in its own shape, no larger than their sources', async () => {
     const ws = await picked('IMG_1.JPG', 'shot.png');
     const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
     expect(await act(() => ws.compressImages(540, 960))).toBe(true);
     const results = ws.resultFiles!;
     expect(results.map((p) => path.basename(p))).toEqual(['image_0.jpg', 'image_1.png']);
     expect(await files.exists(results[0].replace('image_0.jpg', 'image_0_origin.jpg'))).toBe(true);
-    expect(ws.resultSizes).toEqual([{ width: 540, height: 960 }, { width: 540, height: 960 }]);
+    expect(ws.resultSizes).toEqual([{ width: 540, height: 960 }, { width: 320, height: 180 }]);
     expect(await probe(results[0])).toEqual({ codec: 'mjpeg', width: 540, height: 960 });
     expect(await files.length(results[0])).toBeLessThanOrEqual(await files.length(ws.pickedFiles![0]));
     // Every pass writes one picture over the same name.

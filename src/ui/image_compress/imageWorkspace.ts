@@ -2,6 +2,7 @@ import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
 import { runFfmpegSync, sessionSucceeded } from '../../engine/ffmpegJob';
 import { formatBytes } from '../../engine/format';
+import { displayedSize, jpegOrientation } from '../../engine/imageOrientation';
 import { imageCompressArgs, imageConvertArgs, imageLoopEnd, type ImageLoopEnd } from '../../engine/imageArgs';
 import { imageResultSavePlan, saveFailedText, saveResult, savedToAlbumText } from '../../engine/save';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
@@ -39,6 +40,29 @@ export function imageSizeOf(info: MediaInformation | null): ImageSize {
     return Number.isFinite(n) ? Math.trunc(n) : 0;
   };
   return { width: dim(s?.width), height: dim(s?.height) };
+}
+
+/**
+ * The size picture `own` is compressed to when the first picture goes to
+ * width × height: the same factor on each side of its own size, at least
+ * one pixel; the asked size itself when either size is unknown.
+ */
+export function scaledLikeFirst(own: ImageSize | undefined, first: ImageSize | undefined, width: number, height: number): ImageSize {
+  if (!own || !first || own.width <= 0 || own.height <= 0 || first.width <= 0 || first.height <= 0) return { width, height };
+  return {
+    width: Math.max(1, Math.round((own.width * width) / first.width)),
+    height: Math.max(1, Math.round((own.height * height) / first.height)),
+  };
+}
+
+/** The EXIF orientation of a picked JPEG (1 for other pictures, or when it cannot be read). */
+async function orientationOf(path: string): Promise<number> {
+  if (!/\.jpe?g$/i.test(path)) return 1;
+  try {
+    return jpegOrientation(await getFiles().readBytes(path));
+  } catch {
+    return 1;
+  }
 }
 
 /** The lower-cased text after the last "." of a path (the whole path without one). */
@@ -128,7 +152,8 @@ export class ImageWorkspaceModel extends BaseViewModel {
     for (const path of files) {
       const info = path ? await probe(path) : null;
       console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
-      const size = imageSizeOf(info);
+      // FFmpeg turns a picture as its EXIF block asks when it decodes it: the sizes are the shown ones.
+      const size = path && info ? displayedSize(imageSizeOf(info), await orientationOf(path)) : imageSizeOf(info);
       console.log(`information: ${size.width} ${size.height}`);
       if (!path || size.width <= 0 || size.height <= 0) {
         ignored++;
@@ -145,20 +170,24 @@ export class ImageWorkspaceModel extends BaseViewModel {
   }
 
   /**
-   * Compresses every picked image: scaled to width × height and re-encoded
-   * at a falling quality until it is no larger than `targetKb` KB (without
-   * one: no larger than its source). Results that stay larger are kept and
-   * counted in a toast. True when at least one result was made.
+   * Compresses every picked image: the first scaled to width × height, each
+   * other by the same factors of its own size (so every picture keeps its
+   * own shape), and re-encoded at a falling quality until it is no larger
+   * than `targetKb` KB (without one: no larger than its source). Results
+   * that stay larger are kept and counted in a toast. True when at least one
+   * result was made.
    */
   compressImages(width: number, height: number, opts: { ext?: string | null; targetKb?: number | null } = {}): Promise<boolean> {
+    const first = this.sourceSizes[0];
     const tasks = (this.pickedFiles ?? []).map((path, i): ImageTask => {
       const ext = opts.ext ?? extensionOf(path);
+      const own = scaledLikeFirst(this.sourceSizes[i], first, width, height);
       return {
         source: i,
         ext,
         run: async (input, output) => {
           const limit = opts.targetKb != null ? opts.targetKb * 1024 : await getFiles().length(path);
-          const end = await compressLoop({ input, output, width, height, limitBytes: limit, ext });
+          const end = await compressLoop({ input, output, width: own.width, height: own.height, limitBytes: limit, ext });
           return { missed: end !== 'fits' };
         },
       };
