@@ -25,7 +25,14 @@ export function silenceRemoveFilter(minSilenceSeconds: number, thresholdDb: numb
   return `silenceremove=start_periods=1:start_duration=${d}:start_threshold=${t}dB:stop_periods=-1:stop_duration=${d}:stop_threshold=${t}dB:detection=peak`;
 }
 
-/** The silence removal command as its argument list (an unnamed channel layout named first). */
-export function removeSilenceArgs(input: string, minSilenceSeconds: number, thresholdDb: number, output: string, unnamedChannels: number | null = null): string[] {
-  return ['-y', '-i', input, ...audioFilterArgs(silenceRemoveFilter(minSilenceSeconds, thresholdDb), unnamedChannels), output];
+/** The silence removal command as its argument list (an unnamed channel layout named first, the source's depth kept). */
+export function removeSilenceArgs(
+  input: string,
+  minSilenceSeconds: number,
+  thresholdDb: number,
+  output: string,
+  unnamedChannels: number | null = null,
+  keepFormat: readonly string[] = [],
+): string[] {
+  return ['-y', '-i', input, ...audioFilterArgs(silenceRemoveFilter(minSilenceSeconds, thresholdDb), unnamedChannels), ...keepFormat, output];
 }

@@ -4,7 +4,9 @@ import { lazyGlobal } from '../platform/registry';
 import { MediaJobStatus, runFfmpegJob, type ProgressCallback } from './ffmpegJob';
 import { audioOutputPath } from './outputPaths';
 import { audioFilterArgs } from './channelLayout';
-import { unnamedLayoutChannelsOf } from './probe';
+import { probeMedia, unnamedLayoutChannels, unnamedLayoutChannelsOf } from './probe';
+import { keepSampleFormatArgs } from './sampleFormat';
+import { lowerExtension } from '../platform/fileNames';
 import { compressAudioFile, type AudioCompressRequest } from './audioCompress';
 import { blankAudioArgs, extractAudioTrackArgs, type BlankAudioRequest, type ExtractAudioRequest } from './audioTrackArgs';
 import { removeSilenceArgs, type RemoveSilenceRequest } from './audioCommandArgs';
@@ -21,9 +23,16 @@ export function volumeFilter(gain: number, antiClip: boolean): string {
  * The volume command as its argument list: a file name can never split it.
  * `unnamedChannels` is the source's channel count when its sound has no
  * named layout; the chain then names it first, which every encoder needs.
+ * `keepFormat` keeps the source's sample depth (keepSampleFormatArgs).
  */
-export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string, unnamedChannels: number | null = null): string[] {
-  return ['-y', '-i', input, ...audioFilterArgs(volumeFilter(gain, antiClip), unnamedChannels), output];
+export function adjustVolumeArgs(input: string, gain: number, antiClip: boolean, output: string, unnamedChannels: number | null = null, keepFormat: readonly string[] = []): string[] {
+  return ['-y', '-i', input, ...audioFilterArgs(volumeFilter(gain, antiClip), unnamedChannels), ...keepFormat, output];
+}
+
+/** What a re-encode in the source's own format keeps of it: its channel layout named, its sample depth. */
+async function sourceFacts(input: string, output: string): Promise<{ unnamed: number | null; keep: string[] }> {
+  const stream = (await probeMedia(input))?.audioStream ?? null;
+  return { unnamed: unnamedLayoutChannels(stream), keep: keepSampleFormatArgs(lowerExtension(output), stream) };
 }
 
 export { removeSilenceArgs, silenceRemoveFilter, type RemoveSilenceRequest } from './audioCommandArgs';
@@ -54,8 +63,8 @@ export class AudioCommandService {
    */
   async adjustVolume(input: string, gain: number, antiClip: boolean, totalMs: number, onProgress: ProgressCallback): Promise<string | null> {
     const output = await audioOutputPath(input, 'vol');
-    const unnamed = await unnamedLayoutChannelsOf(input);
-    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed), totalMs, { onProgress });
+    const { unnamed, keep } = await sourceFacts(input, output);
+    const status = await runFfmpegJob(adjustVolumeArgs(input, gain, antiClip, output, unnamed, keep), totalMs, { onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 
@@ -66,8 +75,8 @@ export class AudioCommandService {
    */
   async removeSilence(r: RemoveSilenceRequest): Promise<string | null> {
     const output = await audioOutputPath(r.input, 'desilence');
-    const unnamed = await unnamedLayoutChannelsOf(r.input);
-    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output, unnamed), r.totalMs, { onProgress: r.onProgress });
+    const { unnamed, keep } = await sourceFacts(r.input, output);
+    const status = await runFfmpegJob(removeSilenceArgs(r.input, r.minSilenceSeconds, r.thresholdDb, output, unnamed, keep), r.totalMs, { onProgress: r.onProgress });
     return status === MediaJobStatus.success ? output : null;
   }
 

@@ -74,8 +74,9 @@ describe('the quality loop', () => {
     ['/t/in.wav', 3, '/t/audio.aac', null, [], ['-y', '-i', '/t/in.wav', '-vn', '-q', '3', '-threads', '4', '/t/audio.aac']],
     ['/t/in.mp3', 1, '/t/audio.m4r', null, [], ['-y', '-i', '/t/in.mp3', '-vn', '-q', '1', '-c:a', 'aac', '-f', 'ipod', '-threads', '4', '/t/audio.m4r']],
     ['/t/in.mp3', 1, '/t/audio.flac', 4, ['-sample_fmt', 's16'], ['-y', '-i', '/t/in.mp3', '-vn', '-q', '1', '-af', 'channelmap=channel_layout=4.0', '-sample_fmt', 's16', '-threads', '4', '/t/audio.flac']],
+    ['/t/six.m4a', 2, '/t/audio.wma', 6, [], ['-y', '-i', '/t/six.m4a', '-vn', '-q', '2', '-af', 'channelmap=channel_layout=5.1', '-ac', '2', '-threads', '4', '/t/audio.wma']],
   ])('one pass of %s at q %i into %s (unnamed channels %s, keeping %j)', (input, q, out, unnamed, keep, want) => {
-    expect(conversionArgs(input, q, out, unnamed, keep)).toEqual(want);
+    expect(conversionArgs(input, q, out, unnamed, keep, unnamed)).toEqual(want);
   });
 });
 

@@ -4,7 +4,7 @@ import { channelLayoutArgs } from './channelLayout';
 import { keepSampleFormatArgs } from './sampleFormat';
 import { conversionWorkFiles, offersFormat, probeConversionOutput, readyConversionInput, type ConversionWorkFiles } from './conversionWork';
 import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
-import { probeMedia, streamText, unnamedLayoutChannels } from './probe';
+import { probeMedia, streamNumber, streamText, unnamedLayoutChannels } from './probe';
 
 /**
  * The audio format conversion: FFmpeg's quality scale is raised pass by pass
@@ -70,15 +70,35 @@ const formatByExtension: Readonly<Record<string, readonly string[]>> = {
   m4r: ['-c:a', 'aac', '-f', 'ipod'],
 };
 
+/** The most channels an encoder takes that does not say so itself (FFmpeg then fails instead of mixing down). */
+const channelCaps: Readonly<Record<string, number>> = { wma: 2 };
+
+/** The mix down an output needs for a source of `channels` channels (none when it holds them all). */
+export function channelCapArgs(ext: string, channels: number | null): string[] {
+  const cap = channelCaps[ext.toLowerCase()];
+  return cap !== undefined && channels !== null && channels > cap ? ['-ac', String(cap)] : [];
+}
+
 /**
  * The arguments of one pass: the source at quality `q` into the output,
  * whose extension picks the container and encoder. A sound without a named
  * layout gets one first; `keepFormat` keeps the source's sample depth
- * (keepSampleFormatArgs).
+ * (keepSampleFormatArgs); `channels` (the source's count) is mixed down for
+ * an encoder that takes fewer.
  */
-export function conversionArgs(input: string, q: number, out: string, unnamedChannels: number | null = null, keepFormat: readonly string[] = []): string[] {
+export function conversionArgs(
+  input: string,
+  q: number,
+  out: string,
+  unnamedChannels: number | null = null,
+  keepFormat: readonly string[] = [],
+  channels: number | null = null,
+): string[] {
   const ext = out.slice(out.lastIndexOf('.') + 1).toLowerCase();
-  return ['-y', '-i', input, '-vn', '-q', String(q), ...channelLayoutArgs(unnamedChannels), ...keepFormat, ...(formatByExtension[ext] ?? []), '-threads', '4', out];
+  return [
+    '-y', '-i', input, '-vn', '-q', String(q), ...channelLayoutArgs(unnamedChannels), ...channelCapArgs(ext, channels), ...keepFormat,
+    ...(formatByExtension[ext] ?? []), '-threads', '4', out,
+  ];
 }
 
 /** The work files of a conversion into `ext`, in the folder "temp" of the temporary directory. */
@@ -163,7 +183,7 @@ export async function runAudioConversion(r: AudioConversionRequest): Promise<Aud
   for (let q = 1; ; q++) {
     await files.delete(output);
     const onProgress = r.onProgress && ((fraction: number) => r.onProgress!({ pass: q, passes: maxConversionPasses, fraction }));
-    const session = await runFfmpegSync(conversionArgs(input, q, output, unnamed, keep), { totalMs: src?.durationMs ?? 0, onProgress });
+    const session = await runFfmpegSync(conversionArgs(input, q, output, unnamed, keep, streamNumber(src?.audioStream, 'channels')), { totalMs: src?.durationMs ?? 0, onProgress });
     console.log('session ' + session.output.slice(-2000));
     if (!(await sessionSucceeded(session))) {
       await files.delete(output);

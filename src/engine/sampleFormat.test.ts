@@ -8,6 +8,7 @@ import { NodeFfmpeg } from '../platform/ffmpeg.node';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { runAudioConversion } from './audioConvert';
+import { audioCommandService } from './audioCommandService';
 import { runAudioEdit } from './audioEdit';
 import { keepSampleFormatArgs, sampleDepthOf } from './sampleFormat';
 
@@ -71,6 +72,16 @@ describe('jobs keep the depth with the native engine', () => {
     const o = await runAudioEdit({ source: src, start: 0, end: 4, fadeIn: 1, fadeOut: 1 }, { pause: async () => undefined, workDir: '/data/user/0/com.shenglan.toolbox/cache/depth_edit' });
     expect(o.ok).toBe(true);
     if (o.ok) expect(probe(o.output)).toMatchObject({ codec_name: 'pcm_s24le', bits_per_sample: 24 });
+  });
+
+  it('a 24-bit WAV made louder, or without its silences, stays 24-bit; a 16-bit FLAC stays 16-bit', async () => {
+    const wav = make('loud.wav', ['-c:a', 'pcm_s24le']);
+    const flac = make('loud.flac', ['-sample_fmt', 's16']);
+    const louder = await audioCommandService().adjustVolume(wav, 1.5, true, 4000, () => undefined);
+    expect(probe(louder!)).toMatchObject({ codec_name: 'pcm_s24le' });
+    const trimmed = await audioCommandService().removeSilence({ input: wav, minSilenceSeconds: 0.5, thresholdDb: -40, totalMs: 4000 });
+    expect(probe(trimmed!)).toMatchObject({ codec_name: 'pcm_s24le' });
+    expect(probe((await audioCommandService().adjustVolume(flac, 0.5, false, 4000, () => undefined))!)).toMatchObject({ codec_name: 'flac', sample_fmt: 's16' });
   });
 
   it.each([
