@@ -90,13 +90,15 @@ export function coverArgs(positionMs: number, input: string, output: string): st
 }
 
 /**
- * The last decodable frame as a JPEG: the last second is decoded and every
- * frame written over the one before, so what stays is the last one, however
- * the stated length and the frames' times disagree. The cover at the very
- * end of the slider takes it (a seek to the end itself finds no frame).
+ * The last decodable frame as a JPEG: the last half second is decoded and
+ * played backwards, and its first frame (the clip's last) is written once,
+ * however the stated length and the frames' times disagree. The cover at
+ * the very end of the slider takes it (a seek to the end itself finds no
+ * frame). Writing every frame over the one before would do the same, but
+ * the single-threaded core fails on it after a few runs.
  */
 export function lastFrameCoverArgs(input: string, output: string): string[] {
-  return ['-y', '-sseof', '-1', '-i', input, '-an', '-q:v', '2', '-update', '1', output];
+  return ['-y', '-sseof', '-0.5', '-i', input, '-an', '-vf', 'reverse', '-frames:v', '1', '-q:v', '2', '-update', '1', output];
 }
 
 /**

@@ -162,11 +162,21 @@ describe('the audio conversion page', () => {
     expect(screen.getByTestId('format-M4R').classList.contains('sl-unavailable')).toBe(false);
   });
 
-  it('a WAV at 低 cannot be 60 % of an AAC source: the result says so beside it, and the note goes with the result', async () => {
+  it('a WAV at 低 cannot be 60 % of an AAC source: the popup shows each pass, the result says so beside it, and the note goes with the result', async () => {
     mount('audio');
     await tap(screen.getByTestId('format-WAV'));
     await tap(screen.getByTestId('quality-3'));
+    const details = new Set<string>();
+    const obs = new MutationObserver(() => {
+      const t = document.querySelector('[data-testid=loading-detail]')?.textContent;
+      if (t) details.add(t);
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
     await runAction('保存并分享');
+    obs.disconnect();
+    // A WAV does not shrink with the quality scale: two passes, each with its own progress.
+    expect([...details].every((t) => /^第 [12]\/8 遍 · \d+%$/.test(t))).toBe(true);
+    expect(new Set([...details].map((t) => t.slice(0, 5)))).toEqual(new Set(['第 1/8', '第 2/8']));
     expect(screen.getByTestId('conversion-note').textContent).toMatch(/^该格式无法压缩到原文件的 60%（实际约 \d+%）$/);
     await tap(screen.getByTestId('conversion-reset'));
     expect(screen.queryByTestId('conversion-note')).toBeNull();

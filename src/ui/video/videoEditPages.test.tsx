@@ -272,7 +272,7 @@ describe('the cover-frame page', () => {
     // FFmpeg ends well but leaves an empty output, as past the last frame: the last second is read instead.
     await finish(true, '');
     await act(() => vi.waitFor(() => expect(runs).toHaveLength(2)));
-    expect(runs[1].args.slice(0, 4)).toEqual(['-y', '-sseof', '-1', '-i']);
+    expect(runs[1].args.slice(0, 4)).toEqual(['-y', '-sseof', '-0.5', '-i']);
     await act(() => runs[1].finish(true, lastFrame ? 'jpeg' : ''));
     await folder.settle();
     if (lastFrame) {
