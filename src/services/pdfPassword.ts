@@ -5,8 +5,13 @@
 /** The most bytes (UTF-8) a PDF password can hold. */
 export const maxPdfPasswordBytes = 127;
 
-/** What the user is told when a password does not fit. */
-export const pdfPasswordTooLongText = '密码过长：最多127个字节（一个汉字占3个字节）';
+/** What the user is told when a password does not fit; `label` names the field ("打开密码"). */
+export function pdfPasswordTooLong(label = '密码'): string {
+  return `${label}过长：最多127个字节（一个汉字占3个字节）`;
+}
+
+/** The stand-in server's refusal of such a password. */
+export const pdfPasswordTooLongText = pdfPasswordTooLong();
 
 /** Whether a password fits whole. */
 export function pdfPasswordFits(password: string): boolean {
