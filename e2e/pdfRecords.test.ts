@@ -154,6 +154,7 @@ describe('PDF encryption and decryption', () => {
 
   it('deletes a local history row whose server record is gone', async () => {
     const { page, errors, close } = await app.phone();
+    const before = state.tool!.requests.length;
     await page.evaluate(async () => {
       const data = (window as unknown as W).__slHost.data;
       await data.open();
@@ -175,7 +176,7 @@ describe('PDF encryption and decryption', () => {
     await page.getByText('确定', { exact: true }).click();
     // The server has no such record; the row goes all the same, and stays gone.
     await page.waitForSelector(`${localPage} [data-testid=records-empty]`, { timeout: 30_000 });
-    expect(state.tool!.requests.filter((r) => r.path === '/api/qj/delLog').map((r) => r.params.log_id)).toEqual([4242]);
+    expect(state.tool!.requests.slice(before).filter((r) => r.path === '/api/qj/delLog').map((r) => r.params.log_id)).toEqual([4242]);
     expect(await page.evaluate(() => (window as unknown as W).__slHost.data.fileHistory())).toEqual([]);
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
     expect(errors).toEqual([]);
