@@ -87,7 +87,17 @@ if (!best) {
 } else {
   // Started beside the server: ends with it.
   const parent = process.ppid;
-  setInterval(() => process.ppid !== parent && process.exit(0), 1000).unref();
+  const alive = () => {
+    try {
+      process.kill(parent, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // process.exit would wait for the compression running on the thread pool (a minute or more);
+  // nothing is lost by stopping at once, as each file is written whole or not at all.
+  setInterval(() => alive() || process.kill(process.pid, 'SIGKILL'), 1000).unref();
   // One file at a time: the server is answering meanwhile.
   for (const { file, data, hash } of files) {
     if (existsSync(cached(hash))) continue;

@@ -8,4 +8,4 @@ npm run build
 # server already answers (with their faster Brotli files meanwhile), and kept for later starts.
 # It stops when the server (which takes this shell's place) stops.
 nice -n 10 node scripts/compress.mjs --best &
-exec npx tsx server/main.ts
+exec node --import tsx server/main.ts
