@@ -70,6 +70,7 @@ describe('PDF encryption and decryption', () => {
     await page.fill('[data-testid=pdf-edit-password]', 'edit-2');
     await page.getByText('加密', { exact: true }).click();
     await waitForToast(page, '打开密码过长：最多127个字节（一个汉字占3个字节）');
+    await shotStill(page, 'encrypt-password-too-long');
     expect(await dialog.isVisible()).toBe(true);
     expect(state.tool!.uploads).toEqual([]);
     // One of exactly 127 bytes is taken, and opens the file.
@@ -107,6 +108,7 @@ describe('PDF encryption and decryption', () => {
     await page.fill('[data-testid=pdf-password]', 'wrong-秘密');
     await page.getByText('解密', { exact: true }).click();
     await waitForToast(page, '密码错误');
+    await shotStill(page, 'decrypt-wrong-password');
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
     expect(await pw.isVisible()).toBe(true);
     expect(await page.inputValue('[data-testid=pdf-password]')).toBe('wrong-秘密');

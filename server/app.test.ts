@@ -43,6 +43,7 @@ describe('the app server and what it is sent', () => {
     ['a network-path target with an open bracket', get('//[::1'), 400],
     ['a target of a broken escape under a stand-in', get('/srv/tool/api/qj/download/%zz'), 404],
     ['a target that is all escapes', get('/%00%ff%E0%A4%A'), 400],
+    ['a broken escape in a stand-in picture name', get('/srv/wechat/headimg/%zz.svg'), 400],
     ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
     ['an unknown method', 'BREW /pot HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
     ['a header line without a colon', get('/', 'Nonsense\r\n'), 400],

@@ -56,6 +56,8 @@ export function handlerChain(handlers: readonly Handler[]): RequestListener {
       }
       answerPlain(res, 404, 'not found');
     } catch (e) {
+      // A handler that could not decode the target's escapes was sent a target it cannot read.
+      if (e instanceof URIError) return answerPlain(res, 400, 'bad request');
       console.error('server error', req.method, url.pathname, e instanceof Error ? e.message : e);
       answerPlain(res, 500, 'server error');
     }
