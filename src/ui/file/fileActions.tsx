@@ -373,6 +373,7 @@ export async function startPdfDecrypt(record: FileHistory, model: FileWorksModel
   if ((await downloadFromToolServer(record.result ?? '', target)) !== true) return;
   const password = new TextController();
   const holder: PopupHolder = { popup: null };
+  let pending: Promise<boolean> | null = null;
   holder.popup = showAppDialog({
     content: (
       <DocumentColumn testId="pdf-decrypt-dialog">
@@ -382,7 +383,8 @@ export async function startPdfDecrypt(record: FileHistory, model: FileWorksModel
     ),
     cancelText: '取消',
     confirmText: '解密',
-    onConfirm: () => submitPdfDecrypt(target, password, holder, model),
+    // The dialog stays open during the upload: a second tap waits for the first to end.
+    onConfirm: () => (pending ??= submitPdfDecrypt(target, password, holder, model).finally(() => (pending = null))),
   });
   void holder.popup.closed.then(() => password.clear());
 }
