@@ -83,7 +83,7 @@ describe('the mute, cover and GIF commands', () => {
 
   it('the cover seeks before the input and writes one JPEG frame under its literal name', () => {
     expect(coverArgs(12350, '/in/100%.mp4', '/out/100%_cover_1.jpg')).toEqual([
-      '-y', '-ss', '12.350', '-i', '/in/100%.mp4', '-frames:v', '1', '-q:v', '2', '-update', '1', '/out/100%_cover_1.jpg',
+      '-y', '-ss', '12.350', '-i', '/in/100%.mp4', '-frames:v', '1', '-q:v', '2', '-huffman', 'default', '-update', '1', '/out/100%_cover_1.jpg',
     ]);
   });
 

@@ -83,10 +83,12 @@ export function muteArgs(input: string, output: string): string[] {
  * One frame at a moment as a JPEG of quality 2. The seek stands before the
  * input. "-update 1" makes the image muxer take the output name as it is:
  * otherwise a "%" in it (from the source's name) reads as a frame-number
- * pattern and the job fails or writes another file.
+ * pattern and the job fails or writes another file. The standard Huffman
+ * tables: the single-threaded core (a phone's) crashes or hangs now and then
+ * building optimal ones for a frame at this quality (as for the image tools).
  */
 export function coverArgs(positionMs: number, input: string, output: string): string[] {
-  return ['-y', '-ss', secondsText(positionMs), '-i', input, '-frames:v', '1', '-q:v', '2', '-update', '1', output];
+  return ['-y', '-ss', secondsText(positionMs), '-i', input, '-frames:v', '1', '-q:v', '2', '-huffman', 'default', '-update', '1', output];
 }
 
 /**
@@ -94,11 +96,10 @@ export function coverArgs(positionMs: number, input: string, output: string): st
  * played backwards, and its first frame (the clip's last) is written once,
  * however the stated length and the frames' times disagree. The cover at
  * the very end of the slider takes it (a seek to the end itself finds no
- * frame). Writing every frame over the one before would do the same, but
- * the single-threaded core fails on it after a few runs.
+ * frame). Only one frame is encoded and written.
  */
 export function lastFrameCoverArgs(input: string, output: string): string[] {
-  return ['-y', '-sseof', '-0.5', '-i', input, '-an', '-vf', 'reverse', '-frames:v', '1', '-q:v', '2', '-update', '1', output];
+  return ['-y', '-sseof', '-0.5', '-i', input, '-an', '-vf', 'reverse', '-frames:v', '1', '-q:v', '2', '-huffman', 'default', '-update', '1', output];
 }
 
 /**

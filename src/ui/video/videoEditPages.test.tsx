@@ -252,7 +252,7 @@ describe('the cover-frame page', () => {
     const args = runs[0].args;
     await finish(true);
     expect(screen.getByText('封面已生成，可保存或重新挑选画面')).toBeTruthy();
-    expect(args).toEqual(['-y', '-ss', '0.350', '-i', source, '-frames:v', '1', '-q:v', '2', '-update', '1', args.at(-1)]);
+    expect(args).toEqual(['-y', '-ss', '0.350', '-i', source, '-frames:v', '1', '-q:v', '2', '-huffman', 'default', '-update', '1', args.at(-1)]);
     expect(args.at(-1)).toMatch(/\/video_cover\/clip_cover_\d{13}\.jpg$/);
     expect(screen.getByTestId('image-result-preview')).toBeTruthy();
     expect(p.isPlaying).toBe(true);
