@@ -52,13 +52,13 @@ describe('format conversion', () => {
     expect(out).toMatchObject({ exists: true, audio: 'mp3' });
     expect(Math.abs(out.ms! - 4000)).toBeLessThan(150);
 
-    // A format FFmpeg cannot write fails with the page's text and offers nothing.
+    // A format FFmpeg here cannot write is shown as not available: a tap says so and nothing runs.
     await scope.getByTestId('conversion-reset').click();
-    await scope.getByTestId('format-M4R').click();
-    await scope.getByTestId('conversion-action').click();
-    await waitForToast(page, '操作失败，请重试');
-    await jobDialogsGone(page);
+    await expect.poll(() => scope.getByTestId('format-AMR').textContent()).toBe('AMR本机不可用');
+    await scope.getByTestId('format-AMR').click();
+    await waitForToast(page, '本机暂不支持输出 AMR 格式');
     expect(await scope.getByTestId('conversion-action').textContent()).toBe('开始转换');
+    expect(await scope.locator('.sl-format-tile.sl-selected').textContent()).toBe('MP3');
     expect(errors).toEqual([]);
     await close();
   });

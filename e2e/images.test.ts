@@ -52,8 +52,8 @@ describe('image compression', () => {
     const paths = await page.locator(`${top(result)} [data-testid=result-image]`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-path')!));
     expect(paths.map((p) => p.split('/').pop())).toEqual(['image_0.jpg', 'image_1.png']);
     expect(await probe(page, paths[0])).toEqual({ width: 540, height: 960, codec: 'mjpeg' });
-    // Every image takes the scale computed from the first one.
-    expect(await probe(page, paths[1])).toEqual({ width: 540, height: 960, codec: 'png' });
+    // Every image takes the first one's scale of its own size: each keeps its shape.
+    expect(await probe(page, paths[1])).toEqual({ width: 320, height: 180, codec: 'png' });
     const caption = page.locator(`${top(result)} [data-testid=result-caption]`);
     expect(await caption.textContent()).toMatch(/^原图 1080\*1920 \S+ {3}压缩后 540\*960 \S+$/);
 
@@ -65,7 +65,7 @@ describe('image compression', () => {
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
     await page.mouse.up();
-    await expect.poll(() => caption.textContent(), { timeout: 10_000 }).toMatch(/^原图 640\*360 \S+ {3}压缩后 540\*960 \S+/);
+    await expect.poll(() => caption.textContent(), { timeout: 10_000 }).toMatch(/^原图 640\*360 \S+ {3}压缩后 320\*180 \S+/);
 
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));

@@ -83,7 +83,7 @@ describe('the video edit tools', () => {
     await close();
   });
 
-  it('cover frame: a JPEG of the frame at 2 s saved to Pictures, not a work; past the last frame it fails', async () => {
+  it('cover frame: a JPEG of the frame at 2 s saved to Pictures, not a work; the end of the slider takes the last frame', async () => {
     const { page, errors, close } = await openTool('抽帧封面', '/ui/video/VideoCoverExtractPage');
     const cover = page.locator(top('/ui/video/VideoCoverExtractPage'));
     const thumb = page.getByRole('slider', { name: '定位时间' });
@@ -108,16 +108,16 @@ describe('the video edit tools', () => {
     const f = await facts(page, `${publicDir}/Pictures/quillon/` + out[0].split('/').pop());
     expect(f).toMatchObject({ video: 'mjpeg', width: 640, height: 360 });
 
-    // The very end of the clip has no frame to give.
+    // The very end of the clip has no frame at it: the last decodable one is taken.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=result-panel]', { state: 'detached' });
     await thumb.focus();
     await thumb.press('End');
     expect(await cover.locator('.sl-section-trailing').textContent()).toBe('00:06.0');
     await page.getByTestId('primary-action').click();
-    await waitForToast(page, '抽帧失败，请重试', 60_000);
-    await page.waitForSelector('[data-testid=progress-dialog]', { state: 'detached' });
-    expect(await page.locator('[data-testid=result-panel]').count()).toBe(0);
+    await waitForDone(page, '封面已生成，可保存或重新挑选画面');
+    await page.locator('[data-testid=bottom-override] [data-testid=preview-image]').waitFor({ timeout: 30_000 });
+    expect(await toasts(page)).not.toContain('抽帧失败，请重试');
     expect(errors).toEqual([]);
     await close();
   });
