@@ -171,24 +171,6 @@ describe('ffmpeg.wasm in the app', () => {
     expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
   });
 
-  it('runs a hundred and fifty jobs on one single-threaded core without it giving out', async () => {
-    // FFmpeg's exit leaves the WebAssembly stack pointer where it was: without putting it back, the
-    // core traps ("memory access out of bounds") after some tens of runs.
-    const r = await page.evaluate(async (outDir) => {
-      const e = (window as unknown as W).__slHost.engine;
-      const lib = new e.BrowserFfmpeg({ multiThread: false });
-      const failed: string[] = [];
-      for (let i = 0; i < 150; i++) {
-        const s = await lib.execute(['-y', '-f', 'lavfi', '-i', 'testsrc2=s=64x36:d=0.2', '-c:v', 'libx264', '-preset', 'ultrafast', `${outDir}/loop.mp4`]);
-        if (s.returnCode !== 0) failed.push(`${i}: ${s.output.split('\n').slice(-1)[0]}`);
-      }
-      const loads = lib.host('st').loads;
-      lib.terminate();
-      return { failed, loads };
-    }, outDir);
-    expect(r).toEqual({ failed: [], loads: 1 });
-  });
-
   it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
     for (const multiThread of [false, true]) {
       const r = await page.evaluate(

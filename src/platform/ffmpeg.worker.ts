@@ -52,37 +52,6 @@ interface Core {
 let core: Core | null = null;
 let currentId = 0;
 
-/**
- * The core's own stack pointer calls. FFmpeg ends every run by exit(),
- * which the core implements by throwing; nothing unwinds the WebAssembly
- * stack then, so each run leaves the stack pointer deeper, and after some
- * tens of runs the core traps ("memory access out of bounds"). A run saves
- * the pointer before it and puts it back after it, as Emscripten's own call
- * wrappers do. The core does not export them by name: their minified export
- * names are read from its script.
- */
-let stack: { save: () => number; restore: (sp: number) => void } | null = null;
-
-/** The stack calls of a loaded core, found by the names its script binds them to; null when they cannot be found. */
-function stackCallsOf(c: Core, scriptText: string): typeof stack {
-  const asm = (c as unknown as { asm?: Record<string, unknown> }).asm;
-  const save = /stackSave=Module\["asm"\]\["([^"]+)"\]/.exec(scriptText)?.[1];
-  const restore = /stackRestore=Module\["asm"\]\["([^"]+)"\]/.exec(scriptText)?.[1];
-  const s = save ? asm?.[save] : undefined;
-  const r = restore ? asm?.[restore] : undefined;
-  return typeof s === 'function' && typeof r === 'function' ? { save: s as () => number, restore: r as (sp: number) => void } : null;
-}
-
-/** Runs one FFmpeg or FFprobe call with the stack pointer put back after it. */
-function withStack<T>(call: () => T): T {
-  const sp = stack?.save();
-  try {
-    return call();
-  } finally {
-    if (stack && sp !== undefined) stack.restore(sp);
-  }
-}
-
 function post(msg: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(msg, transfer);
 }
@@ -128,7 +97,6 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   });
   c.setProgress(() => undefined);
   core = c;
-  stack = stackCallsOf(c, await script.text());
   post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module } });
 }
 
@@ -414,7 +382,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     c.setTimeout(-1);
     if (msg.kind === 'ffprobe') {
       mkdirs(fs, '/.probe', made);
-      withStack(() => c.ffprobe(...msg.args, '-o', '/.probe/out.json'));
+      c.ffprobe(...msg.args, '-o', '/.probe/out.json');
       rc = c.ret;
       try {
         probe = new TextDecoder().decode(fs.readFile('/.probe/out.json'));
@@ -422,7 +390,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
         probe = null;
       }
     } else {
-      withStack(() => c.exec(...msg.args));
+      c.exec(...msg.args);
       rc = c.ret;
     }
     c.reset();
