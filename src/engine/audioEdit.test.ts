@@ -211,6 +211,15 @@ describe('the edit job with the native engine', () => {
     expect(pause).not.toHaveBeenCalled();
   });
 
+  it('a cut past the real end of a damaged MP3 (its header says 3:00, it holds under 2 s) fails and leaves no file', async () => {
+    const whole = path.join(root, 'host-long.mp3');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=180', '-c:a', 'libmp3lame', '-b:a', '128k', whole]);
+    const damaged = `${picked}/damaged.mp3`;
+    await files.writeFile(damaged, new Uint8Array(readFileSync(whole).subarray(0, 30_000)));
+    expect(await runAudioEdit({ source: damaged, start: 10, end: 20 }, { pause: noPause })).toEqual({ ok: false, pass: 'main' });
+    expect(await files.exists(`${getTemporaryDirectory()}/temp/audio.mp3`)).toBe(false);
+  });
+
   it('a stretch that the speed leaves empty fails instead of giving an empty file', async () => {
     const short = await tone('short.wav', 4, 'wav');
     expect(await runAudioEdit({ source: short, start: 0, end: 4, speed: 10 }, { pause: noPause })).toMatchObject({ ok: false });

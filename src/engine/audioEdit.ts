@@ -145,8 +145,8 @@ export function audioEditPlan(r: AudioEditRequest, workDir?: string): AudioEditP
   };
 }
 
-/** How an edit ended: the output with its probe (null when the probe gave nothing), or a failed pass. */
-export type AudioEditOutcome = { ok: true; output: string; info: MediaInformation | null } | { ok: false; pass: 'tempo' | 'main' };
+/** How an edit ended: the output with its probe, or the pass that gave no sound. */
+export type AudioEditOutcome = { ok: true; output: string; info: MediaInformation } | { ok: false; pass: 'tempo' | 'main' };
 
 export interface AudioEditOptions {
   workDir?: string;
@@ -186,5 +186,6 @@ export async function runAudioEdit(r: AudioEditRequest, opts: AudioEditOptions =
     console.error('probe failed: ' + String(e));
   }
   console.log('information: ' + JSON.stringify(info));
+  if (!info) return { ok: false, pass: 'main' };
   return { ok: true, output: plan.output, info };
 }

@@ -1,5 +1,5 @@
 import { lazyGlobal } from '../platform/registry';
-import { getFfmpeg, type FfmpegSession, type FfmpegStatistics } from '../platform/ffmpeg';
+import { getFfmpeg, type FfmpegSession, type FfmpegStatistics, type MediaInformation } from '../platform/ffmpeg';
 import { commandArgs, outputFiles, type FfmpegCommand } from '../platform/ffmpegArgs';
 import { getFiles } from '../platform/files';
 
@@ -70,11 +70,56 @@ export function reportJobProgress(job: FfmpegJob, stats: FfmpegStatistics): void
   }
 }
 
-/** True when every file a command writes exists and is not empty. */
+/** The kind of stream an output must hold, by its extension; null for a file that is not media (a list, a text). */
+export type OutputStreamKind = 'audio' | 'video' | 'audioOrVideo';
+
+const audioOnlyOutputs = new Set(['mp3', 'm4a', 'm4r', 'aac', 'wav', 'flac', 'oga', 'opus', 'wma', 'amr', 'aif', 'aiff', 'ac3', 'mka', 'caf']);
+/** Pictures probe as one video stream. */
+const videoOnlyOutputs = new Set(['m4v', 'mov', 'avi', 'flv', 'wmv', 'ts', 'mts', 'm2ts', 'mpg', 'mpeg', 'vob', 'f4v', 'gif', 'png', 'jpg', 'jpeg', 'webp', 'bmp']);
+/** Containers that hold sound, pictures or both. */
+const eitherOutputs = new Set(['mp4', 'mkv', 'webm', 'ogg', 'ogv', '3gp', '3g2', 'asf']);
+
+/** What an output with this path must probe as. */
+export function outputStreamKind(path: string): OutputStreamKind | null {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const ext = dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
+  if (audioOnlyOutputs.has(ext)) return 'audio';
+  if (videoOnlyOutputs.has(ext)) return 'video';
+  if (eitherOutputs.has(ext)) return 'audioOrVideo';
+  return null;
+}
+
+/** True when FFprobe's information lists a stream of the kind. */
+export function holdsStreamOf(info: MediaInformation | null, kind: OutputStreamKind): boolean {
+  const types = (info?.streams ?? []).map((s) => s['codec_type']);
+  if (kind === 'audioOrVideo') return types.includes('audio') || types.includes('video');
+  return types.includes(kind);
+}
+
+/**
+ * Whether a written file is a result: it exists, is not empty and, when its
+ * extension names media, probes with a stream of that kind. FFmpeg exits 0
+ * after writing only a header when the input ends before the asked stretch
+ * (a damaged MP3 cut past its real end): that file is no result.
+ */
+export async function outputHolds(path: string, kind: OutputStreamKind | null = outputStreamKind(path)): Promise<boolean> {
+  const st = await getFiles().stat(path);
+  if (!st || st.isDirectory || st.size <= 0) return false;
+  if (kind === null) return true;
+  let info: MediaInformation | null = null;
+  try {
+    info = await getFfmpeg().getMediaInformation(path);
+  } catch {
+    info = null;
+  }
+  return holdsStreamOf(info, kind);
+}
+
+/** True when every file a command writes is a result (`outputHolds`). */
 export async function outputsWritten(paths: readonly string[]): Promise<boolean> {
   for (const p of paths) {
-    const st = await getFiles().stat(p);
-    if (!st || st.isDirectory || st.size <= 0) return false;
+    if (!(await outputHolds(p))) return false;
   }
   return true;
 }

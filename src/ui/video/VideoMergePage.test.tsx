@@ -28,7 +28,7 @@ let nextPick: string[] | null;
 let perms: StandInPermissions;
 /** A chosen file; jsdom's File cannot be read, so it is given its bytes. */
 const pickedFile = (name: string) => Object.assign(new File(['x'], name), { arrayBuffer: async () => new TextEncoder().encode('x').buffer });
-/** Durations per file name; a name missing here fails its probe. */
+/** Durations per file name; a picked name missing here fails its probe (the merge's output probes as a video). */
 const probes: Record<string, number> = { 'a.mp4': 3000, 'b.mp4': 2000, 'c.mp4': 4000, 'd.mp4': 1000 };
 
 beforeEach(() => {
@@ -37,7 +37,7 @@ beforeEach(() => {
   runs = installScriptedFfmpeg(
     (p) => {
       const ms = probes[p.split('/').pop()!];
-      if (ms === undefined) return null;
+      if (ms === undefined) return p.includes('file_picker') ? null : undefined;
       return { format: { duration: String(ms / 1000) }, streams: [{ codec_type: 'video', codec_name: 'h264', width: 640, height: 360, r_frame_rate: '30/1' }, { codec_type: 'audio', codec_name: 'aac', sample_rate: '44100', channels: 2 }] };
     },
     { failsAtOnce: isFrameGrab, content: 'merged' },
