@@ -29,7 +29,7 @@ function defaultWorkDir(): string {
 }
 
 /** How a join ended: the output with its probe and the way it was joined, or nothing. */
-export type AudioMergeOutcome = { ok: true; output: string; info: MediaInformation; method: 'copy' | 'filter' } | { ok: false };
+export type AudioMergeOutcome = { ok: true; output: string; info: MediaInformation; method: 'copy' | 'filter' } | { ok: false; reason: 'noInputs' | 'run' };
 
 export interface AudioMergeOptions {
   workDir?: string;
@@ -51,7 +51,7 @@ async function probe(path: string): Promise<MediaInformation | null> {
  * otherwise the filter join runs, and the join fails when that fails too.
  */
 export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOptions = {}): Promise<AudioMergeOutcome> {
-  if (r.inputs.length === 0) return { ok: false };
+  if (r.inputs.length === 0) return { ok: false, reason: 'noInputs' };
   const files = getFiles();
   const workDir = opts.workDir ?? defaultWorkDir();
   const output = mergeOutputPath(r.inputs, workDir);
@@ -100,5 +100,5 @@ export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOption
     if (info && (info.streams?.length ?? 0) > 0) return { ok: true, output, info, method: 'filter' };
   }
   await files.delete(output);
-  return { ok: false };
+  return { ok: false, reason: 'run' };
 }

@@ -20,6 +20,18 @@ export function mediaJobStatusText(s: MediaJobStatus): string {
 
 export type ProgressCallback = (fraction: number) => void;
 
+/**
+ * How a job ended: its output, or why it gave none. The reason is a word of
+ * the job's own ("noSource", "run", "probe", …) that a page turns into its
+ * fixed text; a job never shows anything itself.
+ */
+export type JobOutcome<T> = { ok: true; output: T } | { ok: false; reason: string };
+
+/** The outcome of a job that gives its output or null: null failed in its run. */
+export function outcomeOf<T>(output: T | null | undefined, reason = 'run'): JobOutcome<T> {
+  return output === null || output === undefined ? { ok: false, reason } : { ok: true, output };
+}
+
 /** The state of one running job, shared by its callbacks. */
 export class FfmpegJob {
   readonly totalMs: number;

@@ -147,7 +147,7 @@ export function ResultPanel(props: ResultPanelProps) {
   const { saved, saving, sharing } = state;
 
   return (
-    <div className="sl-result-panel" data-testid="result-panel">
+    <div className="sl-result-panel" data-testid="result-panel" data-result-path={props.resultPath}>
       <div className="sl-result-heading">结果预览</div>
       {exists ? (
         <ResultPreview key={props.resultPath} path={props.resultPath} kind={props.kind} />

@@ -5,7 +5,7 @@ import { ResultPanel } from './ResultPanel';
 import { ToolPageScaffold } from './scaffold';
 import type { ToolPageState } from './toolPageState';
 
-export { failureTold, ToolPageState, useToolPage, type JobPlan } from './toolPageState';
+export { ToolPageState, useToolPage, type JobPlan } from './toolPageState';
 
 export interface ToolScaffoldProps {
   state: ToolPageState;

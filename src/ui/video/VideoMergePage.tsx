@@ -118,13 +118,12 @@ export class VideoMergePageState extends VideoToolPageState {
     const compatible = this.compatibleMode.value;
     const totalMs = mergeTotalMs(entries.map((e) => e.info));
     return this.runExport({
-      needsSource: false,
       check: () => (entries.length < 2 ? mergeTooFewToast : null),
       pause: false,
       message: '正在合并',
       failureToast: mergeFailedToast,
       job: (_input, onProgress) => videoCommandService().mergeVideos(paths, onProgress, compatible, totalMs),
-    });
+    }, { needsSource: false });
   };
 }
 

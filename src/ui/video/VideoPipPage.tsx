@@ -82,7 +82,6 @@ export class VideoPipPageState extends VideoToolPageState {
     const positionKey = this.position.value;
     return this.runExport({
       // Without a source the page still says what is missing.
-      needsSource: false,
       check: () => (this.sourcePath() === null || overlay === null ? pipNoOverlayToast : null),
       pause: true,
       message: '正在生成画中画',
@@ -97,7 +96,7 @@ export class VideoPipPageState extends VideoToolPageState {
           onProgress,
           mainInfo,
         }),
-    });
+    }, { needsSource: false });
   };
 }
 

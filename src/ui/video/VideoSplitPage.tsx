@@ -70,7 +70,6 @@ export class VideoSplitPageState extends VideoToolPageState {
     const splitMs = Math.round(this.splitMs.value);
     const precise = this.preciseMode.value;
     return this.runExport({
-      needsSource: false,
       // The pattern's own check of an unloadable preview runs only on pages that need a source; here a
       // missing source has a toast of its own, so both are checked here.
       check: () => {
@@ -81,8 +80,10 @@ export class VideoSplitPageState extends VideoToolPageState {
       message: '正在分割',
       failureToast: '分割失败，请尝试精准分割',
       job: (input, onProgress) => videoCommandService().splitVideo(input, onProgress, precise, splitMs, durationMs),
-      onResult: (parts) => (this.outputs.value = parts),
-    });
+      onResult: (parts) => {
+        this.outputs.value = parts;
+      },
+    }, { needsSource: false });
   };
 }
 

@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { showToast } from '../../app/toast';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
-import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
+import { ToolPageState, ToolScaffold, useToolPage, type JobPlan } from '../common/toolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
-
-export { failureTold };
 
 /** How a video tool page differs in loading its source. */
 export interface VideoToolPageOptions {
@@ -21,22 +18,6 @@ export interface VideoToolPageOptions {
   readsDuration?: boolean;
   /** The preview plays without sound. */
   silent?: boolean;
-}
-
-/** One export: the checks before it, the dialog's message, the job and its failure text. */
-export interface ExportPlan<R> {
-  /** The first failing check's toast ('' stops without one); null when every check passes. */
-  check?: () => string | null | Promise<string | null>;
-  /** Pause the preview before the job (every page with a player but the cover frame). */
-  pause: boolean;
-  message: string;
-  failureToast: string;
-  /** Runs the page's command; null when it refused or failed (`failureTold` when it has said why). */
-  job: (input: string, onProgress: ProgressCallback) => Promise<R | null | typeof failureTold>;
-  /** False for pages that do not work on the workspace source (merge). */
-  needsSource?: boolean;
-  /** What a result does; the default shows it in the result panel. */
-  onResult?: (result: R) => void;
 }
 
 /**
@@ -121,23 +102,17 @@ export class VideoToolPageState extends ToolPageState {
   }
 
   /**
-   * The page's primary action on the workspace source: checks, then the job
-   * under the progress dialog, then the result. A preview that could not be
-   * loaded is named before the page's own checks (which would blame the
-   * options for it).
+   * The page's primary action on the workspace source: `runJob` with the
+   * source's path. A preview that could not be loaded is named before the
+   * page's own checks (which would blame the options for it). Pages that do
+   * not work on the workspace source (merge, picture-in-picture, split) say
+   * `needsSource: false`.
    */
-  runExport<R>(plan: ExportPlan<R>): Promise<void> {
-    const needsSource = plan.needsSource ?? true;
+  runExport<R>(plan: JobPlan<R>, opts: { needsSource?: boolean } = {}): Promise<void> {
+    const needsSource = opts.needsSource ?? true;
     const input = this.sourcePath();
     if (needsSource && input === null) return Promise.resolve();
-    return this.runJob<R>({
-      check: () => (needsSource && this.loadFailed.value ? videoLoadFailedToast : (plan.check?.() ?? null)),
-      pause: plan.pause,
-      message: plan.message,
-      failureToast: plan.failureToast,
-      job: (onProgress) => plan.job(input ?? '', onProgress),
-      onResult: plan.onResult,
-    });
+    return this.runJob<R>({ ...plan, check: () => (needsSource && this.loadFailed.value ? videoLoadFailedToast : (plan.check?.() ?? null)) }, input ?? '');
   }
 
   /** When the page closes (the same as `release`). */
