@@ -25,6 +25,8 @@ export interface ToolScaffoldProps {
   markSavedAfterSave?: boolean;
   /** Shown under the message (the result's figures). */
   extra?: ReactNode;
+  /** A page whose result is more than one file draws its own panel from the pieces of the kit. */
+  resultPanel?: (resultPath: string) => ReactNode;
 }
 
 /**
@@ -44,7 +46,9 @@ export function ToolScaffold(props: ToolScaffoldProps) {
       actionEnabled={props.actionEnabled ?? true}
       onAction={props.onAction}
       resultPanel={
-        resultPath !== null ? (
+        resultPath !== null && props.resultPanel ? (
+          props.resultPanel(resultPath)
+        ) : resultPath !== null ? (
           <ResultPanel
             resultPath={resultPath}
             kind={props.kind}

@@ -27,8 +27,8 @@ export interface JobPlan<R = string> {
   message?: string;
   /** Shown when the job gives no result or throws. */
   failureToast: string;
-  /** Texts for the reasons a job's outcome names; any other reason gets `failureToast`. */
-  failureTexts?: Readonly<Record<string, string>>;
+  /** The text for a reason a job's outcome names; null (or none given) shows `failureToast`. */
+  failureText?: (reason: string) => string | null;
   /** Runs the page's command on its source (the path the runner was given, '' without one). */
   job: (source: string, onProgress: ProgressCallback) => Promise<JobResult<R>>;
   /** What a result does; the default shows it (a path) in the result panel. */
@@ -177,7 +177,7 @@ export class ToolPageState extends BaseViewModel {
     if (!this.mounted) return;
     if (!outcome.ok) {
       console.log(`the job failed: ${outcome.reason}`);
-      showToast(plan.failureTexts?.[outcome.reason] ?? plan.failureToast);
+      showToast(plan.failureText?.(outcome.reason) ?? plan.failureToast);
       return;
     }
     if (plan.onResult) await plan.onResult(outcome.output);

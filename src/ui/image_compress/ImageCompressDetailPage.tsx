@@ -1,14 +1,14 @@
-import { navigatorKey } from '../../app/navigator';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage, type ImageCompressDetailArgs } from '../../app/routes';
 import { AppImages, type AppImageName } from '../common/appImages';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { TextController } from '../common/textControllers';
 import { Slider } from '../common/toolPieces';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { Tappable } from '../common/tap';
-import { imageWorkspace, type ImageSize } from './imageWorkspace';
-import { DigitField, ImageCard, ImageGrid, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
+import { compressImageTasks, type ImageSize } from '../../engine/imageJob';
+import { imageWorkspace } from './imageWorkspace';
+import { DigitField, ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
 
 /** The output formats of the compression: none keeps each image's own. */
 export const outputFormats: readonly (string | null)[] = [null, 'JPG', 'PNG'];
@@ -36,7 +36,7 @@ function firstSize(): ImageSize | null {
  * The image compression page's state: by dimensions or to a target size,
  * the new dimensions as a percentage or in pixels, and the output format.
  */
-export class ImageCompressDetailPageState extends ToolPageState {
+export class ImageCompressDetailPageState extends ImageJobPageState {
   readonly compressMode = new ObservableValue(0);
   readonly sizeMode = new ObservableValue(0);
   readonly percent = new ObservableValue(50.0);
@@ -81,14 +81,14 @@ export class ImageCompressDetailPageState extends ToolPageState {
   /** "开始压缩": compresses every image, then shows the results. */
   startImageCompression = async (): Promise<void> => {
     const size = this.scaleSize();
-    if (!size) return;
+    if (!size || !imageWorkspace().pickedFiles?.length) return;
     let targetKb: number | null = null;
     if (this.compressMode.value === 1) {
       targetKb = /^\d+$/.test(this.targetKb.text) ? Number.parseInt(this.targetKb.text, 10) : null;
       if (targetKb === null) return;
     }
-    const ok = await imageWorkspace().compressImages(size.width, size.height, { ext: extensionOfFormat(this.outputFormat.value), targetKb });
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+    const ext = extensionOfFormat(this.outputFormat.value);
+    await this.runImageJob({ type: 'compress', tasks: (sources) => compressImageTasks(sources, size.width, size.height, { ext, targetKb }), route: imageRoutes.result });
   };
 }
 

@@ -1,13 +1,12 @@
-import { navigatorKey } from '../../app/navigator';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { gridCellCounts, gridLayout, gridPieceFilter } from '../../engine/imageArgs';
+import { cutImageTasks } from '../../engine/imageJob';
 import { FileImage } from '../common/fileImage';
 import { OptionChipGroup } from '../common/OptionChipGroup';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { imageWorkspace, useImageWorkspace } from './imageWorkspace';
-import { ImageCard, ImageGrid, ImagePage, imageRoutes, SegmentSwitch } from './imagePieces';
+import { ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes, SegmentSwitch } from './imagePieces';
 import { noImageToast } from './ImageCutPage';
 
 /** The filters of the n pieces of the grid cut, in grid order. */
@@ -16,15 +15,19 @@ export function gridCutFilters(n: number, square: boolean): string[] {
 }
 
 /** Cuts the first picked image into 3, 4, 6 or 9 pieces: square ones (tab 0) or of the image's own shape (tab 1). */
-export class ImageGridCutPageState extends ToolPageState {
+export class ImageGridCutPageState extends ImageJobPageState {
   readonly tab = new ObservableValue(0);
   readonly cellCount = new ObservableValue(9);
 
   /** "开始切图": the pieces become the results, shown numbered on the grid preview. */
-  startGridCut = async (): Promise<void> => {
-    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
-    const ok = await imageWorkspace().cutFirstImage(gridCutFilters(this.cellCount.value, this.tab.value === 0), 'gridCut');
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.gridPreview);
+  startGridCut = (): Promise<void> => {
+    const filters = gridCutFilters(this.cellCount.value, this.tab.value === 0);
+    return this.runImageJob({
+      type: 'gridCut',
+      check: () => (imageWorkspace().pickedFiles?.length ? null : noImageToast),
+      tasks: (sources) => cutImageTasks(sources[0], filters),
+      route: imageRoutes.gridPreview,
+    });
   };
 }
 

@@ -1,11 +1,10 @@
-import { navigatorKey } from '../../app/navigator';
 import { ObservableValue } from '../../app/observable';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { OptionChipGroup } from '../common/OptionChipGroup';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { imageWorkspace } from './imageWorkspace';
-import { ImageCard, ImageGrid, ImagePage, imageRoutes } from './imagePieces';
+import { ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes } from './imagePieces';
+import { convertImageTasks } from '../../engine/imageJob';
 import { noImageToast } from './ImageCutPage';
 
 /** The formats the conversion writes. */
@@ -14,16 +13,18 @@ export const conversionFormats: readonly string[] = ['JPG', 'PNG', 'WEBP', 'BMP'
 export const chooseFormatToast = '请选择输出格式';
 
 /** Converts the picked images to another image format; starts at the first image's own. */
-export class ImageTypeConversionPageState extends ToolPageState {
+export class ImageTypeConversionPageState extends ImageJobPageState {
   readonly format = new ObservableValue(imageWorkspace().firstImageFormat);
 
   /** "开始转换": every picked image in the chosen format, then the results. */
-  startConversion = async (): Promise<void> => {
-    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
+  startConversion = (): Promise<void> => {
     const format = this.format.value;
-    if (!conversionFormats.includes(format)) return void showToast(chooseFormatToast);
-    const ok = await imageWorkspace().convertImages(format.toLowerCase(), null, 'convert');
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+    return this.runImageJob({
+      type: 'convert',
+      check: () => (!imageWorkspace().pickedFiles?.length ? noImageToast : !conversionFormats.includes(format) ? chooseFormatToast : null),
+      tasks: (sources) => convertImageTasks(sources, format.toLowerCase(), null),
+      route: imageRoutes.result,
+    });
   };
 }
 

@@ -198,7 +198,7 @@ export class VideoCompressPageState extends ToolPageState {
         check: async () => (source && (await getFiles().exists(source.path)) ? null : chooseVideoFirstToast),
         message: '正在压缩',
         failureToast: compressFailedToast,
-        failureTexts: { notVideo: notAVideoFileToast },
+        failureText: (reason) => (reason === 'notVideo' ? notAVideoFileToast : null),
         job: (path, onProgress) => compressVideo({ source: path, ...request, onProgress }),
         onResult: async (out) => {
           this.output = out;

@@ -4,11 +4,11 @@ import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, SectionCard } from '../common/cards';
 import { videoLoadFailedToast } from '../common/mediaSources';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import { ScrollBody } from '../common/scaffold';
 import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
 import { ExportModeCard } from './videoEffectPieces';
-import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
@@ -41,8 +41,8 @@ export function splitCheck(hasSource: boolean, durationMs: number): string | nul
 export class VideoSplitPageState extends VideoToolPageState {
   readonly splitMs = new ObservableValue(0);
   readonly preciseMode = new ObservableValue(false);
-  /** The two parts of the last export; while set, the result view is shown. */
-  readonly outputs = new ObservableValue<readonly [string, string] | null>(null);
+  /** The two parts of the last export; shown while the page shows its result. */
+  parts: readonly [string, string] | null = null;
 
   constructor() {
     super({ readsDuration: true });
@@ -61,9 +61,9 @@ export class VideoSplitPageState extends VideoToolPageState {
   previewTap = (): void => this.togglePreviewPlayback();
 
   /** "再编辑" and a tap on the dimmed body: back to editing; both parts stay on disk. */
-  reedit = (): void => {
-    this.outputs.value = null;
-  };
+  protected override onEditAgain(): void {
+    this.parts = null;
+  }
 
   startExport = (): Promise<void> => {
     const durationMs = this.durationMs;
@@ -81,7 +81,8 @@ export class VideoSplitPageState extends VideoToolPageState {
       failureToast: '分割失败，请尝试精准分割',
       job: (input, onProgress) => videoCommandService().splitVideo(input, onProgress, precise, splitMs, durationMs),
       onResult: (parts) => {
-        this.outputs.value = parts;
+        this.parts = parts;
+        this.showResult(parts[0]);
       },
     }, { needsSource: false });
   };
@@ -126,7 +127,6 @@ function PointSection({ state }: { state: VideoSplitPageState }) {
 
 export function VideoSplitPage() {
   const state = useVideoToolPage(() => new VideoSplitPageState());
-  const outputs = useObservable(state.outputs);
   const body = (
     <ScrollBody className="sl-video-body">
       <VideoSourcePreview state={state} onTap={state.previewTap} />
@@ -137,15 +137,15 @@ export function VideoSplitPage() {
     </ScrollBody>
   );
   return (
-    <ToolPageScaffold
+    <VideoToolScaffold
+      state={state}
       title="视频分割"
       subtitle="一键拆成前后两段"
       body={body}
       actionLabel="导出分割"
-      actionEnabled
       onAction={() => void state.startExport()}
-      resultPanel={outputs !== null ? <SplitResultView outputs={outputs} onReedit={state.reedit} /> : null}
-      onCloseResult={state.reedit}
+      message="分割完成"
+      resultPanel={() => (state.parts ? <SplitResultView outputs={state.parts} onReedit={state.editAgain} /> : null)}
     />
   );
 }

@@ -139,6 +139,8 @@ export interface VideoToolScaffoldProps {
   kind?: MediaKind;
   /** The line under "处理完成". */
   message: string;
+  /** The split page's two-part result view in place of the result panel. */
+  resultPanel?: (resultPath: string) => ReactNode;
 }
 
 /**
