@@ -119,14 +119,16 @@ describe('the merge page', () => {
     expect(screen.getByTestId('merge-add-tile').textContent).toBe('添加要合并的视频');
   });
 
-  it('adds picked videos, keeps a clip whose probe failed, and removes down to one', async () => {
+  it('adds picked videos, refuses a clip it cannot read and names it, and removes down to one', async () => {
     await openPage();
-    await pick(['b.mp4', 'broken.mp4']);
-    expect(names()).toEqual(['a.mp4', 'b.mp4', 'broken.mp4']);
-    expect(document.querySelectorAll('.sl-merge-facts')[2].textContent).toBe('--:-- · ?x?');
+    await pick(['b.mp4', 'broken.mp4', 'notes.mp4']);
+    expect(names()).toEqual(['a.mp4', 'b.mp4']);
+    expect(toastLog).toEqual(['无法读取：broken.mp4、notes.mp4']);
+    expect(document.querySelectorAll('.sl-merge-facts')[1].textContent).not.toContain('?x?');
     expect(action().disabled).toBe(false);
+    await pick(['c.mp4']);
     act(() => void fireEvent.click(removes()[0]));
-    expect(names()).toEqual(['b.mp4', 'broken.mp4']);
+    expect(names()).toEqual(['b.mp4', 'c.mp4']);
     act(() => void fireEvent.click(removes()[1]));
     expect(names()).toEqual(['b.mp4']);
     expect(removes()[0].disabled).toBe(true);

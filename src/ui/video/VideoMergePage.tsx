@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { Icon } from '../../app/Icon';
 import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
+import { showToast } from '../../app/toast';
 import { fileNameOf, formatDurationOrDashes } from '../../engine/format';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
@@ -20,6 +21,11 @@ export const videoMergeRoute = '/ui/video/VideoMergePage';
 
 export const mergeTooFewToast = '至少选择 2 个视频';
 export const mergeFailedToast = '合并失败，请尝试兼容拼接';
+
+/** Said when picked clips cannot be read as videos: their names. */
+export function unreadableClipsText(names: readonly string[]): string {
+  return `无法读取：${names.join('、')}`;
+}
 /** What a clip without a known length counts for in the progress, when no clip has one. */
 export const unknownClipMs = 5000;
 
@@ -81,19 +87,26 @@ export class VideoMergePageState extends VideoToolPageState {
     if (file) await this.addMergeClips([file]);
   }
 
-  /** Appends each file not yet in the list (nor being added), after its probe; a failed probe still adds it. */
+  /**
+   * Appends each file not yet in the list (nor being added), after its
+   * probe. A file FFmpeg cannot read as a video (empty, a text, no picture)
+   * is refused, and the toast names it: it would only fail the merge later.
+   */
   async addMergeClips(files: readonly VideoFile[]): Promise<void> {
+    const refused: string[] = [];
     for (const file of files) {
       if (this.adding.has(file.path) || this.entries.value.some((e) => e.file.path === file.path)) continue;
       this.adding.add(file.path);
       try {
         const info = await probeMedia(file.path);
         if (!this.mounted) return;
-        this.entries.value = [...this.entries.value, { file, info }];
+        if (!info?.videoStream) refused.push(file.name ?? fileNameOf(file.path));
+        else this.entries.value = [...this.entries.value, { file, info }];
       } finally {
         this.adding.delete(file.path);
       }
     }
+    if (refused.length > 0) showToast(unreadableClipsText(refused));
   }
 
   /** "添加" and the add tile: a multiple pick, then the picked videos are added. */
