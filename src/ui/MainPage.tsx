@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { useWatch } from '../app/BaseViewModel';
+import { useWatch } from '../platform/changeNotifier';
 import { navigatorKey } from '../app/navigator';
 import { registerPage } from '../app/routes';
 import { getAppLifecycle, type AppLifecycleState } from '../platform/appLifecycle';

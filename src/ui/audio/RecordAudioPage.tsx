@@ -1,5 +1,5 @@
 import { Icon, Icons } from '../../app/Icon';
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { GlassCard } from '../common/cards';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';

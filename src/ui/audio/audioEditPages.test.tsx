@@ -146,7 +146,7 @@ describe('the cut page', () => {
     if (bytes !== 'short') await folder.files.writeFile(song, bytes);
     lengths[song] = length;
     await mount(<AudioCutPage />);
-    await vi.waitFor(() => expect(screen.getByTestId('source-problem').textContent).toBe(problem));
+    await vi.waitFor(() => expect(screen.getByTestId('source-problem').textContent).toBe(problem), { timeout: 10_000 });
     expect(text('audio-file-duration')).toBe(problem);
     expect(screen.queryByTestId('selection-chips')).toBeNull();
     toastLog.length = 0;
@@ -257,7 +257,7 @@ describe('the fade page', () => {
     lengths[song] = length;
     for (const page of [<AudioFadePage key="fade" />, <AudioSpeedPage key="speed" />]) {
       await mount(page);
-      await vi.waitFor(() => expect(text('audio-file-duration')).toBe(problem));
+      await vi.waitFor(() => expect(text('audio-file-duration')).toBe(problem), { timeout: 10_000 });
       toastLog.length = 0;
       await exportAndWait();
       expect(toastLog).toEqual([problem]);

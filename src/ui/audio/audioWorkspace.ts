@@ -1,4 +1,5 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
 import { hasExtensionIn } from '../../engine/format';
 import type { StreamRecord } from '../../engine/probe';

@@ -1,4 +1,4 @@
-import { useObservable, type ObservableValue } from '../../app/observable';
+import { useObservable, type ObservableValue } from '../../platform/observable';
 import { Tappable } from './tap';
 import './optionChips.css';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import type { MediaKind } from '../../engine/mediaKind';

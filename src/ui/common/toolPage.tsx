@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../platform/observable';
 import { MediaKind } from '../../engine/mediaKind';
 import { ResultPanel } from './ResultPanel';
 import { ToolPageScaffold } from './scaffold';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { ObservableValue } from '../../app/observable';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
+import { ObservableValue } from '../../platform/observable';
 import { showToast } from '../../app/toast';
 import { outcomeOf, type JobOutcome, type ProgressCallback } from '../../engine/ffmpegJob';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';

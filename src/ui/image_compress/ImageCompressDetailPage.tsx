@@ -1,4 +1,4 @@
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage, type ImageCompressDetailArgs } from '../../app/routes';
 import { AppImages, type AppImageName } from '../common/appImages';
 import { OptionChipGroup } from '../common/OptionChipGroup';

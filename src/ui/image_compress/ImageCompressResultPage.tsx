@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect } from 'react';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { wrapTap } from '../common/cards';
 import { FileImage } from '../common/fileImage';

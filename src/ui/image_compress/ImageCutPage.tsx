@@ -1,4 +1,4 @@
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { resizeFilter } from '../../engine/imageArgs';
 import { convertImageTasks, type ImageSize } from '../../engine/imageJob';

@@ -1,4 +1,4 @@
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { useToolPage } from '../common/toolPageState';

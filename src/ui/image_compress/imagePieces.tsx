@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useObservable, type ObservableValue } from '../../app/observable';
-import { useModel } from '../../app/BaseViewModel';
+import { useObservable, type ObservableValue } from '../../platform/observable';
+import { useModel } from '../../platform/changeNotifier';
 import { AppImages } from '../common/appImages';
 import { FileImage } from '../common/fileImage';
 import { buildTitleBar, PrimaryActionButton } from '../common/scaffold';

@@ -1,4 +1,5 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
 import { formatBytes } from '../../engine/format';
 import { extensionOf, imageSizeOf, imageWorkFolder, type ImageSize } from '../../engine/imageJob';

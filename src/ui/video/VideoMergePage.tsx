@@ -2,7 +2,7 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { CSSProperties } from 'react';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { fileNameOf, formatDurationOrDashes } from '../../engine/format';

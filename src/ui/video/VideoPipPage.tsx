@@ -1,6 +1,6 @@
 import { registerPage } from '../../app/routes';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { displayedFrameSize, probeMedia, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { defaultPipPosition, pipOverlayWidth, pipPositions } from '../../engine/videoOverlayArgs';

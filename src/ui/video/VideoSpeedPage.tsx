@@ -1,12 +1,12 @@
 import { registerPage } from '../../app/routes';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { formatDurationOrDashes } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { speedFactorText, speedOutputMs } from '../../engine/videoEditArgs';
 import { LabelValueChip, SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Slider, TrailingValue } from '../common/toolPieces';
-import type { PreviewPlayer } from './previewPlayer';
+import type { PreviewPlayer } from '../common/previewPlayer';
 import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 

@@ -1,4 +1,4 @@
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';

@@ -1,5 +1,5 @@
 import { registerPage } from '../../app/routes';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { displayedFrameSize, type MediaInfo } from '../../engine/probe';
 import { renderTextImage, textColors } from '../../engine/textImage';
 import { videoCommandService } from '../../engine/videoCommandService';

@@ -1,5 +1,5 @@
 import { showToast } from '../../app/toast';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { formatClipLength } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
@@ -9,7 +9,7 @@ import { SectionCard } from '../common/cards';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider, TrailingValue } from '../common/toolPieces';
-import type { PreviewPlayer } from './previewPlayer';
+import type { PreviewPlayer } from '../common/previewPlayer';
 import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import type { MsRange } from './VideoTrimPage';
 import './videoPages.css';

@@ -5,7 +5,7 @@ import { LabelValueChip, SectionCard } from '../common/cards';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider } from '../common/toolPieces';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { ExportModeCard } from './videoEffectPieces';
 import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';

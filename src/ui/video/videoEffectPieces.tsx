@@ -1,4 +1,4 @@
-import { useObservable, type ObservableValue } from '../../app/observable';
+import { useObservable, type ObservableValue } from '../../platform/observable';
 import { OptionCard, SectionCard } from '../common/cards';
 import { Tappable } from '../common/tap';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ObservableValue, useObservable } from '../../app/observable';
+import { ObservableValue, useObservable } from '../../platform/observable';
 import { showToast } from '../../app/toast';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';

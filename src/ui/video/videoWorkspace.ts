@@ -1,4 +1,5 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
 import { PermissionGate } from '../common/permissionGate';
 import { hasExtensionIn } from '../../engine/format';
