@@ -102,6 +102,16 @@ export function outputStreamKind(path: string): OutputStreamKind | null {
   return null;
 }
 
+/** FFprobe's information of a file, or null: a failing probe counts as no information. */
+export async function mediaInformationOf(path: string): Promise<MediaInformation | null> {
+  try {
+    return await getFfmpeg().getMediaInformation(path);
+  } catch (e) {
+    console.error('probe failed: ' + String(e));
+    return null;
+  }
+}
+
 /** True when FFprobe's information lists a stream of the kind. */
 export function holdsStreamOf(info: MediaInformation | null, kind: OutputStreamKind): boolean {
   const types = (info?.streams ?? []).map((s) => s['codec_type']);
@@ -119,13 +129,7 @@ export async function outputHolds(path: string, kind: OutputStreamKind | null = 
   const st = await getFiles().stat(path);
   if (!st || st.isDirectory || st.size <= 0) return false;
   if (kind === null) return true;
-  let info: MediaInformation | null = null;
-  try {
-    info = await getFfmpeg().getMediaInformation(path);
-  } catch {
-    info = null;
-  }
-  return holdsStreamOf(info, kind);
+  return holdsStreamOf(await mediaInformationOf(path), kind);
 }
 
 /** True when every file a command writes is a result (`outputHolds`). */

@@ -1,8 +1,8 @@
-import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import type { MediaInformation } from '../platform/ffmpeg';
 import { fileNameOf } from '../platform/fileNames';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
-import { runFfmpegSync, sessionSucceeded, type JobOutcome } from './ffmpegJob';
+import { mediaInformationOf, runFfmpegSync, sessionSucceeded, type JobOutcome } from './ffmpegJob';
 import { formatBytes } from './format';
 import { imageCompressArgs, imageConvertArgs, imageLoopEnd, type ImageLoopEnd } from './imageArgs';
 
@@ -99,7 +99,7 @@ export async function runImageJob(r: ImageJobRequest): Promise<JobOutcome<ImageJ
       await files.delete(output);
       await files.copy(source, input);
       const { missed } = await t.run(input, output);
-      const info = await probe(output);
+      const info = await mediaInformationOf(output);
       console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
       const size = imageSizeOf(info);
       if (!info || size.width <= 0 || size.height <= 0) throw new ImagePassFailed('the result cannot be read');
@@ -162,14 +162,6 @@ export function cutImageTasks(first: string | undefined, filters: readonly strin
   );
 }
 
-async function probe(path: string): Promise<MediaInformation | null> {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
 
 /** Runs one pass; it counts only when FFmpeg ended well and wrote its output. */
 async function runPass(args: string[]): Promise<number> {

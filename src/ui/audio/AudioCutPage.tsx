@@ -135,12 +135,8 @@ export class AudioCutPageState extends AudioEditPageState {
   };
 
   /** The result panel's save: as "cut", each tap again. */
-  saveCut = async (): Promise<boolean> => {
-    const result = this.resultPath.value;
-    if (result === null) return false;
-    await saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'cut' });
-    return true;
-  };
+  saveCut = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'cut' }));
 }
 
 export function TrimNudgeButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {

@@ -48,12 +48,8 @@ export class AudioExtractPageState extends VideoToolPageState {
    * earlier extraction's copy stays), shared, and once saved recorded as an
    * audio work; the toast names the file.
    */
-  save = async (): Promise<boolean> => {
-    const result = this.resultPath.value;
-    if (result === null) return false;
-    await runSavePlan(extractedAudioSavePlan({ source: result, sourceVideo: this.sourcePath() }));
-    return true;
-  };
+  save = (): Promise<boolean> =>
+    this.saveShown((result) => runSavePlan(extractedAudioSavePlan({ source: result, sourceVideo: this.sourcePath() })));
 }
 
 /** Takes the sound track of the picked video out as an MP3. */

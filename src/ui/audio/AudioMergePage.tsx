@@ -53,12 +53,8 @@ export class AudioMergePageState extends AudioResultPageState {
   };
 
   /** The result panel's save: into Music/merge_audio; the button stays as it is. */
-  saveMerge = async (): Promise<boolean> => {
-    const result = this.resultPath.value;
-    if (result === null) return false;
-    await saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'merge' });
-    return true;
-  };
+  saveMerge = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'merge' }));
 
   /** "再编辑": the first file is back in the player, unless it is gone from the disk. */
   protected override putSourceBack(): void {

@@ -1,9 +1,9 @@
 import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
 import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
+import { mediaInformationOf } from '../../engine/ffmpegJob';
 import { hasExtensionIn } from '../../engine/format';
 import type { StreamRecord } from '../../engine/probe';
-import { getFfmpeg } from '../../platform/ffmpeg';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
 import { PermissionGate } from '../common/permissionGate';
@@ -64,7 +64,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const added = this.selectedFiles ? files : [];
     if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles, ...files];
     for (const path of added) {
-      const info = await probeInformation(path);
+      const info = await mediaInformationOf(path);
       console.log('information: ' + JSON.stringify(info));
       this.selectedStreams?.push(info?.streams?.[0] ?? null);
       this.checkedFlags?.push(true);
@@ -175,19 +175,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
   }
 }
 
-/**
- * FFprobe's information of a picked file, the same request as the media
- * probe, or null. A failing probe counts as no information, so one bad
- * file cannot leave the lists of different lengths.
- */
-async function probeInformation(path: string) {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
 
 /** The one audio workspace of the run. */
 export const audioWorkspace = lazyGlobal(() => new AudioWorkspaceModel());

@@ -184,6 +184,14 @@ export class ToolPageState extends BaseViewModel {
     else this.showResult(outcome.output as unknown as string);
   }
 
+  /** The result panel's save of the shown result; false when there is none (nothing saved, nothing said). */
+  protected async saveShown(save: (result: string) => Promise<unknown>): Promise<boolean> {
+    const result = this.resultPath.value;
+    if (result === null) return false;
+    await save(result);
+    return true;
+  }
+
   /** An option changed: a shown result no longer belongs to the options, so it goes. */
   dropResult(): void {
     if (this.resultPath.value !== null) this.editAgain();

@@ -1,9 +1,10 @@
 import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
 import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
+import { mediaInformationOf } from '../../engine/ffmpegJob';
 import { formatBytes } from '../../engine/format';
 import { extensionOf, imageSizeOf, imageWorkFolder, type ImageSize } from '../../engine/imageJob';
-import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
+import type { MediaInformation } from '../../platform/ffmpeg';
 import { fileNameOf, fileStem } from '../../platform/fileNames';
 import { getFiles } from '../../platform/files';
 import { getHeicConverter } from '../../platform/heic';
@@ -81,7 +82,7 @@ export class ImageWorkspaceModel extends BaseViewModel {
     if (!files || files.length === 0) return false;
     let ignored = 0;
     for (const path of files) {
-      const info = path ? await probe(path) : null;
+      const info = path ? await mediaInformationOf(path) : null;
       console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
       const size = imageSizeOf(info);
       console.log(`information: ${size.width} ${size.height}`);
@@ -119,14 +120,6 @@ export class ImageWorkspaceModel extends BaseViewModel {
   }
 }
 
-async function probe(path: string): Promise<MediaInformation | null> {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
 
 /** The one image workspace of the run. */
 export const imageWorkspace = lazyGlobal(() => new ImageWorkspaceModel());

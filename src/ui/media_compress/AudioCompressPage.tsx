@@ -107,12 +107,8 @@ export class AudioCompressPageState extends AudioResultPageState {
   }
 
   /** The result panel's save: the workspace's save with the type "compress". */
-  saveCompressedAudio = async (): Promise<boolean> => {
-    const result = this.resultPath.value;
-    if (result === null) return false;
-    await saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'compress' });
-    return true;
-  };
+  saveCompressedAudio = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'compress' }));
 }
 
 /** Output size, output rate and the change of size, under the result. */

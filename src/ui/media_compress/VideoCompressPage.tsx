@@ -222,12 +222,8 @@ export class VideoCompressPageState extends ToolPageState {
   }
 
   /** The result panel's save. */
-  saveCompressedVideo = async (): Promise<boolean> => {
-    const result = this.resultPath.value;
-    if (result === null) return false;
-    await saveVideoResult(result, { sourceFile: videoWorkspace().sourceFile?.path ?? null });
-    return true;
-  };
+  saveCompressedVideo = (): Promise<boolean> =>
+    this.saveShown((result) => saveVideoResult(result, { sourceFile: videoWorkspace().sourceFile?.path ?? null }));
 }
 
 /** The five figures of a result. */

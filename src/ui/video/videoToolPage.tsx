@@ -7,7 +7,7 @@ import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
-import { ToolPageState, ToolScaffold, useToolPage, type JobPlan } from '../common/toolPage';
+import { ToolPageState, ToolScaffold, useToolPage, type JobPlan, type ToolScaffoldProps } from '../common/toolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
 
 /** How a video tool page differs in loading its source. */
@@ -127,21 +127,12 @@ export class VideoToolPageState extends ToolPageState {
  */
 export const useVideoToolPage: <S extends VideoToolPageState>(make: () => S) => S = useToolPage;
 
-export interface VideoToolScaffoldProps {
+/** A video page's frame: the tool scaffold's, with a video result unless the page says otherwise. */
+export type VideoToolScaffoldProps = Omit<ToolScaffoldProps, 'kind' | 'state'> & {
   state: VideoToolPageState;
-  title: string;
-  subtitle: string;
-  body: ReactNode;
-  actionLabel: string;
-  onAction: () => void;
-  actionEnabled?: boolean;
   /** The result's kind (video, or image for a GIF or a cover frame). */
   kind?: MediaKind;
-  /** The line under "处理完成". */
-  message: string;
-  /** The split page's two-part result view in place of the result panel. */
-  resultPanel?: (resultPath: string) => ReactNode;
-}
+};
 
 /**
  * A video tool page's frame: the action button while editing, the result
