@@ -27,9 +27,9 @@ beforeAll(() => {
   notMedia(textMp3);
 });
 
-/** A bench card: pick the tone, then its page opens. */
-async function openFromBench(page: Page, card: string, route: string) {
-  await pickFromAudioBench(page, card, toneMp3);
+/** A bench card: pick the file (the tone by default), then its page opens. */
+async function openFromBench(page: Page, card: string, route: string, file = toneMp3) {
+  await pickFromAudioBench(page, card, file);
   await page.waitForSelector(`${top(route)} [data-testid=tool-page-scaffold]`, { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }
@@ -120,7 +120,7 @@ describe('the audio edit pages', () => {
 describe('the audio edit pages on bad sources', () => {
   it('a cut past the real end of a damaged MP3 shows its failure text only: no 处理完成, nothing saved, no work', async () => {
     const { page, close } = await app.phone({ shares: true });
-    await openFromBench(page, '音频裁剪', damagedMp3);
+    await openFromBench(page, '音频裁剪', '/ui/audio/AudioCutPage', damagedMp3);
     const cut = top('/ui/audio/AudioCutPage');
     await expect.poll(() => page.locator(`${cut} [data-testid=selection-length]`).textContent(), { timeout: 30_000 }).not.toBe('已选 00:00');
     // Past the sound it really holds.
@@ -143,7 +143,7 @@ describe('the audio edit pages on bad sources', () => {
   ])('%s: the cut, fade and speed pages say what is wrong within seconds, and their action says the same', async (_what, file, problem) => {
     const { page, close } = await app.phone();
     for (const [card, route] of [['音频裁剪', '/ui/audio/AudioCutPage'], ['淡入淡出', '/ui/audio/AudioFadePage'], ['变速调节', '/ui/audio/AudioSpeedPage']]) {
-      await openFromBench(page, card, file);
+      await openFromBench(page, card, route, file);
       const scope = page.locator(top(route));
       await expect.poll(() => scope.getByTestId('audio-file-duration').textContent(), { timeout: 10_000 }).toBe(problem);
       const before = (await toasts(page)).length;

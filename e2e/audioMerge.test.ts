@@ -111,7 +111,7 @@ describe('the merge road', () => {
     // 再编辑: the result goes and the action is back; unticking every file says so and shows no earlier result.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=bottom-primary]');
-    expect(await shownResult(page)).toBeNull();
+    await expect.poll(() => shownResult(page)).toBeNull();
     for (const tick of await page.locator('[data-testid=merge-tick]').all()) await tick.click();
     await expect.poll(async () => (await audioWorkspace(page)).checkedFlags).toEqual([false, false]);
     await page.click('[data-testid=primary-action]');
