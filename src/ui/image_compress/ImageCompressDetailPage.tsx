@@ -1,4 +1,3 @@
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage, type ImageCompressDetailArgs } from '../../app/routes';
 import { AppImages, type AppImageName } from '../common/appImages';
 import { OptionChipGroup } from '../common/OptionChipGroup';
@@ -37,13 +36,33 @@ function firstSize(): ImageSize | null {
  * the new dimensions as a percentage or in pixels, and the output format.
  */
 export class ImageCompressDetailPageState extends ImageJobPageState {
-  readonly compressMode = new ObservableValue(0);
-  readonly sizeMode = new ObservableValue(0);
-  readonly percent = new ObservableValue(50.0);
-  readonly outputFormat = new ObservableValue<string | null>(null);
+  compressMode = 0;
+  sizeMode = 0;
+  percent = 50.0;
+  outputFormat: string | null = null;
   readonly targetKb = new TextController('');
   readonly width = new TextController('');
   readonly height = new TextController('');
+
+  setCompressMode(mode: number): void {
+    this.compressMode = mode;
+    this.notifyListeners();
+  }
+
+  setSizeMode(mode: number): void {
+    this.sizeMode = mode;
+    this.notifyListeners();
+  }
+
+  setPercent(percent: number): void {
+    this.percent = percent;
+    this.notifyListeners();
+  }
+
+  setOutputFormat(format: string | null): void {
+    this.outputFormat = format;
+    this.notifyListeners();
+  }
 
   /** Typing a width writes the height that keeps the first image's proportions. */
   typeWidth(text: string): void {
@@ -66,10 +85,10 @@ export class ImageCompressDetailPageState extends ImageJobPageState {
     const f = firstSize();
     let w: number | null;
     let h: number | null;
-    if (this.sizeMode.value === 0) {
+    if (this.sizeMode === 0) {
       if (!f) return null;
-      w = (f.width * this.percent.value) / 100;
-      h = (f.height * this.percent.value) / 100;
+      w = (f.width * this.percent) / 100;
+      h = (f.height * this.percent) / 100;
     } else {
       w = parseReal(this.width.text) ?? f?.width ?? null;
       h = parseReal(this.height.text) ?? f?.height ?? null;
@@ -83,11 +102,11 @@ export class ImageCompressDetailPageState extends ImageJobPageState {
     const size = this.scaleSize();
     if (!size || !imageWorkspace().pickedFiles?.length) return;
     let targetKb: number | null = null;
-    if (this.compressMode.value === 1) {
+    if (this.compressMode === 1) {
       targetKb = /^\d+$/.test(this.targetKb.text) ? Number.parseInt(this.targetKb.text, 10) : null;
       if (targetKb === null) return;
     }
-    const ext = extensionOfFormat(this.outputFormat.value);
+    const ext = extensionOfFormat(this.outputFormat);
     await this.runImageJob({ type: 'compress', tasks: (sources) => compressImageTasks(sources, size.width, size.height, { ext, targetKb }), route: imageRoutes.result });
   };
 }
@@ -103,24 +122,23 @@ function Radio(props: { on: boolean; onTap: () => void; label: string }) {
 }
 
 function SizeCard({ state }: { state: ImageCompressDetailPageState }) {
-  const sizeMode = useObservable(state.sizeMode);
-  const percent = useObservable(state.percent);
+  const { sizeMode, percent } = state;
   const pixels = sizeMode === 1;
   const Link = AppImages['ic_tpys_zdxs_lj.png'].View;
   return (
     <ImageCard testId="size-card">
       <div className="sl-size-row">
-        <Radio on={sizeMode === 0} onTap={() => (state.sizeMode.value = 0)} label="尺寸百分比" />
+        <Radio on={sizeMode === 0} onTap={() => state.setSizeMode(0)} label="尺寸百分比" />
         <span className="sl-size-label">尺寸百分比</span>
         <div className="sl-size-slider">
-          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => (state.percent.value = v)} testId="percent-slider" />
+          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => state.setPercent(v)} testId="percent-slider" />
         </div>
         <span className="sl-size-value" data-testid="percent-text">
           {noDecimals(percent)}%
         </span>
       </div>
       <div className={`sl-size-row${pixels ? '' : ' sl-dim'}`}>
-        <Radio on={pixels} onTap={() => (state.sizeMode.value = 1)} label="指定像素" />
+        <Radio on={pixels} onTap={() => state.setSizeMode(1)} label="指定像素" />
         <span className="sl-size-label">指定像素</span>
         <div className="sl-pixel-inputs">
           <span className="sl-pixel-box">
@@ -143,11 +161,11 @@ function SizeCard({ state }: { state: ImageCompressDetailPageState }) {
 /** Collects images and compresses them by dimensions or to a target size. */
 export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>) {
   const state = useToolPage(() => new ImageCompressDetailPageState());
-  const mode = useObservable(state.compressMode);
+  const mode = state.compressMode;
   return (
     <ImagePage title="图片压缩" action={{ label: '开始压缩', onTap: () => void state.startImageCompression() }} testId="image-compress-detail">
       {props.type === 'MULTIPLE' ? <ImageGrid /> : null}
-      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} testId="compress-mode" />
+      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} onChange={(i) => state.setCompressMode(i)} testId="compress-mode" />
       {mode === 1 ? (
         <ImageCard testId="target-card">
           <div className="sl-target-row">
@@ -159,7 +177,7 @@ export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>)
       ) : null}
       <SizeCard state={state} />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} testId="format-chips" />
+        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} onSelect={(f) => state.setOutputFormat(f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

@@ -1,6 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect } from 'react';
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { wrapTap } from '../common/cards';
 import { FileImage } from '../common/fileImage';
@@ -20,7 +19,13 @@ export function resultCaption(args: ImageResultsArgs, i: number): string | null 
 
 export class ImageCompressResultPageState extends ToolPageState {
   /** The carousel page on screen. */
-  readonly pageIndex = new ObservableValue(0);
+  pageIndex = 0;
+
+  /** The carousel settled on page i. */
+  setPage = (i: number): void => {
+    this.pageIndex = i;
+    this.notifyListeners();
+  };
 }
 
 /**
@@ -52,7 +57,7 @@ function ResultCarousel(props: { files: readonly string[]; onPage: (i: number) =
 /** The results of the last compression, each beside its source's figures, and their save. */
 export function ImageCompressResultPage(props: { args?: unknown }) {
   const state = useToolPage(() => new ImageCompressResultPageState());
-  const index = useObservable(state.pageIndex);
+  const index = state.pageIndex;
   const got = imageResultsOf(props.args);
   const results = got.results?.results ?? [];
   const files = results.map((r) => r.path);
@@ -60,7 +65,7 @@ export function ImageCompressResultPage(props: { args?: unknown }) {
   return (
     <ImagePage title="压缩结果" testId="image-compress-result">
       {files.length === 0 ? <div className="sl-image-hint">暂无压缩结果</div> : null}
-      <ResultCarousel files={files} current={index} onPage={(i) => (state.pageIndex.value = i)} />
+      <ResultCarousel files={files} current={index} onPage={state.setPage} />
       {caption !== null ? (
         <div className="sl-result-caption" data-testid="result-caption">
           {caption}

@@ -1,4 +1,3 @@
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { resizeFilter } from '../../engine/imageArgs';
 import { convertImageTasks, type ImageSize } from '../../engine/imageJob';
@@ -27,24 +26,33 @@ export function aspectOfRatio(ratio: string, firstAspect: number): number {
  * aspect as they are typed.
  */
 export class ImageCutPageState extends ImageJobPageState {
-  readonly tab = new ObservableValue(0);
-  readonly ratio = new ObservableValue('自定义');
-  readonly aspect: ObservableValue<number>;
+  tab = 0;
+  ratio = '自定义';
+  aspect: number;
   readonly width: TextController;
   readonly height: TextController;
 
   constructor() {
     super();
     const first = imageWorkspace().sourceSizes[0];
-    this.aspect = new ObservableValue(first ? first.width / first.height : 1);
+    this.aspect = first ? first.width / first.height : 1;
     this.width = new TextController(first ? noDecimals(first.width) : '');
     this.height = new TextController(first ? noDecimals(first.height) : '');
     this.filledFrom = first ?? null;
-    this.ratio.addListener(() => {
-      const f = imageWorkspace().sourceSizes[0];
-      this.aspect.value = aspectOfRatio(this.ratio.value, f ? f.width / f.height : 1);
-      this.typeWidth(this.width.text);
-    });
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.notifyListeners();
+  }
+
+  /** A ratio chip: the aspect it stands for, and the height that keeps it. */
+  setRatio(ratio: string): void {
+    this.ratio = ratio;
+    const f = imageWorkspace().sourceSizes[0];
+    this.aspect = aspectOfRatio(ratio, f ? f.width / f.height : 1);
+    this.typeWidth(this.width.text);
+    this.notifyListeners();
   }
 
   /** The first picture the fields were filled from; the fields follow a new first picture. */
@@ -58,9 +66,10 @@ export class ImageCutPageState extends ImageJobPageState {
       if (first === this.filledFrom) return;
       this.filledFrom = first;
       if (!first) return;
-      if (this.ratio.value === '自定义') this.aspect.value = first.width / first.height;
+      if (this.ratio === '自定义') this.aspect = first.width / first.height;
       this.width.text = noDecimals(first.width);
       this.height.text = noDecimals(first.height);
+      this.notifyListeners();
     };
     ws.addListener(follow);
     this.own(() => ws.removeListener(follow));
@@ -68,19 +77,19 @@ export class ImageCutPageState extends ImageJobPageState {
 
   typeWidth(text: string): void {
     const n = Number.parseInt(text, 10);
-    this.height.text = noDecimals((Number.isNaN(n) ? 0 : n) / this.aspect.value);
+    this.height.text = noDecimals((Number.isNaN(n) ? 0 : n) / this.aspect);
   }
 
   typeHeight(text: string): void {
     const n = Number.parseInt(text, 10);
-    this.width.text = noDecimals((Number.isNaN(n) ? 0 : n) * this.aspect.value);
+    this.width.text = noDecimals((Number.isNaN(n) ? 0 : n) * this.aspect);
   }
 
   /** "开始处理": every picked image at the new size, then the results. */
   startCut = (): Promise<void> => {
     const w = Number.parseInt(this.width.text, 10);
     const h = Number.parseInt(this.height.text, 10);
-    const filter = resizeFilter(w, h, this.tab.value === 1);
+    const filter = resizeFilter(w, h, this.tab === 1);
     return this.runImageJob({
       type: 'cut',
       check: () => (!imageWorkspace().pickedFiles?.length ? noImageToast : !(w > 0 && h > 0) ? badSizeToast : null),
@@ -93,14 +102,13 @@ export class ImageCutPageState extends ImageJobPageState {
 /** Changes the dimensions of the picked images. */
 export function ImageCutPage() {
   const state = useToolPage(() => new ImageCutPageState());
-  useObservable(state.aspect);
   const Link = AppImages['ic_tpys_zdxs_lj.png'].View;
   return (
     <ImagePage title="修改尺寸" action={{ label: '开始处理', onTap: () => void state.startCut() }} testId="image-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} testId="cut-tab" />
+      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} onChange={(i) => state.setTab(i)} testId="cut-tab" />
       <ImageCard title="比例">
-        <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} testId="ratio-chips" />
+        <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} onSelect={(r) => state.setRatio(r)} testId="ratio-chips" />
       </ImageCard>
       <ImageCard title="尺寸">
         <div className="sl-pixel-inputs">

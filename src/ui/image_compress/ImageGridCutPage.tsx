@@ -1,4 +1,3 @@
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { gridCellCounts, gridLayout, gridPieceFilter } from '../../engine/imageArgs';
 import { cutImageTasks } from '../../engine/imageJob';
@@ -16,12 +15,22 @@ export function gridCutFilters(n: number, square: boolean): string[] {
 
 /** Cuts the first picked image into 3, 4, 6 or 9 pieces: square ones (tab 0) or of the image's own shape (tab 1). */
 export class ImageGridCutPageState extends ImageJobPageState {
-  readonly tab = new ObservableValue(0);
-  readonly cellCount = new ObservableValue(9);
+  tab = 0;
+  cellCount = 9;
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.notifyListeners();
+  }
+
+  setCellCount(n: number): void {
+    this.cellCount = n;
+    this.notifyListeners();
+  }
 
   /** "开始切图": the pieces become the results, shown numbered on the grid preview. */
   startGridCut = (): Promise<void> => {
-    const filters = gridCutFilters(this.cellCount.value, this.tab.value === 0);
+    const filters = gridCutFilters(this.cellCount, this.tab === 0);
     return this.runImageJob({
       type: 'gridCut',
       check: () => (imageWorkspace().pickedFiles?.length ? null : noImageToast),
@@ -34,8 +43,8 @@ export class ImageGridCutPageState extends ImageJobPageState {
 /** The first image with the cut lines over it. */
 function CutPreview({ state }: { state: ImageGridCutPageState }) {
   const first = useImageWorkspace((m) => m.pickedFiles?.[0] ?? null);
-  const n = useObservable(state.cellCount);
-  const square = useObservable(state.tab) === 0;
+  const n = state.cellCount;
+  const square = state.tab === 0;
   if (!first) return null;
   const { cols, rows } = gridLayout(n);
   return (
@@ -58,9 +67,9 @@ export function ImageGridCutPage() {
   return (
     <ImagePage title="宫格切图" action={{ label: '开始切图', onTap: () => void state.startGridCut() }} testId="image-grid-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} testId="grid-tab" />
+      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} onChange={(i) => state.setTab(i)} testId="grid-tab" />
       <ImageCard title="宫格数">
-        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} testId="cell-chips" />
+        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} onSelect={(n) => state.setCellCount(n)} testId="cell-chips" />
       </ImageCard>
       <CutPreview state={state} />
     </ImagePage>

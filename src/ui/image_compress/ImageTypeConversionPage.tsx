@@ -1,4 +1,3 @@
-import { ObservableValue } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { useToolPage } from '../common/toolPageState';
@@ -14,11 +13,16 @@ export const chooseFormatToast = '请选择输出格式';
 
 /** Converts the picked images to another image format; starts at the first image's own. */
 export class ImageTypeConversionPageState extends ImageJobPageState {
-  readonly format = new ObservableValue(imageWorkspace().firstImageFormat);
+  format = imageWorkspace().firstImageFormat;
+
+  setFormat(format: string): void {
+    this.format = format;
+    this.notifyListeners();
+  }
 
   /** "开始转换": every picked image in the chosen format, then the results. */
   startConversion = (): Promise<void> => {
-    const format = this.format.value;
+    const format = this.format;
     return this.runImageJob({
       type: 'convert',
       check: () => (!imageWorkspace().pickedFiles?.length ? noImageToast : !conversionFormats.includes(format) ? chooseFormatToast : null),
@@ -34,7 +38,7 @@ export function ImageTypeConversionPage() {
     <ImagePage title="图片转换" action={{ label: '开始转换', onTap: () => void state.startConversion() }} testId="image-conversion">
       <ImageGrid />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} testId="format-chips" />
+        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} onSelect={(f) => state.setFormat(f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

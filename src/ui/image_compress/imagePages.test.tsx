@@ -90,12 +90,12 @@ describe('the compression detail page', () => {
 
   it.each<[string, (s: ImageCompressDetailPageState) => void, [number, number, { ext: string | null; targetKb: number | null }] | null]>([
     ['50 % whatever the inputs hold', (s) => ((s.width.text = '7'), (s.height.text = '9')), [540, 960, { ext: null, targetKb: null }]],
-    ['pixels with both inputs empty: the first image\'s size', (s) => (s.sizeMode.value = 1), [1080, 1920, { ext: null, targetKb: null }]],
-    ['pixels, typed', (s) => ((s.sizeMode.value = 1), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
-    ['37 %, truncated', (s) => (s.percent.value = 37), [399, 710, { ext: null, targetKb: null }]],
-    ['to 200 KB as JPG', (s) => ((s.compressMode.value = 1), (s.targetKb.text = '200'), (s.outputFormat.value = 'JPG')), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
-    ['PNG', (s) => (s.outputFormat.value = 'PNG'), [540, 960, { ext: 'png', targetKb: null }]],
-    ['to a size with the input empty: nothing', (s) => (s.compressMode.value = 1), null],
+    ['pixels with both inputs empty: the first image\'s size', (s) => (s.setSizeMode(1)), [1080, 1920, { ext: null, targetKb: null }]],
+    ['pixels, typed', (s) => ((s.setSizeMode(1)), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
+    ['37 %, truncated', (s) => (s.setPercent(37)), [399, 710, { ext: null, targetKb: null }]],
+    ['to 200 KB as JPG', (s) => ((s.setCompressMode(1)), (s.targetKb.text = '200'), (s.setOutputFormat('JPG'))), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
+    ['PNG', (s) => (s.setOutputFormat('PNG')), [540, 960, { ext: 'png', targetKb: null }]],
+    ['to a size with the input empty: nothing', (s) => (s.setCompressMode(1)), null],
   ])('"开始压缩", %s', async (_, set, want) => {
     fill([[1080, 1920], [10, 10]]);
     const compress = vi.spyOn(imageJob, 'compressImageTasks').mockReturnValue([]);
@@ -205,12 +205,12 @@ describe('the cut, grid-cut and conversion pages', () => {
   it('the cut page starts from the first image: 1080, 1920, aspect 0.5625, "自定义"; a ratio relinks the inputs', () => {
     fill([[1080, 1920]]);
     const s = new ImageCutPageState();
-    expect([s.tab.value, s.ratio.value, s.aspect.value, s.width.text, s.height.text]).toEqual([0, '自定义', 0.5625, '1080', '1920']);
-    s.ratio.value = '1:1';
+    expect([s.tab, s.ratio, s.aspect, s.width.text, s.height.text]).toEqual([0, '自定义', 0.5625, '1080', '1920']);
+    s.setRatio('1:1');
     expect(s.height.text).toBe('1080');
     s.typeHeight('900');
     expect(s.width.text).toBe('900');
-    s.ratio.value = '自定义';
+    s.setRatio('自定义');
     expect(s.height.text).toBe('1600');
   });
 
@@ -226,13 +226,13 @@ describe('the cut, grid-cut and conversion pages', () => {
     ['photo.final.PNG', 'PNG'],
   ])('the conversion page starts with the first image\'s format: %s → %s', (name, format) => {
     fill([[10, 10]], [name]);
-    expect(new ImageTypeConversionPageState().format.value).toBe(format);
+    expect(new ImageTypeConversionPageState().format).toBe(format);
   });
 
   it('the conversion page starts with "" before a pick; the grid cut with 9 cells', () => {
-    expect(new ImageTypeConversionPageState().format.value).toBe('');
+    expect(new ImageTypeConversionPageState().format).toBe('');
     const g = new ImageGridCutPageState();
-    expect([g.tab.value, g.cellCount.value]).toEqual([0, 9]);
+    expect([g.tab, g.cellCount]).toEqual([0, 9]);
     expect(gridCutFilters(9, false)).toHaveLength(9);
   });
 
@@ -268,7 +268,7 @@ describe('the cut, grid-cut and conversion pages', () => {
     expect([s.width.text, s.height.text]).toEqual(['', '']);
     fill([[1080, 1920]]);
     ws.notifyListeners();
-    expect([s.aspect.value, s.width.text, s.height.text]).toEqual([0.5625, '1080', '1920']);
+    expect([s.aspect, s.width.text, s.height.text]).toEqual([0.5625, '1080', '1920']);
     s.typeWidth('540');
     expect(s.height.text).toBe('960');
     s.release();

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useObservable, type ObservableValue } from '../../platform/observable';
 import { useModel } from '../../platform/changeNotifier';
 import { AppImages } from '../common/appImages';
 import { FileImage } from '../common/fileImage';
@@ -151,12 +150,12 @@ export function DigitField(props: { controller: TextController; onType?: (text: 
 }
 
 /** Two or more segments side by side; the chosen one is filled with the accent colour. */
-export function SegmentSwitch(props: { labels: readonly string[]; value: ObservableValue<number>; testId?: string }) {
-  const v = useObservable(props.value);
+export function SegmentSwitch(props: { labels: readonly string[]; value: number; onChange: (index: number) => void; testId?: string }) {
+  const v = props.value;
   return (
     <div className="sl-segments" role="tablist" data-testid={props.testId}>
       {props.labels.map((l, i) => (
-        <Tappable key={l} className={`sl-segment${v === i ? ' sl-selected' : ''}`} onTap={() => (props.value.value = i)} testId="segment">
+        <Tappable key={l} className={`sl-segment${v === i ? ' sl-selected' : ''}`} onTap={() => props.onChange(i)} testId="segment">
           <span role="tab" aria-selected={v === i}>
             {l}
           </span>

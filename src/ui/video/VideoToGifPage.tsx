@@ -110,6 +110,8 @@ function Trailing({ value, unit }: { value: ObservableValue<number>; unit: strin
 
 export function VideoToGifPage() {
   const state = useVideoToolPage(() => new VideoToGifPageState());
+  const fps = useObservable(state.fps);
+  const width = useObservable(state.width);
   const body = (
     <ScrollBody className="sl-video-body">
       <VideoSourcePreview state={state} onTap={state.previewTap} />
@@ -117,10 +119,10 @@ export function VideoToGifPage() {
         <RangeSection state={state} />
       </SectionCard>
       <SectionCard title="帧率 FPS" trailing={<Trailing value={state.fps} unit=" fps" />}>
-        <OptionChipGroup values={gifFpsValues} labels={gifFpsValues.map(String)} selected={state.fps} testId="gif-fps" />
+        <OptionChipGroup values={gifFpsValues} labels={gifFpsValues.map(String)} selected={fps} onSelect={(v) => (state.fps.value = v)} testId="gif-fps" />
       </SectionCard>
       <SectionCard title="输出宽度" trailing={<Trailing value={state.width} unit="px" />}>
-        <OptionChipGroup values={gifWidthValues} labels={gifWidthValues.map(String)} selected={state.width} testId="gif-width" />
+        <OptionChipGroup values={gifWidthValues} labels={gifWidthValues.map(String)} selected={width} onSelect={(v) => (state.width.value = v)} testId="gif-width" />
       </SectionCard>
     </ScrollBody>
   );
