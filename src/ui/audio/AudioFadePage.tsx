@@ -60,7 +60,7 @@ export class AudioFadePageState extends AudioEditPageState {
   };
 
   /** The result panel's save: the name dialog, then the save as "change". */
-  saveFade = (): Promise<true | null> => promptNameAndSave(this.resultPath.value, this.sourcePath());
+  saveFade = (): Promise<true | null> => promptNameAndSave(this.resultPath, this.sourcePath());
 }
 
 export function FadeStepButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {

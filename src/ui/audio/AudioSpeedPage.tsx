@@ -44,7 +44,7 @@ export class AudioSpeedPageState extends AudioEditPageState {
   };
 
   /** The result panel's save: the name dialog, then the save as "change". */
-  saveSpeed = (): Promise<true | null> => promptNameAndSave(this.resultPath.value, this.sourcePath());
+  saveSpeed = (): Promise<true | null> => promptNameAndSave(this.resultPath, this.sourcePath());
 }
 
 /** Changes the tempo and the volume of the whole picked audio. */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useObservable } from '../../platform/observable';
 import { MediaKind } from '../../engine/mediaKind';
 import { ResultPanel } from './ResultPanel';
 import { ToolPageScaffold } from './scaffold';
@@ -36,7 +35,7 @@ export interface ToolScaffoldProps {
  */
 export function ToolScaffold(props: ToolScaffoldProps) {
   const { state } = props;
-  const resultPath = useObservable(state.resultPath);
+  const resultPath = state.resultPath;
   return (
     <ToolPageScaffold
       title={props.title}

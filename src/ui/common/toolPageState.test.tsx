@@ -39,7 +39,7 @@ async function run(result: () => Promise<JobResult<string>>, more: Partial<JobPl
       source,
     ),
   );
-  return { state, seen, shown: state.resultPath.value, said: [...toastLog] };
+  return { state, seen, shown: state.resultPath, said: [...toastLog] };
 }
 
 describe('the one runner of a tool page', () => {
@@ -80,7 +80,7 @@ describe('the one runner of a tool page', () => {
     const state = new ToolPageState();
     state.showResult('/earlier.mp3');
     await act(() => state.runJob({ failureToast: '处理失败，请重试', job: async () => null }));
-    expect(state.resultPath.value).toBeNull();
+    expect(state.resultPath).toBeNull();
     expect(toastLog).toEqual(['处理失败，请重试']);
   });
 
@@ -92,13 +92,13 @@ describe('the one runner of a tool page', () => {
     state.release();
     finish!(null);
     await act(() => running);
-    expect([state.resultPath.value, toastLog]).toEqual([null, []]);
+    expect([state.resultPath, toastLog]).toEqual([null, []]);
   });
 
   it('changing an option drops the shown result', () => {
     const state = new ToolPageState();
     state.showResult('/r.mp3');
     state.dropResult();
-    expect(state.resultPath.value).toBeNull();
+    expect(state.resultPath).toBeNull();
   });
 });

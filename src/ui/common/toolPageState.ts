@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { BaseViewModel, useModel } from '../../platform/changeNotifier';
-import { ObservableValue } from '../../platform/observable';
 import { showToast } from '../../app/toast';
 import { outcomeOf, type JobOutcome, type ProgressCallback } from '../../engine/ffmpegJob';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
@@ -53,18 +52,18 @@ interface Pausable {
  * The state every tool page shares: its life (alive from its making until
  * `release`, which runs the disposers it was given), the shown result with
  * "再编辑", and the one way a page runs its job. Pages add their options as
- * fields (notifying) or observable values, their check and their plan.
+ * fields (set through `setOption` or their own setters, which notify), their
+ * check and their plan.
  */
 export class ToolPageState extends BaseViewModel {
   /** The result shown in the result panel, or null while editing. */
-  readonly resultPath = new ObservableValue<string | null>(null);
+  resultPath: string | null = null;
   private released = false;
   private readonly disposers: (() => unknown)[] = [];
   private readonly pausables: Pausable[] = [];
 
   constructor() {
     super();
-    this.resultPath.addListener(() => this.notifyListeners());
   }
 
   /** True until the page has closed; a job that ends later shows nothing. */
@@ -117,12 +116,12 @@ export class ToolPageState extends BaseViewModel {
 
   /** Shows a result in the result panel. */
   showResult(path: string): void {
-    this.resultPath.value = path;
+    this.setOption('resultPath', path);
   }
 
   /** "再编辑" and a tap on the dimmed body: back to editing; the output stays on disk. */
   editAgain = (): void => {
-    this.resultPath.value = null;
+    this.setOption('resultPath', null);
     this.onEditAgain();
   };
 
@@ -131,7 +130,7 @@ export class ToolPageState extends BaseViewModel {
 
   /** A tap on the dimmed body: back to editing; by default the same as "再编辑". */
   dismissResult = (): void => {
-    this.resultPath.value = null;
+    this.setOption('resultPath', null);
     this.onDismissResult();
   };
 
@@ -160,7 +159,7 @@ export class ToolPageState extends BaseViewModel {
     }
     if (plan.pause ?? true) await this.pausePlayback();
     if (!this.mounted) return;
-    this.resultPath.value = null;
+    this.setOption('resultPath', null);
     const dialog = plan.message !== undefined ? new ProgressDialogController() : null;
     if (dialog && plan.message !== undefined) void dialog.showProgressDialog(plan.message);
     else showJobLoading();
@@ -186,15 +185,21 @@ export class ToolPageState extends BaseViewModel {
 
   /** The result panel's save of the shown result; false when there is none (nothing saved, nothing said). */
   protected async saveShown(save: (result: string) => Promise<unknown>): Promise<boolean> {
-    const result = this.resultPath.value;
+    const result = this.resultPath;
     if (result === null) return false;
     await save(result);
     return true;
   }
 
+  /** Sets one of the page's options (a field of the state) and redraws the page. */
+  setOption<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+    this.notifyListeners();
+  }
+
   /** An option changed: a shown result no longer belongs to the options, so it goes. */
   dropResult(): void {
-    if (this.resultPath.value !== null) this.editAgain();
+    if (this.resultPath !== null) this.editAgain();
   }
 }
 

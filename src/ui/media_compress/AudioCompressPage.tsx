@@ -131,7 +131,7 @@ export function AudioResultStats(props: { resultPath: string; sourcePath: string
 function AudioFileInfo(props: { state: AudioCompressPageState }) {
   const { state } = props;
   const selectedStreams = useAudioWorkspace((m) => m.selectedStreams);
-  const resultFile = state.resultPath.value;
+  const resultFile = state.resultPath;
   const resultStream = state.resultStream;
   const source = currentAudioFile();
   const sourceLength = useFileLength(source);
@@ -166,7 +166,7 @@ export function AudioCompressPage() {
   const max = seconds < 1 ? 1 : seconds;
   const position = Math.min(max, Math.max(0, Math.trunc(state.positionMs / 1000)));
   const strategy = audioStrategies[state.quality];
-  const resultPath = state.resultPath.value;
+  const resultPath = state.resultPath;
 
   const body = (
     <ScrollBody>

@@ -270,7 +270,7 @@ export function CompressSliderCard(props: {
 function VideoFileInfo(props: { state: VideoCompressPageState }) {
   const { state } = props;
   const sourceFile = useVideoWorkspace((m) => m.sourceFile);
-  const outputFile = state.resultPath.value !== null ? state.output : null;
+  const outputFile = state.resultPath !== null ? state.output : null;
   const outputStream = outputFile?.stream ?? null;
   const outputFrameRate = outputFile?.frameRate ?? null;
   useVideoWorkspace((m) => m.sourceStream);
@@ -372,7 +372,7 @@ export function VideoCompressPage() {
     </ScrollBody>
   );
 
-  const resultPath = state.resultPath.value;
+  const resultPath = state.resultPath;
   return (
     <ToolScaffold
       state={state}

@@ -109,7 +109,7 @@ export class ConversionPageState extends ToolPageState {
   }
 
   get hasResult(): boolean {
-    return this.resultPath.value !== null;
+    return this.resultPath !== null;
   }
 
   setFormat(format: string): void {
@@ -126,7 +126,7 @@ export class ConversionPageState extends ToolPageState {
 
   /** Converts (only into the page's own formats) under the loading popup or, once there is a result, saves it. */
   protected async convertOrSave(step: ConversionStep): Promise<void> {
-    const result = this.resultPath.value;
+    const result = this.resultPath;
     if (result !== null) {
       await step.save(result);
       return;

@@ -2,7 +2,6 @@ import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { CSSProperties } from 'react';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { showToast } from '../../app/toast';
 import { fileNameOf, formatDurationOrDashes } from '../../engine/format';
@@ -66,18 +65,18 @@ export function mergeClipFacts(info: MediaInfo | null): string {
 
 export class VideoMergePageState extends VideoToolPageState {
   /** The clips in merge order, each with its probe; no two with the same path. */
-  readonly entries = new ObservableValue<readonly MergeClip[]>([]);
-  readonly compatibleMode = new ObservableValue(false);
+  entries: readonly MergeClip[] = [];
+  compatibleMode = false;
   /** Paths being probed by an add that has not appended them yet. */
   private readonly adding = new Set<string>();
   private seeded = false;
 
   get clips(): VideoFile[] {
-    return this.entries.value.map((e) => e.file);
+    return this.entries.map((e) => e.file);
   }
 
   get clipInfos(): (MediaInfo | null)[] {
-    return this.entries.value.map((e) => e.info);
+    return this.entries.map((e) => e.info);
   }
 
   /** The page has no preview: the workspace video only seeds the list. */
@@ -95,13 +94,13 @@ export class VideoMergePageState extends VideoToolPageState {
   async addMergeClips(files: readonly VideoFile[]): Promise<void> {
     const refused: string[] = [];
     for (const file of files) {
-      if (this.adding.has(file.path) || this.entries.value.some((e) => e.file.path === file.path)) continue;
+      if (this.adding.has(file.path) || this.entries.some((e) => e.file.path === file.path)) continue;
       this.adding.add(file.path);
       try {
         const info = await probeMedia(file.path);
         if (!this.mounted) return;
         if (!info?.videoStream) refused.push(file.name ?? fileNameOf(file.path));
-        else this.entries.value = [...this.entries.value, { file, info }];
+        else this.setOption('entries', [...this.entries, { file, info }]);
       } finally {
         this.adding.delete(file.path);
       }
@@ -117,18 +116,18 @@ export class VideoMergePageState extends VideoToolPageState {
   };
 
   reorderMergeClips(oldIndex: number, newIndex: number): void {
-    this.entries.value = reorderedList(this.entries.value, oldIndex, newIndex);
+    this.setOption('entries', reorderedList(this.entries, oldIndex, newIndex));
   }
 
   removeMergeClip(index: number): void {
-    if (index < 0 || index >= this.entries.value.length) return;
-    this.entries.value = this.entries.value.filter((_, i) => i !== index);
+    if (index < 0 || index >= this.entries.length) return;
+    this.setOption('entries', this.entries.filter((_, i) => i !== index));
   }
 
   startExport = (): Promise<void> => {
-    const entries = this.entries.value;
+    const entries = this.entries;
     const paths = entries.map((e) => e.file.path);
-    const compatible = this.compatibleMode.value;
+    const compatible = this.compatibleMode;
     const totalMs = mergeTotalMs(entries.map((e) => e.info));
     return this.runExport({
       check: () => (entries.length < 2 ? mergeTooFewToast : null),
@@ -189,7 +188,7 @@ function MergeClipTile({ clip, index, removable, onRemove }: MergeClipTileProps)
 }
 
 function ClipList({ state }: { state: VideoMergePageState }) {
-  const entries = useObservable(state.entries);
+  const entries = state.entries;
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   if (entries.length === 0) return <MergeAddTile onTap={() => void state.pickMergeClips()} />;
   const ids = entries.map((e) => e.file.path);
@@ -216,7 +215,7 @@ function ClipList({ state }: { state: VideoMergePageState }) {
 
 export function VideoMergePage() {
   const state = useVideoToolPage(() => new VideoMergePageState());
-  const entries = useObservable(state.entries);
+  const entries = state.entries;
   const addButton = (
     <Tappable className="sl-merge-add" onTap={() => void state.pickMergeClips()} testId="merge-add">
       添加
@@ -229,6 +228,7 @@ export function VideoMergePage() {
       </SectionCard>
       <ExportModeCard
         value={state.compatibleMode}
+        onChange={(v) => state.setOption('compatibleMode', v)}
         fast={{ title: '快速拼接', description: '相同编码视频可无损直拷，不一致时自动尝试重编码' }}
         other={{ title: '兼容拼接', description: '统一编码为 MP4，适合不同来源的视频' }}
       />

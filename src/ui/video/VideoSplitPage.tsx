@@ -1,4 +1,3 @@
-import { ObservableValue, useObservable } from '../../platform/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
@@ -39,8 +38,8 @@ export function splitCheck(hasSource: boolean, durationMs: number): string | nul
 }
 
 export class VideoSplitPageState extends VideoToolPageState {
-  readonly splitMs = new ObservableValue(0);
-  readonly preciseMode = new ObservableValue(false);
+  splitMs = 0;
+  preciseMode = false;
   /** The two parts of the last export; shown while the page shows its result. */
   parts: readonly [string, string] | null = null;
 
@@ -49,12 +48,12 @@ export class VideoSplitPageState extends VideoToolPageState {
   }
 
   protected override onDurationReady(): void {
-    this.splitMs.value = this.durationMs / 2;
+    this.setOption('splitMs', this.durationMs / 2);
   }
 
   /** The slider moved: the new point, and the preview there. */
   setSplit(ms: number): void {
-    this.splitMs.value = ms;
+    this.setOption('splitMs', ms);
     void this.player?.seekTo(Math.round(ms));
   }
 
@@ -67,14 +66,14 @@ export class VideoSplitPageState extends VideoToolPageState {
 
   startExport = (): Promise<void> => {
     const durationMs = this.durationMs;
-    const splitMs = Math.round(this.splitMs.value);
-    const precise = this.preciseMode.value;
+    const splitMs = Math.round(this.splitMs);
+    const precise = this.preciseMode;
     return this.runExport({
       // The pattern's own check of an unloadable preview runs only on pages that need a source; here a
       // missing source has a toast of its own, so both are checked here.
       check: () => {
         const hasSource = this.sourcePath() !== null;
-        return hasSource && this.loadFailed.value ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
+        return hasSource && this.loadFailed ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
       },
       pause: true,
       message: '正在分割',
@@ -89,12 +88,12 @@ export class VideoSplitPageState extends VideoToolPageState {
 }
 
 function PointText({ state }: { state: VideoSplitPageState }) {
-  const ms = useObservable(state.splitMs);
+  const ms = state.splitMs;
   return <span className="sl-trim-selected">{formatDurationMs(Math.round(ms))}</span>;
 }
 
 function PointSection({ state }: { state: VideoSplitPageState }) {
-  const splitMs = useObservable(state.splitMs);
+  const splitMs = state.splitMs;
   const d = state.durationMs;
   const at = Math.round(splitMs);
   const range = splitSliderRange(d);
@@ -133,7 +132,7 @@ export function VideoSplitPage() {
       <SectionCard title="分割点" trailing={<PointText state={state} />}>
         <PointSection state={state} />
       </SectionCard>
-      <ExportModeCard value={state.preciseMode} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
+      <ExportModeCard value={state.preciseMode} onChange={(v) => state.setOption('preciseMode', v)} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
     </ScrollBody>
   );
   return (

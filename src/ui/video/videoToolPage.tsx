@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ObservableValue, useObservable } from '../../platform/observable';
+import type { ObservableValue } from '../../platform/observable';
 import { showToast } from '../../app/toast';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
@@ -26,11 +26,11 @@ export interface VideoToolPageOptions {
  * checks and their export plan.
  */
 export class VideoToolPageState extends ToolPageState {
-  readonly initialized = new ObservableValue(false);
+  initialized = false;
   /** Set once the player is made (after the page's first drawing), so the preview takes it up. */
-  readonly playerMade = new ObservableValue(false);
+  playerMade = false;
   /** The preview could not be loaded: the page says so instead of waiting for it. */
-  readonly loadFailed = new ObservableValue(false);
+  loadFailed = false;
   durationMs = 0;
   /** The probe of the source, on the pages that probe on open. */
   sourceInfo: MediaInfo | null = null;
@@ -46,11 +46,11 @@ export class VideoToolPageState extends ToolPageState {
         if (!this.options.readsDuration) return;
         this.durationMs = Math.round(p.value.durationMs);
         this.onDurationReady();
-        this.initialized.value = true;
+        this.setOption('initialized', true);
       },
       onFailed: () => {
         showToast(videoLoadFailedToast);
-        this.loadFailed.value = true;
+        this.setOption('loadFailed', true);
       },
     });
   }
@@ -88,7 +88,7 @@ export class VideoToolPageState extends ToolPageState {
       if (!this.mounted) return;
     }
     await this.preview.load(file.path);
-    if (this.preview.player) this.playerMade.value = true;
+    if (this.preview.player) this.setOption('playerMade', true);
   }
 
   /** The preview tap of most pages: pause, or play on from where it is. */
@@ -112,7 +112,7 @@ export class VideoToolPageState extends ToolPageState {
     const needsSource = opts.needsSource ?? true;
     const input = this.sourcePath();
     if (needsSource && input === null) return Promise.resolve();
-    return this.runJob<R>({ ...plan, check: () => (needsSource && this.loadFailed.value ? videoLoadFailedToast : (plan.check?.() ?? null)) }, input ?? '');
+    return this.runJob<R>({ ...plan, check: () => (needsSource && this.loadFailed ? videoLoadFailedToast : (plan.check?.() ?? null)) }, input ?? '');
   }
 
   /** When the page closes (the same as `release`). */
@@ -150,8 +150,8 @@ export function VideoToolScaffold(props: VideoToolScaffoldProps) {
  */
 export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: () => void; overlay?: ReactNode }) {
   const { state } = props;
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
+  state.playerMade;
+  const failed = state.loadFailed;
   return (
     <InlineVideoPlayer
       controller={state.player}
@@ -170,8 +170,8 @@ export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: ()
  * section's own content. Test ids: `<testId>-loading`, `<testId>-load-failed`.
  */
 export function SourceReadySection(props: { state: VideoToolPageState; testId: string; children: ReactNode }) {
-  const initialized = useObservable(props.state.initialized);
-  const failed = useObservable(props.state.loadFailed);
+  const initialized = props.state.initialized;
+  const failed = props.state.loadFailed;
   if (failed) {
     return (
       <div className="sl-trim-loading" data-testid={`${props.testId}-load-failed`}>
