@@ -44,25 +44,9 @@ export class ImageCompressDetailPageState extends ImageJobPageState {
   readonly width = new TextController('');
   readonly height = new TextController('');
 
-  setCompressMode(mode: number): void {
-    this.compressMode = mode;
-    this.notifyListeners();
-  }
 
-  setSizeMode(mode: number): void {
-    this.sizeMode = mode;
-    this.notifyListeners();
-  }
 
-  setPercent(percent: number): void {
-    this.percent = percent;
-    this.notifyListeners();
-  }
 
-  setOutputFormat(format: string | null): void {
-    this.outputFormat = format;
-    this.notifyListeners();
-  }
 
   /** Typing a width writes the height that keeps the first image's proportions. */
   typeWidth(text: string): void {
@@ -128,17 +112,17 @@ function SizeCard({ state }: { state: ImageCompressDetailPageState }) {
   return (
     <ImageCard testId="size-card">
       <div className="sl-size-row">
-        <Radio on={sizeMode === 0} onTap={() => state.setSizeMode(0)} label="尺寸百分比" />
+        <Radio on={sizeMode === 0} onTap={() => state.setOption('sizeMode', 0)} label="尺寸百分比" />
         <span className="sl-size-label">尺寸百分比</span>
         <div className="sl-size-slider">
-          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => state.setPercent(v)} testId="percent-slider" />
+          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => state.setOption('percent', v)} testId="percent-slider" />
         </div>
         <span className="sl-size-value" data-testid="percent-text">
           {noDecimals(percent)}%
         </span>
       </div>
       <div className={`sl-size-row${pixels ? '' : ' sl-dim'}`}>
-        <Radio on={pixels} onTap={() => state.setSizeMode(1)} label="指定像素" />
+        <Radio on={pixels} onTap={() => state.setOption('sizeMode', 1)} label="指定像素" />
         <span className="sl-size-label">指定像素</span>
         <div className="sl-pixel-inputs">
           <span className="sl-pixel-box">
@@ -165,7 +149,7 @@ export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>)
   return (
     <ImagePage title="图片压缩" action={{ label: '开始压缩', onTap: () => void state.startImageCompression() }} testId="image-compress-detail">
       {props.type === 'MULTIPLE' ? <ImageGrid /> : null}
-      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} onChange={(i) => state.setCompressMode(i)} testId="compress-mode" />
+      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} onChange={(i) => state.setOption('compressMode', i)} testId="compress-mode" />
       {mode === 1 ? (
         <ImageCard testId="target-card">
           <div className="sl-target-row">
@@ -177,7 +161,7 @@ export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>)
       ) : null}
       <SizeCard state={state} />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} onSelect={(f) => state.setOutputFormat(f)} testId="format-chips" />
+        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} onSelect={(f) => state.setOption('outputFormat', f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

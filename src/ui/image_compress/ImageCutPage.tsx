@@ -41,10 +41,6 @@ export class ImageCutPageState extends ImageJobPageState {
     this.filledFrom = first ?? null;
   }
 
-  setTab(tab: number): void {
-    this.tab = tab;
-    this.notifyListeners();
-  }
 
   /** A ratio chip: the aspect it stands for, and the height that keeps it. */
   setRatio(ratio: string): void {
@@ -106,7 +102,7 @@ export function ImageCutPage() {
   return (
     <ImagePage title="修改尺寸" action={{ label: '开始处理', onTap: () => void state.startCut() }} testId="image-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} onChange={(i) => state.setTab(i)} testId="cut-tab" />
+      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} onChange={(i) => state.setOption('tab', i)} testId="cut-tab" />
       <ImageCard title="比例">
         <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} onSelect={(r) => state.setRatio(r)} testId="ratio-chips" />
       </ImageCard>

@@ -18,15 +18,7 @@ export class ImageGridCutPageState extends ImageJobPageState {
   tab = 0;
   cellCount = 9;
 
-  setTab(tab: number): void {
-    this.tab = tab;
-    this.notifyListeners();
-  }
 
-  setCellCount(n: number): void {
-    this.cellCount = n;
-    this.notifyListeners();
-  }
 
   /** "开始切图": the pieces become the results, shown numbered on the grid preview. */
   startGridCut = (): Promise<void> => {
@@ -67,9 +59,9 @@ export function ImageGridCutPage() {
   return (
     <ImagePage title="宫格切图" action={{ label: '开始切图', onTap: () => void state.startGridCut() }} testId="image-grid-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} onChange={(i) => state.setTab(i)} testId="grid-tab" />
+      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} onChange={(i) => state.setOption('tab', i)} testId="grid-tab" />
       <ImageCard title="宫格数">
-        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} onSelect={(n) => state.setCellCount(n)} testId="cell-chips" />
+        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} onSelect={(n) => state.setOption('cellCount', n)} testId="cell-chips" />
       </ImageCard>
       <CutPreview state={state} />
     </ImagePage>

@@ -15,10 +15,6 @@ export const chooseFormatToast = '请选择输出格式';
 export class ImageTypeConversionPageState extends ImageJobPageState {
   format = imageWorkspace().firstImageFormat;
 
-  setFormat(format: string): void {
-    this.format = format;
-    this.notifyListeners();
-  }
 
   /** "开始转换": every picked image in the chosen format, then the results. */
   startConversion = (): Promise<void> => {
@@ -38,7 +34,7 @@ export function ImageTypeConversionPage() {
     <ImagePage title="图片转换" action={{ label: '开始转换', onTap: () => void state.startConversion() }} testId="image-conversion">
       <ImageGrid />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} onSelect={(f) => state.setFormat(f)} testId="format-chips" />
+        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} onSelect={(f) => state.setOption('format', f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

@@ -90,12 +90,12 @@ describe('the compression detail page', () => {
 
   it.each<[string, (s: ImageCompressDetailPageState) => void, [number, number, { ext: string | null; targetKb: number | null }] | null]>([
     ['50 % whatever the inputs hold', (s) => ((s.width.text = '7'), (s.height.text = '9')), [540, 960, { ext: null, targetKb: null }]],
-    ['pixels with both inputs empty: the first image\'s size', (s) => (s.setSizeMode(1)), [1080, 1920, { ext: null, targetKb: null }]],
-    ['pixels, typed', (s) => ((s.setSizeMode(1)), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
-    ['37 %, truncated', (s) => (s.setPercent(37)), [399, 710, { ext: null, targetKb: null }]],
-    ['to 200 KB as JPG', (s) => ((s.setCompressMode(1)), (s.targetKb.text = '200'), (s.setOutputFormat('JPG'))), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
-    ['PNG', (s) => (s.setOutputFormat('PNG')), [540, 960, { ext: 'png', targetKb: null }]],
-    ['to a size with the input empty: nothing', (s) => (s.setCompressMode(1)), null],
+    ['pixels with both inputs empty: the first image\'s size', (s) => (s.setOption('sizeMode', 1)), [1080, 1920, { ext: null, targetKb: null }]],
+    ['pixels, typed', (s) => ((s.setOption('sizeMode', 1)), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
+    ['37 %, truncated', (s) => (s.setOption('percent', 37)), [399, 710, { ext: null, targetKb: null }]],
+    ['to 200 KB as JPG', (s) => ((s.setOption('compressMode', 1)), (s.targetKb.text = '200'), (s.setOption('outputFormat', 'JPG'))), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
+    ['PNG', (s) => (s.setOption('outputFormat', 'PNG')), [540, 960, { ext: 'png', targetKb: null }]],
+    ['to a size with the input empty: nothing', (s) => (s.setOption('compressMode', 1)), null],
   ])('"开始压缩", %s', async (_, set, want) => {
     fill([[1080, 1920], [10, 10]]);
     const compress = vi.spyOn(imageJob, 'compressImageTasks').mockReturnValue([]);
