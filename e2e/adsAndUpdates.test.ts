@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppSetState } from '../server/appSetServer';
 import type { StandInState } from '../server/standins';
 import { shot, top, useApp, waitForStill } from './harness';
-import { pushPage } from './roads';
+import { pushPage, storedPreference } from './roads';
 
 const state: StandInState = {};
 const app = useApp({ state });
@@ -37,7 +37,7 @@ describe('ads through the host, and the version check', () => {
     const signed = appSet.requests.filter((r) => r.path === '/Api/Appcomm/GetAppSet_v2');
     expect(signed).toHaveLength(1);
     expect(signed[0].signedText).toMatch(new RegExp(`^com\\.shenglan\\.toolbox,google,Pixel 8,14,${umengKey},\\d+$`));
-    expect(await page.evaluate(() => localStorage.getItem('openscreenad'))).toContain('1863');
+    expect(await storedPreference(page, 'openscreenad')).toContain('1863');
 
     await page.locator('.sl-host-ad-skip').click();
     await page.waitForSelector(mainPage, { timeout: 10_000 });

@@ -15,6 +15,7 @@ import { sdkCalls } from '../platform/sdks';
 import { ApiClient, setApiClient } from '../services/apiClient';
 import { accountModel, resetAccountModelForTest } from '../services/account';
 import { saveLocalInfo } from '../data/saves';
+import { fileWorksModel } from '../data/fileWorksModel';
 import { resetConsentForTest, showConsentIfNeeded } from '../services/consent';
 import { closeAllPopups } from '../ui/common/dialogs';
 
@@ -117,6 +118,21 @@ describe('initAppGlobals', () => {
     const g = await initAppGlobals(appGlobals());
     expect(g.localInfo?.readAggrement).toBe(true);
     expect(g.localInfo?.uid).toBe(g.user?.id);
+  });
+
+  it('the preferences move into the database at the first launch and are read from there at the next', async () => {
+    await launch();
+    await prefs.setInt('LAST_AGGREMENT_TIME', 1700000000000);
+    await prefs.setStringList('MY_AUDIO', ['/a.mp3']);
+    const g1 = await initAppGlobals(appGlobals());
+    expect(g1.lastAgreementTime.getTime()).toBe(1700000000000);
+    expect(g1.prefs).not.toBe(prefs);
+    expect(await g1.database.executor.query('SELECT `key` FROM `Preference` ORDER BY `key`')).toEqual([{ key: 'LAST_AGGREMENT_TIME' }, { key: 'MY_AUDIO' }]);
+    await vi.waitFor(() => expect(fileWorksModel().audioWorks).toEqual(['/a.mp3']));
+    await g1.prefs.setStringList('MY_AUDIO', ['/b.mp3', '/a.mp3']);
+    await launch({ keepData: true });
+    const g2 = await initAppGlobals(appGlobals());
+    expect(g2.prefs.getStringList('MY_AUDIO')).toEqual(['/b.mp3', '/a.mp3']);
   });
 
   it('a step that fails is logged and start-up goes on', async () => {

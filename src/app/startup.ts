@@ -8,6 +8,7 @@ import { getPackageInfo } from '../platform/packageInfo';
 import { getPreferences } from '../platform/preferences';
 import { PrefKeys } from '../data/prefKeys';
 import { AppDatabaseBuilder, buildDatabase, databaseName } from '../data/database';
+import { openAppPreferences } from '../data/preferenceStore';
 import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
@@ -91,10 +92,6 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   resolveChannelSettings(g.channel);
   g.designWidth = typeof window !== 'undefined' ? Math.min(window.innerWidth, 600) : 720;
 
-  g.prefs = await getPreferences();
-  const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
-  g.lastAgreementTime = new Date(last);
-
   // Only one window can hold the database; a second one waits here for it,
   // saying so, rather than going on without the stored user and consent.
   const builder = new AppDatabaseBuilder(databaseName, [], {
@@ -105,6 +102,14 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   });
   const db = await step('database', () => buildDatabase(builder));
   if (db) g.database = db;
+
+  // The preferences live in the database, so that what a save reported kept
+  // survives the browser being killed right after; without a database they
+  // stay where they were.
+  g.prefs = (await step('preferences', () => openAppPreferences(db ?? null))) ?? (await getPreferences());
+  const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
+  g.lastAgreementTime = new Date(last);
+
   // Only the window that holds the database cleans up, so it never takes another window's files.
   if (db) start('reclaimStorage', () => reclaimStorageAtStartup().then(() => log('storage reclaimed')));
 

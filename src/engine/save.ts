@@ -62,10 +62,12 @@ export interface SavePlan {
   appCopy: { folder: string; name: string } | null;
   /** The public copy is made from the result itself or from the app copy. */
   publicFrom: 'source' | 'appCopy';
-  /** Records the kept file (the app copy when there is one, else the result) as a work of this kind. */
+  /**
+   * Records the kept file (the app copy when there is one, else the result)
+   * as a work of this kind; the save answers once the works list is kept, so
+   * a save reported done is listed even when the app dies right after.
+   */
   work: 'audio' | 'video' | null;
-  /** Waits for the works list to be written before answering (the save by kind does). */
-  awaitWork: boolean;
   /** Hands the kept file to the share sheet with this MIME type, whether or not the public save worked. */
   shareMimeType: string | null;
   toasts: SaveToasts;
@@ -173,10 +175,7 @@ export async function saveResult(plan: SavePlan): Promise<SaveOutcome> {
   if (plan.work) {
     work = kept;
     const works = fileWorksModel();
-    const record = (plan.work === 'video' ? works.addVideoWork(kept) : works.addAudioWork(kept)).catch((e) =>
-      console.error('recording the work failed', e),
-    );
-    if (plan.awaitWork) await record;
+    await (plan.work === 'video' ? works.addVideoWork(kept) : works.addAudioWork(kept)).catch((e) => console.error('recording the work failed', e));
   }
   return {
     ok: true,
@@ -199,7 +198,7 @@ export const savedToDeviceText = '已保存到本机';
 /**
  * The save by kind: the result under its own name in the public folder of
  * its kind; a video or audio result is recorded as a work by its private
- * path (the works list is written before the answer). Images are not
+ * path. Images are not
  * recorded.
  */
 export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
@@ -212,7 +211,6 @@ export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
     appCopy: null,
     publicFrom: 'source',
     work: kind === MediaKind.video ? 'video' : kind === MediaKind.audio ? 'audio' : null,
-    awaitWork: true,
     shareMimeType: null,
     toasts: { saved: savedToDeviceText, failed: saveFailedText },
   };
@@ -241,7 +239,6 @@ export function audioResultSavePlan(opts: { source: string; firstSelected: strin
     appCopy: { folder: `${getApplicationSupportDirectory()}/${type}`, name: copyName },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: shareMimeType(MediaKind.audio, source),
     toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
   };
@@ -265,7 +262,6 @@ export function videoResultSavePlan(opts: { source: string; sourceFile: string |
     appCopy: { folder: `${getApplicationSupportDirectory()}/${opts.type}`, name },
     publicFrom: 'appCopy',
     work: null,
-    awaitWork: false,
     shareMimeType: null,
     toasts: { saved: savedToAlbumText, failed: saveFailedText },
   };
@@ -286,7 +282,6 @@ export function quickConversionSavePlan(opts: { source: string; name: string; fo
     appCopy: { folder: `${getApplicationSupportDirectory()}/${format}`, name: opts.name },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: format === 'mp3' ? 'audio/mpeg' : 'audio/' + format,
     toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
   };
@@ -307,7 +302,6 @@ export function recordingSavePlan(opts: { source: string; name: string }): SaveP
     appCopy: { folder: `${getApplicationSupportDirectory()}/record`, name: opts.name },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: 'audio/wav',
     toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
   };
@@ -361,7 +355,6 @@ export function imageResultSavePlan(opts: { source: string; sourceFile: string |
     appCopy: null,
     publicFrom: 'source',
     work: null,
-    awaitWork: false,
     shareMimeType: null,
     toasts: { saved: savedToAlbumText, failed: saveFailedText },
   };
@@ -391,7 +384,6 @@ export function blankAudioSavePlan(opts: { source: string; stampMs: number }): S
     appCopy: { folder: `${getApplicationSupportDirectory()}/blank`, name: `audio_blank_${opts.stampMs}` },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: 'audio/mp3',
     toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
   };
