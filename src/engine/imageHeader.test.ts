@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { blankPng } from '../testing/blankPng';
-import { ffmpegTakesPictureSize, imageHeaderSize } from './imageHeader';
+import { ffmpegTakesPictureSize, imageHeaderSize, pictureReadable } from './imageHeader';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'sl-header-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,5 +59,19 @@ describe('the largest picture FFmpeg holds', () => {
     const file = path.join(dir, `${w}x${h}.png`);
     writeFileSync(file, blankPng(w, h));
     expect(probeSize(file)).toEqual(takes ? { width: w, height: h } : { width: 0, height: 0 });
+  });
+});
+
+describe('the pictures the app reads', () => {
+  it.each([
+    [4000, 3000, true],
+    [14000, 14000, true],
+    [14001, 14000, false],
+    [1000, 196_000, true],
+    [1000, 196_001, false],
+    [16255, 16255, false],
+    [0, 10, false],
+  ])('%i × %i: %s', (w, h, readable) => {
+    expect(pictureReadable(w, h)).toBe(readable);
   });
 });

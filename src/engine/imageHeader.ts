@@ -88,3 +88,15 @@ export function imageHeaderSize(b: Uint8Array): HeaderSize | null {
 export function ffmpegTakesPictureSize(width: number, height: number): boolean {
   return width > 0 && height > 0 && 8 * (width + 128) * (height + 128) < 2 ** 31 - 1;
 }
+
+/**
+ * The most pixels a picked picture may have: the most the phone's
+ * (single-threaded) FFmpeg core was measured to read and write again as
+ * JPEG and as PNG alike (14000 × 14000; a 15000 × 15000 JPEG fails there).
+ */
+export const largestPicturePixels = 14000 * 14000;
+
+/** Whether the app can read a picture of this size: FFmpeg holds it and it is within `largestPicturePixels`. */
+export function pictureReadable(width: number, height: number): boolean {
+  return ffmpegTakesPictureSize(width, height) && width * height <= largestPicturePixels;
+}

@@ -41,6 +41,8 @@ function make(name: string, size: string, args: string[] = []) {
 beforeAll(() => {
   make('IMG_1.JPG', '1080x1920', ['-q:v', '1']);
   fixtures['huge.png'] = new Uint8Array(blankPng(20000, 20000));
+  // FFmpeg reads its size, but it has more pixels than the app can read.
+  fixtures['large.png'] = new Uint8Array(blankPng(15000, 15000));
   make('shot.png', '640x360');
   fixtures['IMG_2.HEIC'] = new Uint8Array(heicSampleBytes());
   fixtures['IMG_3.heif'] = new Uint8Array(heicSampleBytes());
@@ -144,7 +146,7 @@ describe('picking images', () => {
 
   it.each([
     [['huge.png', 'shot.png'], '已忽略 1 张过大的图片'],
-    [['huge.png', 'notes.txt', 'huge.png', 'shot.png'], '已忽略 2 张过大的图片和 1 个非图片文件'],
+    [['huge.png', 'notes.txt', 'large.png', 'shot.png'], '已忽略 2 张过大的图片和 1 个非图片文件'],
   ])('a valid picture too large to read is called too large, not a non-image file: %j', async (names, toast) => {
     const ws = await picked(...names);
     expect(toastLog).toEqual([toast]);

@@ -2,7 +2,7 @@ import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
 import { runFfmpegSync, sessionSucceeded } from '../../engine/ffmpegJob';
 import { formatBytes } from '../../engine/format';
-import { ffmpegTakesPictureSize, imageHeaderBytes, imageHeaderSize } from '../../engine/imageHeader';
+import { imageHeaderBytes, imageHeaderSize, pictureReadable } from '../../engine/imageHeader';
 import { imageCompressArgs, imageConvertArgs, imageLoopEnd, type ImageLoopEnd } from '../../engine/imageArgs';
 import { imageResultSavePlan, saveFailedText, saveResult, savedToAlbumText } from '../../engine/save';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
@@ -116,7 +116,8 @@ export class ImageWorkspaceModel extends BaseViewModel {
    * popup (a HEIC takes a while to decode). True when at least one was
    * added. A file that is not a picture (no size, a HEIC that could not be
    * read) is left out and counted in a toast, and so is a picture larger
-   * than FFmpeg can hold, told apart by its header.
+   * than the app can read (told apart by its header where FFmpeg gives no
+   * size).
    */
   async addImages(): Promise<boolean> {
     const picked = await this.choose();
@@ -133,6 +134,10 @@ export class ImageWorkspaceModel extends BaseViewModel {
         if (!path || size.width <= 0 || size.height <= 0) {
           if (path && (await tooLargeToRead(path))) tooLarge++;
           else ignored++;
+          continue;
+        }
+        if (!pictureReadable(size.width, size.height)) {
+          tooLarge++;
           continue;
         }
         this.pickedFiles = [...(this.pickedFiles ?? []), path];
@@ -306,12 +311,12 @@ async function whileReading<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A file FFmpeg gave no size for whose header says it is a picture larger than FFmpeg can hold. */
+/** A file FFmpeg gave no size for whose header says it is a picture larger than the app can read. */
 async function tooLargeToRead(path: string): Promise<boolean> {
   try {
     const head = new Uint8Array(await (await getFiles().readFile(path)).slice(0, imageHeaderBytes).arrayBuffer());
     const size = imageHeaderSize(head);
-    return size !== null && !ffmpegTakesPictureSize(size.width, size.height);
+    return size !== null && !pictureReadable(size.width, size.height);
   } catch {
     return false;
   }
