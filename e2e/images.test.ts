@@ -102,7 +102,7 @@ describe('reading picked pictures', () => {
     await page.waitForSelector('[data-testid=loading-popup]', { timeout: 10_000 });
     await waitForToast(page, '已忽略 1 张过大的图片');
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached', timeout: 60_000 });
-    expect(await page.locator(`${top(detail)} [data-testid=image-tile] img`).count()).toBe(7);
+    await expect.poll(() => page.locator(`${top(detail)} [data-testid=image-tile] img`).count()).toBe(7);
     await close();
   });
 });
