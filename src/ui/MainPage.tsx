@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useWatch } from '../app/BaseViewModel';
+import { openAddressedPage } from '../app/address';
 import { navigatorKey } from '../app/navigator';
 import { registerPage } from '../app/routes';
 import { getAppLifecycle, type AppLifecycleState } from '../platform/appLifecycle';
@@ -45,6 +46,8 @@ export class MainPageState {
     this._mounted = true;
     this.stopObserving = getAppLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     runMainPageChecks(() => this._mounted).catch((e: unknown) => console.error('main page checks failed', e));
+    // The page the app was opened at by its address, over this one.
+    openAddressedPage(navigatorKey.current);
   }
 
   dispose(): void {
