@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { u } from '../app/Icon';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useWatch } from '../app/BaseViewModel';
 import { openAddressedPage } from '../app/address';
@@ -11,7 +12,7 @@ import { AudioWorkbenchTab } from './audio/AudioWorkbenchTab';
 import { MineTab } from './mine/MineTab';
 import { VideoWorkbenchTab } from './video/VideoWorkbenchTab';
 import { mainPageSeams, runMainPageChecks } from './mainPageChecks';
-import { MainTabBar } from './mainTabBar';
+import { MainTabBar, tabBarHeight } from './mainTabBar';
 import { mainTabModel } from './MainTabModel';
 import './mainPage.css';
 
@@ -110,8 +111,12 @@ export function MainPage() {
     };
   }, [embla, state]);
 
+  // The banner sits above the tab bar; the tab pages end above the banner.
+  const [bannerHeight, setBannerHeight] = useState<number | null>(null);
+  const pageStyle = bannerHeight ? ({ '--sl-main-banner-h': u(bannerHeight) } as CSSProperties) : undefined;
+
   return (
-    <div className="sl-main-page" data-testid="main-page">
+    <div className="sl-main-page" data-testid="main-page" style={pageStyle}>
       <div className="sl-main-pages" ref={viewportRef}>
         <div className="sl-main-pages-track">
           <div className="sl-main-tab-page" data-page="0">
@@ -128,8 +133,8 @@ export function MainPage() {
       <div className="sl-main-bottom">
         <MainTabBarHost state={state} />
       </div>
-      <div className="sl-main-banner">
-        <BannerAdView location={mainBannerLocation} />
+      <div className="sl-main-banner" style={{ bottom: u(tabBarHeight) }}>
+        <BannerAdView location={mainBannerLocation} onHeight={setBannerHeight} />
       </div>
     </div>
   );
