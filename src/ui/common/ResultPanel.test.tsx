@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ShareOutcome } from '../../platform/share';
 import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -156,7 +157,7 @@ describe('saving', () => {
 
 describe('sharing', () => {
   it('spinner while sharing, a second tap ignored, then "分享" again', async () => {
-    const d = deferred<void>();
+    const d = deferred<ShareOutcome | null>();
     share.mockReturnValue(d.promise);
     await show({ kind: MediaKind.video });
     fireEvent.click(shareBtn());
@@ -166,7 +167,7 @@ describe('sharing', () => {
     expect(share).toHaveBeenCalledWith(resultPath, MediaKind.video);
     // Saving is independent of sharing.
     expect(disabled(save())).toBe(false);
-    await act(async () => d.resolve());
+    await act(async () => d.resolve('shared'));
     expect(busy(shareBtn())).toBe(false);
     expect(btnLabel(shareBtn())).toContain('分享');
     expect(disabled(shareBtn())).toBe(false);
