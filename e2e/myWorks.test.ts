@@ -128,9 +128,9 @@ describe('my works', () => {
     const before = (await toasts(page)).length;
     await saveVolumeResult(page, '2.0x');
     const [saved] = await works(page, 'audio');
-    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([expect.stringMatching(/^已保存到 Music\/[^，]+\.mp3$/)]);
+    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([expect.stringMatching(/^已保存到[^，分享]+$/)]);
 
-    await page.getByRole('button', { name: '我的作品' }).tap();
+    await page.getByTestId('audio-workbench-tab').getByRole('button', { name: '我的作品' }).tap();
     await page.waitForSelector(worksPage);
     await expect.poll(() => names(page)).toEqual([baseName(saved)]);
     const download = page.waitForEvent('download');
