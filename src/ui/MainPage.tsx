@@ -12,12 +12,14 @@ import { AudioWorkbenchTab } from './audio/AudioWorkbenchTab';
 import { MineTab } from './mine/MineTab';
 import { VideoWorkbenchTab } from './video/VideoWorkbenchTab';
 import { mainPageSeams, runMainPageChecks } from './mainPageChecks';
-import { MainTabBar, tabBarHeight } from './mainTabBar';
+import { centreTop, MainTabBar, tabBarHeight } from './mainTabBar';
 import { mainTabModel } from './MainTabModel';
 import './mainPage.css';
 
 /** The tab the page view opens on: the audio bench. */
 export const initialMainPage = 1;
+/** How high the banner's lower edge stands: above the tab bar and the centre logo that rises over it (design units). */
+export const bannerBottom = Math.max(tabBarHeight, centreTop);
 /** The banner's place on the main page. */
 export const mainBannerLocation = 'neirong5';
 
@@ -111,9 +113,11 @@ export function MainPage() {
     };
   }, [embla, state]);
 
-  // The banner sits above the tab bar; the tab pages end above the banner.
+  // The banner sits above the tab bar and its centre logo. The tab pages end
+  // behind the banner's lower edge, so that their bottom space (which clears
+  // the tab bar) now clears the banner too, and none of them shows below it.
   const [bannerHeight, setBannerHeight] = useState<number | null>(null);
-  const pageStyle = bannerHeight ? ({ '--sl-main-banner-h': u(bannerHeight) } as CSSProperties) : undefined;
+  const pageStyle = bannerHeight ? ({ '--sl-main-pages-bottom': u(bannerHeight + bannerBottom - tabBarHeight) } as CSSProperties) : undefined;
 
   return (
     <div className="sl-main-page" data-testid="main-page" style={pageStyle}>
@@ -133,7 +137,7 @@ export function MainPage() {
       <div className="sl-main-bottom">
         <MainTabBarHost state={state} />
       </div>
-      <div className="sl-main-banner" style={{ bottom: u(tabBarHeight) }}>
+      <div className="sl-main-banner" style={{ bottom: u(bannerBottom) }}>
         <BannerAdView location={mainBannerLocation} onHeight={setBannerHeight} />
       </div>
     </div>
