@@ -9,7 +9,8 @@ import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
 import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { ResultPanel, ResultStatsGrid, type ResultPanelProps } from './ResultPanel';
 
-vi.mock('../../engine/save', () => ({
+vi.mock('../../engine/save', async (original) => ({
+  ...(await original<typeof import('../../engine/save')>()),
   saveToGalleryByKind: vi.fn(),
   shareFileByKind: vi.fn(),
   openWithSystemApp: vi.fn(),
@@ -171,6 +172,19 @@ describe('sharing', () => {
     expect(busy(shareBtn())).toBe(false);
     expect(btnLabel(shareBtn())).toContain('分享');
     expect(disabled(shareBtn())).toBe(false);
+  });
+
+  it.each([
+    ['shared', []],
+    ['downloaded', ['此设备无法分享，已下载到本机']],
+    ['unavailable', ['此设备无法分享']],
+  ] as const)('a share that ends %s says %j', async (outcome, said) => {
+    share.mockResolvedValue(outcome);
+    await show();
+    const before = toastLog.length;
+    await act(async () => fireEvent.click(shareBtn()));
+    await waitFor(() => expect(busy(shareBtn())).toBe(false));
+    expect(newToasts(before)).toEqual(said);
   });
 
   it('a share that fails resets the button without a message', async () => {
