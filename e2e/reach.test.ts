@@ -3,12 +3,21 @@
  * person can: the address bar, taps and the system's own prompts. No test
  * control opens a page here.
  */
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { routeTable } from '../src/app/routes';
+import { clip, fixtureDir, mp3, tone } from './fixtures';
 import { collectErrors, findChromium, phoneViewport, realErrors, shot, top, useApp, waitForStill } from './harness';
+import { pickFromAudioBench } from './roads';
 
 const app = useApp();
+const fx = fixtureDir('reach');
+const toneMp3 = fx.at('tone.mp3');
+const clipMp4 = fx.at('clip.mp4');
+beforeAll(() => {
+  tone(toneMp3, { hz: 440, seconds: 3, out: mp3('64k') });
+  clip(clipMp4, { size: '320x240', rate: 10, seconds: 2, toneHz: 440 });
+});
 const mainPage = top('/ui/MainPage');
 
 /** The first-run consent, as a person accepts it. */
@@ -115,6 +124,41 @@ describe('pages opened by their address', () => {
     );
     expect(found).toEqual([]);
   }, 300_000);
+});
+
+describe('accessible names on the tool pages at work', () => {
+  it('a picked file, its player and its result panel: every control has its name', async () => {
+    const { page, ctx, errors, close } = await app.phone({ arrive: 'none' });
+    const cdp = await ctx.newCDPSession(page);
+    await page.goto(app.url + '/');
+    await acceptConsent(page);
+    await page.waitForSelector(mainPage, { timeout: 30_000 });
+    const found: string[] = [];
+    for (const [card, route, file] of [
+      ['音频裁剪', '/ui/audio/AudioCutPage', toneMp3],
+      ['音频提取', '/ui/audio/AudioExtractPage', clipMp4],
+    ] as const) {
+      await pickFromAudioBench(page, card, file);
+      const tool = top(route);
+      await page.waitForSelector(`${tool} [data-testid=primary-action]`, { timeout: 30_000 });
+      // A video's first frame in place of the loading spinner, which named the player meanwhile.
+      if (file === clipMp4) {
+        await page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].some((i) => i.naturalWidth > 0), `${tool} [data-testid=video-cover-picture] img`, { timeout: 30_000 });
+      }
+      await waitForStill(page);
+      for (const c of await unnamedControls(cdp)) found.push(`${card}: ${c}`);
+      await page.locator(`${tool} [data-testid=primary-action]`).tap();
+      await page.waitForSelector(`${tool} [data-testid=result-panel]`, { timeout: 60_000 });
+      await page.waitForSelector('[data-testid=progress-dialog], [data-testid=loading-popup]', { state: 'detached', timeout: 30_000 });
+      await waitForStill(page);
+      for (const c of await unnamedControls(cdp)) found.push(`${card}, result: ${c}`);
+      await page.goBack();
+      await page.waitForSelector(mainPage);
+    }
+    expect(found).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
+    await close();
+  });
 });
 
 describe('start-up in a page that starts hidden', () => {
