@@ -56,6 +56,20 @@ export function dataTestHooks() {
       await fileWorksModel().loadDecompressRecords();
     },
     compressFiles: (compress: boolean) => db().fileDao.findCompressFilesByFlag(compress),
+    /** A row of the local file history (nothing in the app adds them), then the lists reloaded. */
+    async addFileHistory(r: { log_id: number; type: string; filename: string; filenameNoSuffix: string; result: string; created_at: string; suffix: string }): Promise<void> {
+      await db().executor.execute('INSERT INTO FileHistory (log_id, type, filename, filenameNoSuffix, result, created_at, suffix) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        r.log_id,
+        r.type,
+        r.filename,
+        r.filenameNoSuffix,
+        r.result,
+        r.created_at,
+        r.suffix,
+      ]);
+      await fileWorksModel().loadLocalHistory();
+    },
+    fileHistory: () => db().fileDao.findAllFileHistory(),
   };
 }
 
