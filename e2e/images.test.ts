@@ -2,6 +2,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { heicContract, heicSamplePath } from '../src/platform/heic.contract';
+import { blankPng } from '../src/testing/blankPng';
 import { fixtureDir, still } from './fixtures';
 import { realErrors, top, useApp, waitForStill, type Phone, type W } from './harness';
 import { fileExists, mediaFacts, pickThroughChooser, pushPage, putFile, waitForToast } from './roads';
@@ -23,7 +24,12 @@ beforeAll(() => {
   const idat = Buffer.from(bytes).indexOf('IDAT') + 8;
   bytes.fill(0xab, idat, Math.min(bytes.length - 16, idat + 400));
   writeFileSync(broken, bytes);
+  for (const f of heics) copyFileSync(heicSamplePath, f);
+  writeFileSync(huge, blankPng(20000, 20000));
 });
+/** Six HEIC photos and a valid PNG of 20000 × 20000, larger than FFmpeg can hold. */
+const heics = [1, 2, 3, 4, 5, 6].map((i) => fx.at(`IMG_10${i}.HEIC`));
+const huge = fx.at('huge.png');
 
 const detail = '/ui/image_compress/ImageCompressDetailPage';
 const result = '/ui/image_compress/ImageCompressResultPage';
@@ -118,6 +124,19 @@ describe('a picture that cannot be decoded', () => {
     await expect.poll(() => page.locator(tiles).count()).toBe(2);
     await page.locator(top(conversion)).getByText('开始转换').click();
     await page.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-testid=result-image]`).length === 2, top(result), { timeout: 60_000 });
+    await close();
+  });
+});
+
+describe('reading picked pictures', () => {
+  it('stands the loading popup while HEIC photos are read, and calls a picture too large to read too large', async () => {
+    const { page, close } = await app.phone();
+    await pushPage(page, detail, '[data-testid=image-add]', 'MULTIPLE');
+    await addImages(page, [...heics, huge, png]);
+    await page.waitForSelector('[data-testid=loading-popup]', { timeout: 10_000 });
+    await waitForToast(page, '已忽略 1 张过大的图片');
+    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached', timeout: 60_000 });
+    await expect.poll(() => page.locator(`${top(detail)} [data-testid=image-tile] img`).count()).toBe(7);
     await close();
   });
 });

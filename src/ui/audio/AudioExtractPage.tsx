@@ -2,6 +2,7 @@ import { registerPage } from '../../app/routes';
 import { ScrollBody } from '../common/scaffold';
 import { AudioToolScaffold, useToolPage } from '../common/toolPage';
 import { VideoSourcePreview, VideoToolPageState } from '../video/videoToolPage';
+import { videoWorkspace } from '../video/videoWorkspace';
 import { audioCommandService } from '../../engine/audioCommandService';
 import { extractedAudioSavePlan } from '../../engine/save';
 import { getTemporaryDirectory } from '../../platform/paths';
@@ -10,8 +11,10 @@ import './audioPages.css';
 
 export const audioExtractRoute = '/ui/audio/AudioExtractPage';
 
-/** Said when the video gave no sound track (none in it, or one FFmpeg cannot read). */
+/** Said when the extraction failed for another reason. */
 export const extractFailedToast = '处理失败，请重试';
+/** Said, instead of running, when the probe found no sound track in the video: a retry cannot help. */
+export const noSoundTrackToast = '该视频没有音轨，无法提取音频';
 
 /** The work file of the extraction: every extraction overwrites the last. */
 export function extractionWorkFile(): string {
@@ -35,6 +38,8 @@ export class AudioExtractPageState extends VideoToolPageState {
     return this.runJob(
       {
         pause: false,
+        // The probe found no sound track: a retry cannot help, so nothing runs.
+        check: () => (videoWorkspace().sourceHasAudio === false ? noSoundTrackToast : null),
         failureToast: extractFailedToast,
         job: (source) => audioCommandService().extractAudioTrack({ input: source, output: extractionWorkFile() }, { totalMs: this.preview.durationMs }),
       },

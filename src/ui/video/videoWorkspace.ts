@@ -58,6 +58,8 @@ export class VideoWorkspaceModel extends BaseViewModel {
   sourceFile: VideoFile | null = null;
   /** The first stream FFprobe lists for the source, whatever its type. */
   sourceStream: StreamRecord | null = null;
+  /** Whether the probe found a sound track in the source; null when the probe gave nothing. */
+  sourceHasAudio: boolean | null = null;
   sourceFrameRate: number | null = null;
 
   /** The videos permission in front of the pick, with its explanation dialog. */
@@ -84,6 +86,7 @@ export class VideoWorkspaceModel extends BaseViewModel {
     console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
     const streams = info?.streams;
     this.sourceStream = streams && streams.length > 0 ? streams[0] : null;
+    this.sourceHasAudio = streams ? streams.some((s) => streamText(s, 'codec_type') === 'audio') : null;
     this.sourceFrameRate = parseFrameRate(streamText(this.sourceStream, 'r_frame_rate'));
     this.notifyListeners();
     return true;
