@@ -11,6 +11,7 @@ import { getApplicationSupportDirectory } from '../platform/paths';
 import { formatClipLength, formatPositionTenths } from './format';
 import { encoderFrameFilter } from './videoFrameArgs';
 import { probeMedia } from './probe';
+import { probedAsItsKind } from '../testing/outputProbe';
 import { videoCommandService } from './videoCommandService';
 import {
   buildAtempoChain,
@@ -148,7 +149,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode: 0, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const progress: number[] = [];
@@ -171,7 +172,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const s = videoCommandService();
@@ -191,7 +192,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode: 0, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const progress: number[] = [];

@@ -1,8 +1,21 @@
 import { registerPage } from '../../app/routes';
-import { audioConversionFormats, audioConversionShares, audioFormatUnavailable, conversionPercent, isAudioConversionFormat } from '../../engine/audioConvert';
+import {
+  audioConversionFormats,
+  audioConversionShares,
+  audioFormatUnavailable,
+  conversionPercent,
+  conversionProgressText,
+  isAudioConversionFormat,
+  runAudioConversion,
+  shareNotReachedText,
+} from '../../engine/audioConvert';
+import { setLoadingDetail } from '../common/dialogs';
 import { Tappable } from '../common/tap';
 import { useToolPage } from '../common/toolPageState';
-import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
+import { currentAudioFile } from '../audio/audioWorkspace';
+import { conversionFailedToast } from '../audio/quickConvert';
+import { chooseAudioFirstToast } from './audioCompressJobs';
+import { saveAudioResult } from '../audio/saveAudioResult';
 import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
 
 export const audioTypeConversionRoute = '/ui/media_compress/AudioTypeConversionPage';
@@ -13,36 +26,48 @@ export function sourceAudioFormat(): string {
 }
 
 /**
- * The audio conversion page's state: the chosen format and size share. The
- * result lives in the audio workspace, shared with the other audio tools.
+ * The audio conversion page's state: the chosen format and size share, and
+ * the page's own last conversion.
  */
 export class AudioTypeConversionPageState extends ConversionPageState {
+  /** The note beside the result: the share of the source it could not reach (null: it did). */
+  resultNote: string | null = null;
+
   constructor() {
     super(sourceAudioFormat());
   }
 
-  /** "开始转换" converts; once the workspace holds a result, "保存并分享" saves it as a conversion. */
+  /** One conversion, its progress in the loading popup (pass k of n); the note says when it missed the share. */
+  private async convert(source: string | null, ext: string) {
+    const percent = conversionPercent(this.quality);
+    this.setOption('resultNote', null);
+    const r = await runAudioConversion({ source, percent, ext, onProgress: (p) => setLoadingDetail(conversionProgressText(p)) });
+    if (r.ok && !r.reachedShare) this.setOption('resultNote', shareNotReachedText(percent, r.percentOfSource));
+    return r;
+  }
+
+  /** "开始转换" converts the current file; once the page holds a result, "保存并分享" saves it as a conversion. */
   startAudioConversion = (): Promise<void> => {
-    const ws = audioWorkspace();
+    const source = currentAudioFile();
     return this.convertOrSave({
-      hasResult: ws.resultFile !== null,
       offers: isAudioConversionFormat,
-      convert: (ext) => ws.convertAudio(conversionPercent(this.quality), ext),
-      save: () => ws.saveResult({ type: 'convert' }),
+      source,
+      noSourceToast: chooseAudioFirstToast,
+      convert: (ext) => () => this.convert(source, ext),
+      failureToast: conversionFailedToast,
+      save: (result) => saveAudioResult(result, { firstSelected: source, type: 'convert' }),
     });
   };
 
-  /** "重置": the workspace lets go of its result; the choices stay. */
+  /** "重置": the page lets go of its result; the choices stay. */
   reset = (): void => {
-    audioWorkspace().clearResult();
+    this.dropResult();
   };
 }
 
 /** Re-encodes the picked audio into one of ten formats, no larger than a share of the source. */
 export function AudioTypeConversionPage() {
   const state = useToolPage(() => new AudioTypeConversionPageState());
-  const hasResult = useAudioWorkspace((m) => m.resultFile !== null);
-  const note = useAudioWorkspace((m) => (m.resultFile !== null && m.resultNote?.path === m.resultFile ? m.resultNote.text : null));
   return (
     <ConversionPageFrame title="音频转换" testId="audio-conversion-page">
       <ConversionChoices
@@ -52,10 +77,10 @@ export function AudioTypeConversionPage() {
         qualityTitle="输出音质"
         qualityLabels={audioConversionShares.map((s) => s.label)}
       />
-      <ConversionAction label={hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
-      {note ? (
+      <ConversionAction label={state.hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
+      {state.hasResult && state.resultNote ? (
         <div className="sl-conversion-note" data-testid="conversion-note">
-          {note}
+          {state.resultNote}
         </div>
       ) : null}
       <Tappable className="sl-conversion-reset" onTap={state.reset} testId="conversion-reset">

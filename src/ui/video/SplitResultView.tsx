@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Icons } from '../../app/Icon';
-import { showToast } from '../../app/toast';
 import { fileNameOf, formatPositionTenths } from '../../engine/format';
 import { probeMedia } from '../../engine/probe';
 import { MediaKind } from '../../engine/mediaKind';
-import { saveToGalleryByKind } from '../../engine/save';
+import { byKindSavePlan } from '../../engine/save';
+import { saveSeveralTellOnce } from '../common/saving';
 import { getFiles } from '../../platform/files';
 import { shareFilesTogether } from '../../platform/share';
 import { ResultButtonsState, ResultPanelButton, ResultStatus, useResultButtonsState } from '../common/ResultPanel';
 import { ResultPreview } from '../common/ResultPreview';
+import { toastShareOutcome } from '../common/saving';
 
 export const splitSavedToast = '两个片段已保存';
 export const splitPartlySavedToast = '部分片段保存失败';
@@ -29,11 +30,7 @@ export function formatFileSize(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)}MB`;
 }
 
-/**
- * One line per part: its label, its file name, the length written (a fast
- * split cuts at key frames, so the parts are not the lengths asked for; left
- * out when the part cannot be probed) and its size (0 for a file that is gone).
- */
+/** One line per part: its label, its file name and its size (0 for a file that is gone). */
 export async function describeSplitOutputs(paths: readonly string[]): Promise<string> {
   const lines: string[] = [];
   for (let i = 0; i < paths.length; i++) {
@@ -43,6 +40,7 @@ export async function describeSplitOutputs(paths: readonly string[]): Promise<st
     } catch {
       size = 0;
     }
+    // A fast split cuts at key frames: the parts are not the lengths asked for, so the written ones are shown.
     const ms = size > 0 ? ((await probeMedia(paths[i]))?.durationMs ?? 0) : 0;
     const length = ms > 0 ? ` · ${formatPositionTenths(ms)}` : '';
     lines.push(`${partLabel(i)} · ${fileNameOf(paths[i])}${length} · ${formatFileSize(size)}`);
@@ -61,25 +59,16 @@ export class SplitResultViewState extends ResultButtonsState {
     if (this.saving) return;
     this.saving = true;
     this.notifyListeners();
-    let allSaved = true;
-    for (const p of this.outputs) {
-      let ok = false;
-      try {
-        ok = (await saveToGalleryByKind(MediaKind.video, p)) === true;
-      } catch (e) {
-        console.error('save failed', e);
-      }
-      if (!ok) allSaved = false;
-    }
+    const plans = this.outputs.map((p) => byKindSavePlan(MediaKind.video, p));
+    await saveSeveralTellOnce(plans, { saved: splitSavedToast, failed: splitPartlySavedToast }, () => this.mounted);
     if (!this.mounted) return;
     this.saving = false;
     this.notifyListeners();
-    showToast(allSaved ? splitSavedToast : splitPartlySavedToast);
   }
 
   /** "分享": both parts in one share, each under its file name. */
   shareSplitOutputs(): Promise<void> {
-    return this.shareWhileBusy(() => shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) }))));
+    return this.shareWhileBusy(async () => toastShareOutcome(await shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) })))));
   }
 }
 
