@@ -4,6 +4,7 @@ import { Tappable } from '../common/tap';
 import { useToolPage } from '../common/toolPageState';
 import { currentAudioFile } from '../audio/audioWorkspace';
 import { conversionFailedToast } from '../audio/quickConvert';
+import { chooseAudioFirstToast } from './audioCompressJobs';
 import { saveAudioResult } from '../audio/saveAudioResult';
 import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
 
@@ -28,6 +29,8 @@ export class AudioTypeConversionPageState extends ConversionPageState {
     const source = currentAudioFile();
     return this.convertOrSave({
       offers: isAudioConversionFormat,
+      source,
+      noSourceToast: chooseAudioFirstToast,
       convert: (ext) => () => runAudioConversion({ source, percent: conversionPercent(this.quality), ext }),
       failureToast: conversionFailedToast,
       save: (result) => saveAudioResult(result, { firstSelected: source, type: 'convert' }),

@@ -3,6 +3,7 @@ import { conversionCrf, isVideoConversionFormat, runVideoConversion, videoBitRat
 import { useToolPage } from '../common/toolPageState';
 import { videoWorkspace } from '../video/videoWorkspace';
 import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
+import { chooseVideoFirstToast } from './videoCompressJobs';
 import { saveVideoResult, videoConversionFailedToast } from './videoCompressJobs';
 
 export const videoTypeConversionRoute = '/ui/media_compress/VideoTypeConversionPage';
@@ -33,6 +34,8 @@ export class VideoTypeConversionPageState extends ConversionPageState {
     const crf = conversionCrf(this.quality);
     return this.convertOrSave({
       offers: isVideoConversionFormat,
+      source,
+      noSourceToast: chooseVideoFirstToast,
       convert: (ext) => () => runVideoConversion({ source, bitRate, crf, ext }),
       failureToast: videoConversionFailedToast,
       save: (result) => saveVideoResult(result, { sourceFile: source, type: 'convert' }),

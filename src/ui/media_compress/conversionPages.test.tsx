@@ -22,6 +22,8 @@ import { closeAllPopups } from '../common/dialogs';
 import { videoWorkspace } from '../video/videoWorkspace';
 import { AudioTypeConversionPage, audioTypeConversionRoute } from './AudioTypeConversionPage';
 import { chooseFormatToast, sourceFormatOf } from './conversionPieces';
+import { chooseAudioFirstToast } from './audioCompressJobs';
+import { chooseVideoFirstToast } from './videoCompressJobs';
 import { VideoTypeConversionPage, videoTypeConversionRoute } from './VideoTypeConversionPage';
 
 const picked = '/data/user/0/com.shenglan.toolbox/cache/file_picker/9';
@@ -256,13 +258,18 @@ describe('the video conversion page', () => {
     expect(await folder.files.exists('/storage/emulated/0/Movies/convert_video/海边_convert.avi')).toBe(false);
   });
 
-  it('without a source the conversion fails with the failure text', async () => {
+  it.each([
+    ['audio', 'MP3', chooseAudioFirstToast],
+    ['video', 'MP4', chooseVideoFirstToast],
+  ] as const)('on the %s page without a source, a chosen format asks for a pick and runs nothing', async (kind, format, text) => {
+    audioWorkspace().selectedFiles = [];
     videoWorkspace().sourceFile = null;
-    mount('video');
+    mount(kind);
     expect(selectedTiles()).toEqual([]);
+    await tap(screen.getByTestId('format-' + format));
     await tap(action());
-    expect(toastLog).toEqual([chooseFormatToast]);
-    await tap(screen.getByTestId('format-MP4'));
-    await runFailing();
+    await vi.waitFor(() => expect(toastLog).toEqual([text]));
+    expect(runs).toEqual([]);
+    expect(action().textContent).toBe('开始转换');
   });
 });

@@ -85,6 +85,10 @@ export function ConversionAction(props: { label: string; onTap: () => void }) {
 export interface ConversionStep {
   /** Whether a format is one of the page's tiles. */
   offers: (format: string) => boolean;
+  /** The file to convert; without one the page asks for a pick instead of failing. */
+  source: string | null;
+  /** Shown when there is no source. */
+  noSourceToast: string;
   /** The conversion into the lower-case extension: the page's job. */
   convert: (ext: string) => () => Promise<JobResult<string>>;
   failureToast: string;
@@ -133,7 +137,7 @@ export class ConversionPageState extends ToolPageState {
     }
     const format = this.format;
     await this.runJob({
-      check: () => (step.offers(format) ? null : chooseFormatToast),
+      check: () => (step.source === null ? step.noSourceToast : step.offers(format) ? null : chooseFormatToast),
       pause: false,
       failureToast: step.failureToast,
       job: step.convert(format.toLowerCase()),
