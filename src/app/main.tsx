@@ -3,9 +3,11 @@ import './theme.css';
 import './pages';
 import { AppRoot } from './AppRoot';
 import { installBrowserPlatform } from './install';
-import { buildSettings } from './buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { wireServices } from './wiring';
+import { takeOpeningAddress } from './address';
 
+takeOpeningAddress();
 installBrowserPlatform();
 wireServices();
 if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());

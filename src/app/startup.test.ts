@@ -179,6 +179,27 @@ describe('consent and hand-over', () => {
     expect(replaced).toEqual(['/ui/MainPage']);
   });
 
+  it('in a hidden page, whose timers fire at most once a second, the main page still comes within 5 s of the hand-over (20 ticks would take over 20 s)', async () => {
+    await launch();
+    await initAppGlobals(appGlobals());
+    vi.useFakeTimers();
+    // A background tab's timers wake on whole seconds only.
+    const fake = globalThis.setTimeout;
+    const throttled = ((fn: () => void, ms?: number) => {
+      const due = Date.now() + (ms ?? 0);
+      return fake(fn, Math.ceil(due / 1000) * 1000 - Date.now());
+    }) as typeof setTimeout;
+    vi.stubGlobal('setTimeout', throttled);
+    try {
+      startupSeams.loadAppSetConfig = async () => undefined;
+      void afterStartup();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(replaced).toEqual(['/ui/MainPage']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a key that arrives during the wait leads to the open-screen page', async () => {
     await launch();
     await initAppGlobals(appGlobals());

@@ -1,7 +1,7 @@
 import { appGlobals, type AppGlobals } from './appGlobals';
 import { resolveChannelSettings } from './channelSettings';
 import { navigatorKey } from './navigator';
-import { ObservableValue } from './observable';
+import { ObservableValue } from '../platform/observable';
 import { showToast } from './toast';
 import { exposeTestHook } from '../platform/browser';
 import { getPackageInfo } from '../platform/packageInfo';
@@ -40,6 +40,9 @@ function log(line: string): void {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** How long start-up waits for the analytics key: a first wait, then polls every step for at most pollMs more. */
+export const analyticsKeyWait = { firstMs: 1000, pollMs: 2000, stepMs: 100 };
 
 /**
  * How long the splash waits for a server's answer before it goes on without
@@ -190,11 +193,15 @@ export async function afterStartup(): Promise<void> {
   if (afterStarted) return;
   afterStarted = true;
   log('afterStartup');
-  await sleep(1000);
+  // Waits are counted in elapsed time, not in ticks: a page started hidden
+  // (a tab opened behind another, a web view not yet shown) gets its timers
+  // at most once a second, and 20 ticks of 100 ms would then take 20 s.
+  const began = Date.now();
+  await sleep(analyticsKeyWait.firstMs);
   const g = appGlobals();
-  for (let i = 0; i < 20; i++) {
-    if (g.umengKey != null) break;
-    await sleep(100);
+  const deadline = began + analyticsKeyWait.firstMs + analyticsKeyWait.pollMs;
+  while (g.umengKey == null && Date.now() < deadline) {
+    await sleep(Math.min(analyticsKeyWait.stepMs, deadline - Date.now()));
   }
   const load = startupSeams.loadAppSetConfig;
   if (load) {

@@ -35,8 +35,6 @@ export interface SaveToasts {
   saved: string | ((written: SaveWritten) => string) | null;
   /** After a failed save. */
   failed: string | null;
-  /** Added to the saved text where the saved file was to be shared and this device has no share sheet. */
-  cannotShare?: string | null;
 }
 
 /**
@@ -216,8 +214,10 @@ export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
   };
 }
 
-/** Added to the saved toast where a saved file was to be shared and this device has no share sheet. */
+/** Said when the user asked to share and this device has no share sheet. */
 export const cannotShareText = '此设备无法分享';
+/** Said after a share that handed the file to the browser as a download instead. */
+export const downloadedText = '已下载到本机';
 
 /**
  * The save of an audio result of type `type` ("compress", "cut", "change",
@@ -240,7 +240,7 @@ export function audioResultSavePlan(opts: { source: string; firstSelected: strin
     publicFrom: 'source',
     work: 'audio',
     shareMimeType: shareMimeType(MediaKind.audio, source),
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -283,7 +283,7 @@ export function quickConversionSavePlan(opts: { source: string; name: string; fo
     publicFrom: 'source',
     work: 'audio',
     shareMimeType: format === 'mp3' ? 'audio/mpeg' : 'audio/' + format,
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -303,7 +303,7 @@ export function recordingSavePlan(opts: { source: string; name: string }): SaveP
     publicFrom: 'source',
     work: 'audio',
     shareMimeType: 'audio/wav',
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -316,13 +316,14 @@ export async function saveToGalleryByKind(kind: MediaKind, path: string): Promis
   return (await saveResult(byKindSavePlan(kind, path))).ok;
 }
 
-/** Hands a result to the system share sheet with the MIME type of its kind. */
-export async function shareFileByKind(path: string, kind: MediaKind): Promise<void> {
+/** Hands a result to the system share sheet with the MIME type of its kind; how it went, or null when it could not start. */
+export async function shareFileByKind(path: string, kind: MediaKind): Promise<ShareOutcome | null> {
   try {
-    if (!(await getFiles().exists(path))) return;
-    await getShareService().shareFile(path, shareMimeType(kind, path));
+    if (!(await getFiles().exists(path))) return null;
+    return await getShareService().shareFile(path, shareMimeType(kind, path));
   } catch (e) {
     console.error('share failed', e);
+    return null;
   }
 }
 
@@ -385,6 +386,6 @@ export function blankAudioSavePlan(opts: { source: string; stampMs: number }): S
     publicFrom: 'source',
     work: 'audio',
     shareMimeType: 'audio/mp3',
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { lookupChannel } from '../app/channelSettings';
 import { showToast } from '../app/toast';
 import { freshGlobals } from '../data/testSupport';
@@ -49,8 +49,8 @@ beforeEach(async () => {
   standIn.tool.httpFailures.clear();
   wechat = new StandInWechat();
   qq = new StandInQq();
-  wechat.configure({ installed: true, account: 'alice' });
-  qq.configure({ installed: true, account: 'bob' });
+  wechat.configure({ installed: true, outcome: 'success', account: 'alice' });
+  qq.configure({ installed: true, outcome: 'success', account: 'bob' });
   setWechatSdk(wechat);
   setQqSdk(qq);
   sdkCalls.length = 0;

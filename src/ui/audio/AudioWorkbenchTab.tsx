@@ -7,6 +7,7 @@ import { BrandGradientMask, GlassCard, GradientIcon, OpenContainerCard, TagChip 
 import { Tappable } from '../common/tap';
 import { BenchSectionHeader, BenchToolCard, openBenchTool, pageBuilderOf, pushBenchPage, useStillMounted, type BenchTool, type BenchToolFace } from '../common/workbench';
 import { audioWorkspace } from './audioWorkspace';
+import { quickConvert } from './quickConvert';
 import { videoWorkspace } from '../video/videoWorkspace';
 import './audioBench.css';
 
@@ -55,7 +56,7 @@ export function runToolCard(entry: AudioToolEntry, stillMounted?: () => boolean)
 
 export function MyWorksShortcut(props: { icon: number; onTap: () => void }) {
   return (
-    <Tappable element="button" className="sl-bench-works" onTap={props.onTap} aria-label="我的作品">
+    <Tappable element="button" className="sl-bench-works" onTap={props.onTap} label="我的作品">
       <GradientIcon icon={props.icon} size={36} />
     </Tappable>
   );
@@ -158,7 +159,7 @@ export function AudioWorkbenchTab() {
         <BenchSectionHeader look="spread" title="格式转换" subtitle="一键换格式" />
         <Grid columns={3}>
           {formatTiles.map((e) => (
-            <AudioFormatTile key={e.format} entry={e} onTap={() => void audioWorkspace().quickConvert(e.format)} />
+            <AudioFormatTile key={e.format} entry={e} onTap={() => void quickConvert(audioWorkspace(), e.format)} />
           ))}
         </Grid>
         <div style={{ height: u(280) }} />

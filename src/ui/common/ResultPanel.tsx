@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import type { MediaKind } from '../../engine/mediaKind';
@@ -7,6 +7,7 @@ import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
 import { getFiles } from '../../platform/files';
 import { BrandGradientMask } from './cards';
 import { Spinner } from './dialogs';
+import { toastShareOutcome } from './saving';
 import { ResultPreview } from './ResultPreview';
 import { Tappable } from './tap';
 import './results.css';
@@ -116,7 +117,7 @@ export class ResultPanelState extends ResultButtonsState {
 
   /** The share button's action; an error of the share is passed on, without a message. */
   sharePanelResult(): Promise<void> {
-    return this.shareWhileBusy(() => shareFileByKind(this.props.resultPath, this.props.kind));
+    return this.shareWhileBusy(async () => toastShareOutcome(await shareFileByKind(this.props.resultPath, this.props.kind)));
   }
 }
 
@@ -147,7 +148,7 @@ export function ResultPanel(props: ResultPanelProps) {
   const { saved, saving, sharing } = state;
 
   return (
-    <div className="sl-result-panel" data-testid="result-panel">
+    <div className="sl-result-panel" data-testid="result-panel" data-result-path={props.resultPath}>
       <div className="sl-result-heading">结果预览</div>
       {exists ? (
         <ResultPreview key={props.resultPath} path={props.resultPath} kind={props.kind} />
