@@ -68,11 +68,13 @@ describe('the database in the browser', () => {
   // opening held back a moment, so that the reload lands after the first k are there.
   it.each([1, 3])('a reload once the first start has made %i slot files opens the database on the next start, with its data', async (k) => {
     let slow = true;
+    let held = 0;
     const { page, errors, close } = await app.phone({
       arrive: 'none',
       setup: (ctx) =>
         ctx.route('**/assets/sqlite.worker-*.js', async (route) => {
           const res = await route.fetch();
+          held += slow ? 1 : 0;
           const hold = slow
             ? 'const slOpen = FileSystemFileHandle.prototype.createSyncAccessHandle;' +
               'FileSystemFileHandle.prototype.createSyncAccessHandle = async function (...a) {' +
@@ -95,6 +97,7 @@ describe('the database in the browser', () => {
       });
     await page.goto(app.url + '/');
     await expect.poll(slotFiles, { timeout: 30_000, interval: 20 }).toBeGreaterThanOrEqual(k);
+    expect(held).toBe(1);
     slow = false;
     await page.reload();
     await waitForGlobals(page);
