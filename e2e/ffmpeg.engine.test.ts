@@ -252,7 +252,8 @@ describe('ffmpeg.wasm in the app', () => {
       const other = Object.create(null) as Record<string, unknown>;
       for (const k of ['exists', 'stat', 'length', 'lastModified', 'mkdirs', 'readFile', 'readBytes', 'readText', 'writeFile', 'copy', 'rename', 'delete', 'list'])
         other[k] = (...a: unknown[]) => (opfs as unknown as Record<string, (...x: unknown[]) => unknown>)[k](...a);
-      const lib = new e.BrowserFfmpeg({ files: () => other as unknown as ReturnType<typeof e.files> });
+      // Mounted too: a file system that is not OPFS is read through its Blob.
+      const lib = new e.BrowserFfmpeg({ files: () => other as unknown as ReturnType<typeof e.files>, mountAboveBytes: 0 });
       const ses = await lib.execute(['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/returned.mp3`]);
       lib.terminate();
       return { rc: ses.returnCode, size: (await opfs.stat(`${outDir}/returned.mp3`))?.size ?? 0 };

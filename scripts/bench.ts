@@ -494,6 +494,11 @@ class RendererMemory {
     return st?.rss ?? 0;
   }
 
+  /** The resident size now. */
+  rss(): number {
+    return RendererMemory.status(this.pid)?.rss ?? 0;
+  }
+
   /** The peak resident size since the last mark. */
   peak(): number {
     return RendererMemory.status(this.pid)?.hwm ?? 0;
@@ -538,6 +543,8 @@ interface BrowserRun {
   writeMs: number;
   outMs: number;
   ok: boolean;
+  /** The core the command ran on (the engine sends sound-only commands to st). */
+  core: 'st' | 'mt' | '?';
 }
 
 /** Runs one command on a fresh or given engine in the page; times from the call to the completion. */
@@ -577,11 +584,12 @@ function browserRuns(page: Page, core: 'st' | 'mt', args: string[], output: stri
         const session = await new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
         const ms = performance.now() - t0;
         const t = lib.lastRun?.timings;
+        const ranOn = lib.lastRun?.core ?? '?';
         const st = output ? await e.files().stat(output) : null;
         const info = st ? await lib.getMediaInformation(output!) : null;
         const dur = Number((info?.format as Record<string, unknown> | undefined)?.duration ?? 0) * 1000;
         const written = output === null || (!!st && st.size > 0);
-        out.push({ ms, stageMs: t?.stageMs ?? 0, execMs: t?.execMs ?? 0, writeMs: t?.writeMs ?? 0, outMs: dur, ok: session.returnCode === 0 && written });
+        out.push({ ms, stageMs: t?.stageMs ?? 0, execMs: t?.execMs ?? 0, writeMs: t?.writeMs ?? 0, outMs: dur, ok: session.returnCode === 0 && written, core: ranOn });
       }
       return out;
     },
@@ -652,7 +660,7 @@ const load = () => loadavg()[0].toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
 
 async function main() {
-  const mode = flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
+  const mode = flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   memory = new RendererMemory(renderersOf(s.browser));
@@ -668,7 +676,7 @@ async function main() {
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
     writeFileSync(path.join(work, 'merge-list.txt'), mergeList(work));
     writeFileSync(path.join(work, 'merge-list-app.txt'), mergeList(appIn));
-    await putFiles(page, [
+    const hostInputs = [
       { host: inputs.mp3, app: `${appIn}/a60.mp3` },
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
       { host: path.join(work, 'v10.mp4'), app: `${appIn}/v10.mp4` },
@@ -678,7 +686,8 @@ async function main() {
       { host: inputs.jpg, app: `${appIn}/p1080.jpg` },
       { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
-    ]);
+    ];
+    if (mode !== 'phone') await putFiles(page, hostInputs);
     console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
@@ -686,6 +695,7 @@ async function main() {
     else if (mode === 'streaming') await benchStreaming(page);
     else if (mode === 'growth') await benchGrowthOnDisk(s.server.url);
     else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
+    else if (mode === 'phone') await benchPhone(s.browser, s.server.url, hostInputs);
     if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
     console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   } finally {
@@ -705,15 +715,22 @@ async function timedJob(page: Page, core: 'st' | 'mt', job: Job, opts: Record<st
 }
 
 async function benchJobs(page: Page) {
+  // Each job runs on an engine allowed the single-threaded core only and on one
+  // allowed both; "on" is the core the engine chose (sound-only commands go to
+  // st). "renderer" is the page's renderer after the job's runs, so that what
+  // one job leaves for the next shows down the column.
   console.log('');
-  console.log('| tool | job | native | wasm st | st / native | st memory | wasm mt | mt / native | mt memory | load |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  console.log(`jobs (load ${load()}):`);
+  console.log('| tool | job | native | engine st | on | st / native | memory | renderer | engine mt | on | mt / native | memory | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
     const native = nativeJob(job);
     const st = await timedJob(page, 'st', job);
+    const stRss = memory.rss();
     const mt = await timedJob(page, 'mt', job);
+    const mtRss = memory.rss();
     console.log(
-      `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${fmt(mt.ms)} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${load()} |`,
+      `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${st.core} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${mb(stRss)} | ${fmt(mt.ms)} | ${mt.core} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${mb(mtRss)} | ${load()} |`,
     );
   }
   console.log('');
@@ -821,28 +838,34 @@ async function benchGrowth(page: Page) {
   const baseBytes = statSync(base).size;
   const engineCore = (args: string[]) => page.evaluate((args) => ((window as unknown as W).__slHost.engine.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>).coreFor(args), args);
   console.log('');
-  console.log('| job | input | native | wasm | core | wasm / native | memory | load |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log(`growth (load ${load()}):`);
+  console.log('| job | input | native | wasm | on | wasm / native | memory | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  const all: Job[] = [
+    { name: 'mute (stream copy)', input: 'g.mp4', output: 'g-mute.mp4', args: (i, o) => muteArgs(i, o) },
+    { name: 'volume+dynaudnorm, WAV', input: 'g.wav', output: 'g-vol.wav', args: (i, o) => jobs[0].args(i, o) },
+    {
+      name: 're-encode (custom compression 480p, 15 fps, 1000 kbps)',
+      input: 'g.mp4',
+      output: 'g-x264.mp4',
+      args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
+    },
+  ];
+  const cases = all.filter((c) => only === null || c.name.includes(only));
   for (const target of sizes) {
     const want = target * 1048576;
     const video = path.join(work, `g${target}.mp4`);
-    ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
     const wav = path.join(work, `g${target}.wav`);
-    ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
-    await putServed(page, [
-      { host: video, app: `${appIn}/g.mp4` },
-      { host: wav, app: `${appIn}/g.wav` },
-    ]);
-    const cases: Job[] = [
-      { name: 'mute (stream copy)', input: 'g.mp4', output: 'g-mute.mp4', args: (i, o) => muteArgs(i, o) },
-      { name: 'volume+dynaudnorm, WAV', input: 'g.wav', output: 'g-vol.wav', args: (i, o) => jobs[0].args(i, o) },
-      {
-        name: 're-encode (custom compression 480p, 15 fps, 1000 kbps)',
-        input: 'g.mp4',
-        output: 'g-x264.mp4',
-        args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
-      },
-    ];
+    const served: { host: string; app: string }[] = [];
+    if (cases.some((c) => c.input === 'g.mp4')) {
+      ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
+      served.push({ host: video, app: `${appIn}/g.mp4` });
+    }
+    if (cases.some((c) => c.input === 'g.wav')) {
+      ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
+      served.push({ host: wav, app: `${appIn}/g.wav` });
+    }
+    await putServed(page, served);
     for (const job of cases) {
       const hostIn = path.join(work, job.input === 'g.mp4' ? `g${target}.mp4` : `g${target}.wav`);
       const native = nativeTime(job.args(hostIn, path.join(work, 'native-' + job.output)));
@@ -851,10 +874,148 @@ async function benchGrowth(page: Page) {
       const [r] = await browserJob(page, core, args, `${appOut}/${job.output}`, 1);
       if (!r.ok) throw new Error(`${job.name} failed on ${mb(statSync(hostIn).size)}`);
       await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), `${appOut}/${job.output}`);
-      console.log(`| ${job.name} | ${mb(statSync(hostIn).size)} | ${fmt(native)} | ${fmt(r.ms)} | ${core} | ${ratio(r.ms, native)} | +${mb(r.peakAbove ?? 0)} | ${load()} |`);
+      console.log(`| ${job.name} | ${mb(statSync(hostIn).size)} | ${fmt(native)} | ${fmt(r.ms)} | ${r.core} | ${ratio(r.ms, native)} | +${mb(r.peakAbove ?? 0)} | ${mb(memory.rss())} | ${load()} |`);
     }
-    rmSync(video);
-    rmSync(wav);
+    rmSync(video, { force: true });
+    rmSync(wav, { force: true });
+  }
+}
+
+/**
+ * A thread held to a share of one core: a CPU quota of a cgroup (v1) whose
+ * tasks are the threads put in it. DevTools' CPU throttling does not reach a
+ * worker ("only supported for pages"), so the FFmpeg worker's thread is
+ * held this way (Linux, as root).
+ */
+class ThreadQuota {
+  private readonly dir = `/sys/fs/cgroup/cpu/sl-bench-phone-${process.pid}`;
+  readonly held = new Set<number>();
+  constructor(share: number) {
+    mkdirSync(this.dir, { recursive: true });
+    writeFileSync(`${this.dir}/cpu.cfs_period_us`, '100000');
+    writeFileSync(`${this.dir}/cpu.cfs_quota_us`, String(Math.round(share * 100000)));
+  }
+  hold(tid: number): void {
+    if (this.held.has(tid)) return;
+    writeFileSync(`${this.dir}/tasks`, String(tid));
+    this.held.add(tid);
+  }
+  close(): void {
+    try {
+      for (const t of readFileSync(`${this.dir}/tasks`, 'utf8').split('\n').filter(Boolean)) writeFileSync('/sys/fs/cgroup/cpu/tasks', t);
+    } catch {
+      /* the threads are gone */
+    }
+    try {
+      rmSync(this.dir, { recursive: false });
+    } catch {
+      try {
+        execFileSync('rmdir', [this.dir]);
+      } catch {
+        /* left for the machine's next start */
+      }
+    }
+  }
+}
+
+/** The worker threads of these processes (Chromium names a dedicated worker's thread so). */
+function workerThreads(pids: number[]): number[] {
+  const out: number[] = [];
+  for (const pid of pids) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const t of tasks) {
+      try {
+        if (readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim() === 'DedicatedWorker') out.push(Number(t));
+      } catch {
+        /* ended */
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The phone-class run: the page is not cross-origin isolated (as in a
+ * phone's web view, so the engine has the single-threaded core only), the
+ * FFmpeg worker is held to a quarter of a core, and every tool's job runs on
+ * a 1-minute 720p clip (the jobs of the 20 s clip take the 1-minute one),
+ * once, each given BENCH_PHONE_MINUTES (10) before it is ended.
+ */
+async function benchPhone(browser: Browser, url: string, hostInputs: { host: string; app: string }[]) {
+  const minutes = Number(process.env.BENCH_PHONE_MINUTES ?? 10);
+  const share = Number(process.env.BENCH_PHONE_SHARE ?? 0.25);
+  const v60 = path.join(work, 'v60.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=60',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v60]);
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript('window.__name = (f) => f');
+  const page = await ctx.newPage();
+  // The app's document without the headers that isolate it.
+  await page.route((u) => new URL(u).pathname === '/', async (route) => {
+    const r = await route.fetch();
+    const headers = { ...r.headers() };
+    delete headers['cross-origin-opener-policy'];
+    delete headers['cross-origin-embedder-policy'];
+    await route.fulfill({ response: r, headers });
+  });
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+  if (await page.evaluate(() => crossOriginIsolated)) throw new Error('the phone-class page is cross-origin isolated');
+  await putFiles(page, [...hostInputs, { host: v60, app: `${appIn}/v60.mp4` }]);
+  const renderers = renderersOf(browser);
+  memory = new RendererMemory(renderers);
+  const others = new Set(workerThreads(await renderers()));
+  const quota = new ThreadQuota(share);
+  console.log('');
+  console.log(`phone-class: not cross-origin isolated, the FFmpeg worker held to ${share} of a core, 1-minute 720p clip, ${minutes} min per job (load ${load()}):`);
+  console.log('| tool | job | native | phone-class | on | phone / native | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  try {
+    for (const base of jobs.filter((j) => only === null || j.name.includes(only))) {
+      const job: Job = base.input === 'v20.mp4' ? { ...base, name: base.name.replace('20 s 720p', '60 s 720p'), input: 'v60.mp4' } : base;
+      const native = nativeTime(job.args(path.join(work, job.input), path.join(work, 'native-' + job.output)));
+      const out = `${appOut}/phone-${job.output}`;
+      const args = job.args(`${appIn}/${job.input}`, out);
+      await page.evaluate(async () => {
+        const w = window as unknown as W & { __phoneLib?: InstanceType<Hooks['BrowserFfmpeg']> };
+        w.__phoneLib ??= new w.__slHost.engine.BrowserFfmpeg({ multiThread: false });
+        await w.__phoneLib.preload('st');
+      });
+      // The core's worker (a new one after a failed run) is held before the job starts.
+      for (const t of workerThreads(await renderers())) if (!others.has(t)) quota.hold(t);
+      if (!memory.pidKnown) await memory.find();
+      const r = await page.evaluate(
+        async ({ args, out, ms }) => {
+          const w = window as unknown as W & { __phoneLib?: InstanceType<Hooks['BrowserFfmpeg']> };
+          const lib = w.__phoneLib!;
+          const e = w.__slHost.engine;
+          await e.files().delete(out);
+          const t0 = performance.now();
+          const done = new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
+          const ended = await Promise.race([done, new Promise<null>((r) => setTimeout(() => r(null), ms))]);
+          const took = performance.now() - t0;
+          if (ended === null) {
+            lib.terminate();
+            w.__phoneLib = undefined;
+            return { ms: took, ok: false, finished: false, core: '?' };
+          }
+          const core = lib.lastRun?.core ?? '?';
+          const st = await e.files().stat(out);
+          return { ms: took, ok: ended.returnCode === 0 && !!st && st.size > 0, finished: true, core };
+        },
+        { args, out, ms: minutes * 60_000 },
+      );
+      const time = r.finished ? fmt(r.ms) + (r.ok ? '' : ' (failed)') : `not done in ${minutes} min`;
+      console.log(`| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${time} | ${r.core} | ${r.finished ? ratio(r.ms, native) : '–'} | ${mb(memory.rss())} | ${load()} |`);
+    }
+  } finally {
+    quota.close();
+    await ctx.close();
   }
 }
 

@@ -12,6 +12,7 @@
 import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
 import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
+import { BlockReader, type BlockSource } from './inputReads';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -258,60 +259,82 @@ async function settleStreamed(out: StreamedOutput, keep: boolean): Promise<void>
 
 let mountSeq = 0;
 
-const chunkBytes = 8 * 1024 * 1024;
-const chunksKept = 4;
+/** What reading an input needs of an OPFS sync access handle. */
+interface SyncReader {
+  read(into: Uint8Array, opts: { at: number }): number;
+  getSize(): number;
+  close(): void;
+}
 
 /**
- * A mounted file is read in FFmpeg's small pieces, each a synchronous read
- * of the Blob: slow. Reading it in large chunks and keeping the last few
- * makes a mount about as fast as a copy in memory.
+ * Opens an input that lies in the device's files (OPFS) for reading by a
+ * sync access handle, shared with other readers; null where it cannot be
+ * had (another holds it for writing, or the platform has no such handle).
  */
-function cacheReads(fs: EmFS, path: string, blob: Blob): void {
+async function openInput(path: string): Promise<SyncReader | null> {
+  try {
+    const { dir, name } = await opfsParent(path);
+    const h = await dir.getFileHandle(name);
+    const createSync = (h as unknown as { createSyncAccessHandle?: (o: { mode: string }) => Promise<SyncReader> }).createSyncAccessHandle;
+    if (!createSync) return null;
+    return await createSync.call(h, { mode: 'read-only' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A mounted input is read in FFmpeg's small pieces; they are served from
+ * blocks read ahead (inputReads.ts), read through a sync access handle
+ * where the file is in OPFS, else from the Blob.
+ */
+function readThroughBlocks(fs: EmFS, path: string, blob: Blob, handle: SyncReader | null): BlockReader {
   const node = fs.lookupPath(path).node as { stream_ops: Record<string, unknown>; size: number };
-  const reader = new FileReaderSync();
-  const cache = new Map<number, Uint8Array>();
-  const chunk = (i: number): Uint8Array => {
-    let c = cache.get(i);
-    if (c) {
-      cache.delete(i);
-      cache.set(i, c);
-      return c;
-    }
-    c = new Uint8Array(reader.readAsArrayBuffer(blob.slice(i * chunkBytes, (i + 1) * chunkBytes)));
-    cache.set(i, c);
-    if (cache.size > chunksKept) cache.delete(cache.keys().next().value as number);
-    return c;
-  };
+  let source: BlockSource;
+  if (handle) {
+    source = (into, at) => handle.read(into, { at });
+  } else {
+    const reader = new FileReaderSync();
+    source = (into, at) => {
+      const got = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + into.length)));
+      into.set(got);
+      return got.length;
+    };
+  }
+  const blocks = new BlockReader(source, handle ? handle.getSize() : blob.size);
   node.stream_ops = {
     ...node.stream_ops,
     read(_stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number {
-      const end = Math.min(blob.size, position + length);
-      let done = 0;
-      while (position + done < end) {
-        const p = position + done;
-        const i = Math.floor(p / chunkBytes);
-        const c = chunk(i);
-        const at = p - i * chunkBytes;
-        const n = Math.min(c.length - at, end - p);
-        if (n <= 0) break;
-        buffer.set(c.subarray(at, at + n), offset + done);
-        done += n;
-      }
-      return done;
+      return blocks.read(buffer.subarray(offset, offset + length), position);
     },
   };
+  return blocks;
 }
 
-async function stage(fs: EmFS, inputs: StagedInput[], made: Set<string>, mounts: string[]): Promise<void> {
+/** What a run holds of its mounted inputs, let go when it ends. */
+interface MountedInput {
+  point: string;
+  blocks: BlockReader;
+  handle: SyncReader | null;
+}
+
+async function stage(fs: EmFS, inputs: StagedInput[], made: Set<string>, mounts: MountedInput[], inOpfs: boolean): Promise<void> {
   for (const input of inputs) {
     mkdirs(fs, parentOf(input.path), made);
     if (exists(fs, input.path)) continue;
     if (input.mode === 'mount') {
       const point = `/.mnt/${++mountSeq}`;
       mkdirs(fs, point, made);
-      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: 'f', data: input.blob }] }, point);
-      mounts.push(point);
-      cacheReads(fs, point + '/f', input.blob);
+      const handle = inOpfs ? await openInput(input.path) : null;
+      try {
+        fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: 'f', data: input.blob }] }, point);
+      } catch (e) {
+        handle?.close();
+        throw e;
+      }
+      const m: MountedInput = { point, handle, blocks: null as unknown as BlockReader };
+      mounts.push(m);
+      m.blocks = readThroughBlocks(fs, point + '/f', input.blob, handle);
       fs.symlink(point + '/f', input.path);
     } else {
       writeOwned(fs, input.path, new Uint8Array(await input.blob.arrayBuffer()));
@@ -348,7 +371,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   const fs = c.FS;
   currentId = msg.id;
   const made = new Set<string>();
-  const mounts: string[] = [];
+  const mounts: MountedInput[] = [];
   const t0 = performance.now();
   const inputPaths = new Set(msg.inputs.map((i) => i.path));
   const outputs: WrittenOutput[] = [];
@@ -362,7 +385,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   const settled = new Set<string>();
   const restores: (() => void)[] = [];
   try {
-    await stage(fs, msg.inputs, made, mounts);
+    await stage(fs, msg.inputs, made, mounts, msg.writeBack === 'opfs');
     for (const d of msg.outputDirs) mkdirs(fs, d, made);
     if (msg.writeBack === 'opfs') {
       const byDir = new Map<string, Map<string, StreamedOutput>>();
@@ -452,9 +475,15 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
       removeTree(fs, dir);
     }
     for (const m of mounts) {
+      m.blocks?.release();
       try {
-        fs.unmount(m);
-        fs.rmdir(m);
+        m.handle?.close();
+      } catch {
+        /* already closed */
+      }
+      try {
+        fs.unmount(m.point);
+        fs.rmdir(m.point);
       } catch {
         /* already gone */
       }
