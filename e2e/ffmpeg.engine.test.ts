@@ -171,6 +171,45 @@ describe('ffmpeg.wasm in the app', () => {
     expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
   });
 
+  it('gives a core\'s memory back: after a run that grew it far, and when the core has stood idle', async () => {
+    // A 4K frame holds tens of MB: the single-threaded core's memory grows for it.
+    const big = ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=3840x2160', '-frames:v', '1', `${outDir}/big_frame.png`];
+    const small = ['-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.5', `${outDir}/small.wav`];
+    const r = await page.evaluate(
+      async ({ big, small }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        const facts = async (lib: InstanceType<EngineTestHooks['BrowserFfmpeg']>, args: string[]) => {
+          const ses = await lib.execute(args);
+          return { rc: ses.returnCode, loaded: lib.host('st').loaded, loads: lib.host('st').loads };
+        };
+        const kept = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: null, idleEndMs: null });
+        const ended = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: 8 * 1024 * 1024, idleEndMs: null });
+        const idle = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: null, idleEndMs: 300 });
+        const out = {
+          kept: [await facts(kept, big), await facts(kept, small)],
+          ended: [await facts(ended, small), await facts(ended, big), await facts(ended, small)],
+          idle: [await facts(idle, small)] as { rc: number | null; loaded: boolean; loads: number }[],
+          idleLater: false,
+        };
+        await new Promise((res) => setTimeout(res, 1500));
+        out.idleLater = idle.host('st').loaded;
+        out.idle.push(await facts(idle, small));
+        for (const lib of [kept, ended, idle]) lib.terminate();
+        return out;
+      },
+      { big, small },
+    );
+    // Kept: one load for both runs.
+    expect(r.kept).toEqual([{ rc: 0, loaded: true, loads: 1 }, { rc: 0, loaded: true, loads: 1 }]);
+    // A small run keeps the core; the large one ends it after its result; the next run loads it again.
+    expect(r.ended).toEqual([{ rc: 0, loaded: true, loads: 1 }, { rc: 0, loaded: false, loads: 1 }, { rc: 0, loaded: true, loads: 2 }]);
+    expect(await driver.size(`${outDir}/big_frame.png`)).toBeGreaterThan(100_000);
+    // Idle: loaded right after the run, ended once idle, loaded again for the next.
+    expect(r.idle[0]).toEqual({ rc: 0, loaded: true, loads: 1 });
+    expect(r.idleLater).toBe(false);
+    expect(r.idle[1]).toEqual({ rc: 0, loaded: true, loads: 2 });
+  });
+
   it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
     for (const multiThread of [false, true]) {
       const r = await page.evaluate(

@@ -1011,7 +1011,7 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
         { args, out, ms: minutes * 60_000 },
       );
       const time = r.finished ? fmt(r.ms) + (r.ok ? '' : ' (failed)') : `not done in ${minutes} min`;
-      console.log(`| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${time} | ${r.core} | ${r.finished ? ratio(r.ms, native) : '–'} | ${mb(memory.rss())} | ${load()} |`);
+      console.log(`| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${time} | ${r.core}${quota.held.size ? '' : ' (not held)'} | ${r.finished ? ratio(r.ms, native) : '–'} | ${mb(memory.rss())} | ${load()} |`);
     }
   } finally {
     quota.close();

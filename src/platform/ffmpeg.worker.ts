@@ -52,6 +52,23 @@ interface Core {
 
 let core: Core | null = null;
 let currentId = 0;
+/** The core's memory (its size tells how much the runs so far needed). */
+let heap: WebAssembly.Memory | null = null;
+
+function memoryOf(...places: unknown[]): WebAssembly.Memory | null {
+  for (const place of places) {
+    if (typeof place !== 'object' || place === null) continue;
+    for (const v of Object.values(place)) {
+      if (v instanceof WebAssembly.Memory) return v;
+      if (typeof v === 'object' && v !== null && !(v instanceof WebAssembly.Instance)) {
+        for (const w of Object.values(v)) if (w instanceof WebAssembly.Memory) return w;
+      }
+    }
+  }
+  return null;
+}
+
+const heapBytes = (): number | undefined => heap?.buffer.byteLength;
 
 function post(msg: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(msg, transfer);
@@ -84,7 +101,10 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
     // The core finds its .wasm (and the thread worker) from this hash; the pool threads import this script.
     mainScriptUrlOrBlob: `${scriptUrl}#${btoa(JSON.stringify({ wasmURL, workerURL: threadUrl }))}`,
     instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-      void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
+      void WebAssembly.instantiate(module, imports).then((instance) => {
+        heap = memoryOf(instance.exports, imports);
+        receive(instance, module);
+      }, (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
       return {};
     },
   });
@@ -98,7 +118,7 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   });
   c.setProgress(() => undefined);
   core = c;
-  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module } });
+  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module }, heapBytes: heapBytes() });
 }
 
 function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
@@ -490,7 +510,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
     }
   }
   post(
-    { t: 'done', id: msg.id, rc, outputs, probe, timings: { stageMs: tStage, execMs: tExec, writeMs: tWrite, totalMs: performance.now() - t0 } },
+    { t: 'done', id: msg.id, rc, outputs, probe, timings: { stageMs: tStage, execMs: tExec, writeMs: tWrite, totalMs: performance.now() - t0 }, heapBytes: heapBytes() },
     transfer,
   );
 }
