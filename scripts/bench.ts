@@ -14,7 +14,9 @@
  *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
  *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
  *
- *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT
+ *   npm run bench -- --phone      only the phone-class table: the page not cross-origin isolated, the FFmpeg worker held to a quarter of a core, 1-minute 720p clip
+ *
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (or one of the texts of "A|B")
  *
  * BENCH_RUNS sets the timed runs per job (default 3, after one warm-up). Memory is the
  * renderer process's peak resident size (the page, its workers and the
@@ -55,6 +57,8 @@ import { videoConversionArgs } from '../src/engine/videoConvert';
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
+/** Whether a job is among those --only names (texts separated by "|"). */
+const picked = (name: string) => only === null || only.split('|').some((t) => name.includes(t));
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
 const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
@@ -723,7 +727,7 @@ async function benchJobs(page: Page) {
   console.log(`jobs (load ${load()}):`);
   console.log('| tool | job | native | engine st | on | st / native | memory | renderer | engine mt | on | mt / native | memory | renderer | load |');
   console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
+  for (const job of jobs.filter((j) => picked(j.name))) {
     const native = nativeJob(job);
     const st = await timedJob(page, 'st', job);
     const stRss = memory.rss();
@@ -733,6 +737,10 @@ async function benchJobs(page: Page) {
       `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${st.core} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${mb(stRss)} | ${fmt(mt.ms)} | ${mt.core} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${mb(mtRss)} | ${load()} |`,
     );
   }
+  // The engines end a core that stood idle (defaultBrowserFfmpegOptions.idleEndMs): what the page keeps then.
+  const idleMs = 35_000;
+  await new Promise((r) => setTimeout(r, idleMs));
+  console.log(`\nthe renderer after the cores stood idle ${idleMs / 1000} s: ${mb(memory.rss())} (load ${load()})`);
   console.log('');
   for (const core of ['st', 'mt'] as const) {
     const t = await coreLoadTimes(page, core);
@@ -851,7 +859,7 @@ async function benchGrowth(page: Page) {
       args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
     },
   ];
-  const cases = all.filter((c) => only === null || c.name.includes(only));
+  const cases = all.filter((c) => picked(c.name));
   for (const target of sizes) {
     const want = target * 1048576;
     const video = path.join(work, `g${target}.mp4`);
@@ -976,7 +984,7 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
   console.log('| tool | job | native | phone-class | on | phone / native | renderer | load |');
   console.log('|---|---|---|---|---|---|---|---|');
   try {
-    for (const base of jobs.filter((j) => only === null || j.name.includes(only))) {
+    for (const base of jobs.filter((j) => picked(j.name))) {
       const job: Job = base.input === 'v20.mp4' ? { ...base, name: base.name.replace('20 s 720p', '60 s 720p'), input: 'v60.mp4' } : base;
       const native = nativeTime(job.args(path.join(work, job.input), path.join(work, 'native-' + job.output)));
       const out = `${appOut}/phone-${job.output}`;

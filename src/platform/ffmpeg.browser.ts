@@ -177,6 +177,8 @@ class CoreHost {
 
   /** Loads the core (once); resolves to the load time in milliseconds. */
   load(): Promise<number> {
+    // Asked for (a preload, a run): not idle.
+    this.cancelIdleEnd();
     if (this.loading) return this.loading;
     const t0 = performance.now();
     const w = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: `ffmpeg-${this.kind}` });
