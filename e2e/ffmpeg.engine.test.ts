@@ -156,6 +156,18 @@ describe('ffmpeg.wasm in the app', () => {
     expect((await driver.probeMedia(`${outDir}/hang.mp4`))?.video).toBe(true);
   });
 
+  it('lets a single-threaded run that logs nothing while its encoder flushes finish, where a hang would be ended', async () => {
+    // Every frame is held for look-ahead until the input ends, then encoded with nothing logged.
+    const silentFlush = ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=3', '-c:v', 'libx264', '-preset', 'veryslow', '-rc-lookahead', '90', `${outDir}/flush.mp4`];
+    const [ended] = await runOn('st-short', { multiThread: false, stallMs: 1000, singleThreadStallMs: 1000 }, [silentFlush]);
+    expect(ended.rc).toBeNull();
+    expect(ended.tail).toMatch(/no progress for 1000 ms/);
+    const [done] = await runOn('st-long', { multiThread: false, stallMs: 1000 }, [silentFlush]);
+    expect(done.core).toBe('st');
+    expect(done.rc).toBe(0);
+    expect((await driver.probeMedia(`${outDir}/flush.mp4`))?.video).toBe(true);
+  });
+
   it('fails a run that crashes the core (out of memory) and the next job works', async () => {
     for (const multiThread of [false, true]) {
       const [crash, next] = await runOn('crash' + multiThread, { multiThread }, [

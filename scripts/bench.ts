@@ -1010,15 +1010,16 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
           if (ended === null) {
             lib.terminate();
             w.__phoneLib = undefined;
-            return { ms: took, ok: false, finished: false, core: '?' };
+            return { ms: took, ok: false, finished: false, core: '?', why: '' };
           }
           const core = lib.lastRun?.core ?? '?';
+          const why = lib.lastRun?.lines.slice(-1)[0] ?? '';
           const st = await e.files().stat(out);
-          return { ms: took, ok: ended.returnCode === 0 && !!st && st.size > 0, finished: true, core };
+          return { ms: took, ok: ended.returnCode === 0 && !!st && st.size > 0, finished: true, core, why };
         },
         { args, out, ms: minutes * 60_000 },
       );
-      const time = r.finished ? fmt(r.ms) + (r.ok ? '' : ' (failed)') : `not done in ${minutes} min`;
+      const time = r.finished ? fmt(r.ms) + (r.ok ? '' : ` (failed: ${r.why.slice(0, 80)})`) : `not done in ${minutes} min`;
       console.log(`| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${time} | ${r.core}${quota.held.size ? '' : ' (not held)'} | ${r.finished ? ratio(r.ms, native) : '–'} | ${mb(memory.rss())} | ${load()} |`);
     }
   } finally {

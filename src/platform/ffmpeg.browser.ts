@@ -13,6 +13,13 @@ export interface BrowserFfmpegOptions {
   baseUrl?: string;
   /** A run with no log line and no progress for this long is ended as hung. */
   stallMs?: number;
+  /**
+   * The same on the single-threaded core. It has no thread pool to hang on,
+   * while on a slow device its encoder's flush at the end of a run (the
+   * frames held for look-ahead, encoded with nothing logged) takes tens of
+   * seconds.
+   */
+  singleThreadStallMs?: number;
   /** Inputs larger than this many bytes are mounted instead of copied into memory. */
   mountAboveBytes?: number;
   /**
@@ -50,6 +57,7 @@ export interface BrowserFfmpegOptions {
 /** Measured on these machines: see README, "Performance". */
 export const defaultBrowserFfmpegOptions = {
   stallMs: 20_000,
+  singleThreadStallMs: 120_000,
   mountAboveBytes: 16 * 1024 * 1024,
   threadCap: 4,
   multiThread: true,
@@ -419,7 +427,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
         return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
       }
       const streamed = writeBack === 'opfs' && this.options.streamOutputs ? req.outputs.filter((p) => !req.inputs.includes(p)) : [];
-      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs);
+      const stallMs = kind === 'st' ? this.options.singleThreadStallMs : this.options.stallMs;
+      const { result, outputs } = await host.run(req, staged, writeBack, streamed, stallMs);
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);
