@@ -282,7 +282,6 @@ let mountSeq = 0;
 /** What reading an input needs of an OPFS sync access handle. */
 interface SyncReader {
   read(into: Uint8Array, opts: { at: number }): number;
-  getSize(): number;
   close(): void;
 }
 
@@ -321,11 +320,13 @@ function readThroughBlocks(fs: EmFS, path: string, blob: Blob, handle: SyncReade
       return got.length;
     };
   }
-  const blocks = new BlockReader(source, handle ? handle.getSize() : blob.size);
+  // FFmpeg knows the file by the mount's size (the Blob's).
+  const blocks = new BlockReader(source, blob.size);
   node.stream_ops = {
     ...node.stream_ops,
-    read(_stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number {
-      return blocks.read(buffer.subarray(offset, offset + length), position);
+    read(_stream: unknown, buffer: ArrayBufferView, offset: number, length: number, position: number): number {
+      // The core hands its heap as signed bytes; a view of the same bytes as unsigned ones copies without converting each.
+      return blocks.read(new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length), position);
     },
   };
   return blocks;
