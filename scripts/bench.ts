@@ -1091,8 +1091,9 @@ async function benchThreads(page: Page) {
 async function benchMount(page: Page) {
   const sizes = [7, 64, 256, 512];
   console.log('');
-  console.log('| input | read whole, copied | read whole, mounted | 5 s trim, copied | 5 s trim, mounted |');
-  console.log('|---|---|---|---|---|');
+  console.log(`mount (load ${load()}):`);
+  console.log('| input | read whole, copied | read whole, mounted | 5 s trim, copied | 5 s trim, mounted | load |');
+  console.log('|---|---|---|---|---|---|');
   const src = `${appIn}/v20.mp4`;
   for (const mb of sizes) {
     // Inputs are made in the page itself, by stream-copy loops of the 20 s clip.
@@ -1114,7 +1115,7 @@ async function benchMount(page: Page) {
         row.push(fmt(ms) + (all.every((r) => r.ok) ? '' : ' (failed)'));
       }
     }
-    console.log('| ' + row.join(' | ') + ' |');
+    console.log('| ' + row.join(' | ') + ` | ${load()} |`);
     if (app !== src) await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), app);
   }
 }
@@ -1147,8 +1148,9 @@ function compressionJobs(hostMp4: string): Job[] {
 
 async function benchCompression(page: Page, hostMp4: string) {
   console.log('');
-  console.log('| compression | native | wasm st | st / native | wasm mt | mt / native | output |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(`compression (load ${load()}):`);
+  console.log('| compression | native | wasm st | st / native | wasm mt | mt / native | output | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const job of compressionJobs(hostMp4)) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
@@ -1162,7 +1164,7 @@ async function benchCompression(page: Page, hostMp4: string) {
     }
     const size = statSync(path.join(work, 'native-' + job.output)).size;
     console.log(
-      `| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} | ${(size / 1048576).toFixed(2)} MB |`,
+      `| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} | ${(size / 1048576).toFixed(2)} MB | ${load()} |`,
     );
   }
 }
