@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultAppSetState } from '../server/appSetServer';
 import type { StandInState } from '../server/standins';
 import { shot, top, useApp, waitForStill } from './harness';
-import { pushPage } from './roads';
+import { pushPage, storedPreference } from './roads';
 
 const state: StandInState = {};
 const app = useApp({ state });
@@ -37,7 +37,7 @@ describe('ads through the host, and the version check', () => {
     const signed = appSet.requests.filter((r) => r.path === '/Api/Appcomm/GetAppSet_v2');
     expect(signed).toHaveLength(1);
     expect(signed[0].signedText).toMatch(new RegExp(`^com\\.shenglan\\.toolbox,google,Pixel 8,14,${umengKey},\\d+$`));
-    expect(await page.evaluate(() => localStorage.getItem('openscreenad'))).toContain('1863');
+    expect(await storedPreference(page, 'openscreenad')).toContain('1863');
 
     await page.locator('.sl-host-ad-skip').click();
     await page.waitForSelector(mainPage, { timeout: 10_000 });
@@ -50,8 +50,28 @@ describe('ads through the host, and the version check', () => {
     const box = (await page.locator('[data-testid="banner-ad"]').boundingBox())!;
     expect(box.width).toBeCloseTo(360, 0);
     expect(box.height).toBeCloseTo(90, 0);
-    expect(box.y + box.height).toBeCloseTo(780, 0);
+    // It sits above the tab bar and every tab (the centre logo rises above the bar), over none of them.
+    const bar = (await page.getByTestId('main-tab-bar').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 0.5);
+    for (const tab of await page.getByRole('tab').all()) expect(box.y + box.height).toBeLessThanOrEqual((await tab.boundingBox())!.y + 0.5);
     await shot(page, 'main-banner');
+    // The tab page's content ends above the banner: the audio bench scrolled to its end.
+    await page.locator('.sl-main-tab-page[data-page="1"] [data-title]').last().scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('.sl-main-tab-page[data-page="1"] *')) if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') el.scrollTop = el.scrollHeight;
+    });
+    const lastCard = (await page.locator('.sl-main-tab-page[data-page="1"] [data-title]').last().boundingBox())!;
+    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(box.y + 0.5);
+    // No part of a tab page shows between the banner and the tab bar.
+    const pagesBottom = await page.locator('.sl-main-pages').evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(pagesBottom).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    await shot(page, 'main-banner-bench-end');
+    // The tabs take their taps with the banner shown.
+    for (const [tab, testId] of [['我的', 'mine-tab'], ['视频', 'video-workbench-tab'], ['音频', 'audio-workbench-tab']] as const) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().left)).toBeCloseTo(0, 0);
+    }
     // The main page's activity ad was asked for.
     await page.waitForFunction(() => window.__slHost!.host.callsOf('activity', 'TTActivityAdChannel').length === 1);
     expect(await page.evaluate(() => window.__slHost!.host.callsOf('activity')[0].args)).toEqual({ location: 'mainadmulti', width: 0, height: 0 });

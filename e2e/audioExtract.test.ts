@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clip, fixtureDir } from './fixtures';
 import { realErrors, shot, top, useApp, waitForStill, type W } from './harness';
-import { appDir, jobDialogsGone, mediaFacts, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works } from './roads';
+import { appDir, jobDialogsGone, mediaFacts, pickThroughChooser, publicDir, shared, toasts, waitForDone, waitForToast, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('extract');
@@ -86,11 +86,12 @@ describe('extracting the sound track of a video', () => {
     await close();
   });
 
-  it('a video without sound fails with the failure text: no result, nothing saved or listed', async () => {
+  it('a video without sound says it has no sound track: no job, no result, nothing saved or listed', async () => {
     const { page, close } = await openApp();
     await pickFromBench(page, silent);
     await page.click(`${extractPage} [data-testid=primary-action]`);
-    await waitForToast(page, '处理失败，请重试', 60_000);
+    await page.getByText('该视频没有音轨，无法提取音频').waitFor();
+    expect(await toasts(page)).not.toContain('处理失败，请重试');
     await jobDialogsGone(page);
     expect(await page.isVisible(`${extractPage} [data-testid=bottom-primary]`)).toBe(true);
     expect(await page.locator(`${extractPage} [data-testid=result-panel]`).count()).toBe(0);

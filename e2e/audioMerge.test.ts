@@ -121,6 +121,20 @@ describe('the merge road', () => {
     await close();
   });
 
+  it('a tap on 生成拼接 right after a drop starts the join', async () => {
+    const { page, close } = await app.phone({ shares: true });
+    await openFromBench(page, low);
+    await add(page, high);
+    await waitForStill(page);
+    const button = (await page.locator('[data-testid=primary-action]').boundingBox())!;
+    await dragRow(page, 1, 0);
+    // The tap follows the drop at once, as a quick finger's does (or any tap while the page is busy).
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await waitForDone(page, '处理完成', 30_000);
+    expect(await rowNames(page)).toEqual(['high.mp3', 'low.mp3']);
+    await close();
+  });
+
   it('two WAVs of 5 s and 3 s join to 8 s through the concat filter', async () => {
     const { page, close } = await app.phone({ shares: true });
     await pickAudioAndOpen(page, wavA, '/ui/audio/AudioMergePage');

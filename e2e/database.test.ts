@@ -42,6 +42,26 @@ describe('the database in the browser', () => {
     await close();
   });
 
+  it('opens a pool that a closed window left with one slot file, and keeps the preferences in it', async () => {
+    const { page, errors, close } = await app.phone({ arrive: 'none' });
+    // Any page of the app's origin reaches its private files: the pool's folder with a single free slot.
+    await page.goto(app.url + '/ffmpeg/st/compressed.json');
+    await page.evaluate(async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool', { create: true });
+      const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+      await slots.getFileHandle('slot-left-behind', { create: true });
+    });
+    await page.goto(app.url + '/');
+    await waitForGlobals(page);
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.startupLog)).not.toContain('failed: database');
+    await openData(page);
+    expect(await users(page)).toHaveLength(1);
+    await page.evaluate(() => (window as unknown as W).__slHost.data.addAudioWork('/data/user/0/x/files/a.mp3'));
+    expect(await worksStored(page, 'audio')).toBe(JSON.stringify(['/data/user/0/x/files/a.mp3']));
+    expect(errors.filter((e) => /pool is full|SQLITE_CANTOPEN/.test(e))).toEqual([]);
+    await close();
+  });
+
   it('withdrawing the consent clears the database, the preferences and the files, then starts afresh', async () => {
     const { page, close } = await app.phone({ arrive: 'load', hooks: [] });
     await openData(page);

@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { engineContract, makeContractFixtures, type DriverSession, type EngineDriver } from '../src/platform/ffmpeg.contract';
 import { phoneContext, recordShares, useApp, waitForHooks, type W } from './harness';
-import { appDir, fileSize, putFile } from './roads';
+import { appDir, fileSize, putFile, storedPreference } from './roads';
 
 const app = useApp();
 let page: Page;
@@ -331,7 +331,7 @@ describe('saving and sharing in the browser', () => {
     const copy = await download.path();
     expect(copy && (await import('node:fs')).readFileSync(copy).equals(Buffer.from(fixtures.mp3))).toBe(true);
     expect(await driver.size(`/storage/emulated/0/Music/quillon_audio/${name}`)).toBe(fixtures.mp3.length);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('MY_AUDIO'))).toBe(JSON.stringify([path]));
+    await expect.poll(() => storedPreference(page, 'MY_AUDIO')).toBe(JSON.stringify([path]));
   });
 
   it('shares through the Web Share API where there is one, with the file and its MIME type', async () => {

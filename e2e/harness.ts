@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,12 +45,14 @@ export async function launchBrowser(): Promise<Browser> {
  * across launches on the same folder.
  */
 export async function launchPersistentPhone(profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: browserArgs,
-    ...phoneContextOptions,
-  });
+  return watchContext(
+    await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: browserArgs,
+      ...phoneContextOptions,
+    }),
+  );
 }
 
 const browserArgs = [
@@ -70,13 +72,81 @@ const phoneContextOptions = { viewport: phoneViewport, deviceScaleFactor: 2, isM
 
 /** A phone-sized browser context; one page of the app per context. */
 export async function phoneContext(browser: Browser, init?: { hostConfig?: unknown }): Promise<BrowserContext> {
-  const ctx = await browser.newContext(phoneContextOptions);
+  const ctx = watchContext(await browser.newContext(phoneContextOptions));
   if (init?.hostConfig !== undefined) {
     await ctx.addInitScript((cfg) => {
       (window as unknown as { __slHostConfig: unknown }).__slHostConfig = cfg;
     }, init.hostConfig);
   }
   return ctx;
+}
+
+// ---- what a failed test leaves behind ------------------------------------
+
+/** A page of the app that a test opened, with everything its console said. */
+interface WatchedPage {
+  page: Page;
+  label: string;
+  log: string[];
+}
+
+let watched: WatchedPage[] = [];
+let pageCount = 0;
+
+function watchPage(page: Page): void {
+  if (watched.some((w) => w.page === page)) return;
+  const entry: WatchedPage = { page, label: `page${++pageCount}`, log: [] };
+  const t0 = Date.now();
+  const at = () => `${((Date.now() - t0) / 1000).toFixed(3).padStart(8)}s`;
+  page.on('console', (m) => entry.log.push(`${at()} [${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => entry.log.push(`${at()} [pageerror] ${e.stack ?? String(e)}`));
+  page.on('crash', () => entry.log.push(`${at()} [crash] the page crashed`));
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) entry.log.push(`${at()} [navigated] ${f.url()}`);
+  });
+  page.on('close', () => entry.log.push(`${at()} [closed]`));
+  watched.push(entry);
+}
+
+/** Follows every page of a context the harness opens, so that a failed test can show them. */
+function watchContext(ctx: BrowserContext): BrowserContext {
+  for (const p of ctx.pages()) watchPage(p);
+  ctx.on('page', watchPage);
+  return ctx;
+}
+
+/** A test's name as one file name. */
+function fileNameOfTest(name: string): string {
+  return name.replace(/[\\/:*?"<>|\s]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 80) || 'test';
+}
+
+/**
+ * After a failed test: a screenshot of every page still open and the whole
+ * console log of every page the test saw, in this file's shots folder as
+ * "FAILED-<test>-<page>.png" and ".log". Pages that have closed since are
+ * forgotten afterwards. Run for every end-to-end test by e2e/setup.ts.
+ */
+export async function keepFailureEvidence(testName: string | null): Promise<string[]> {
+  const kept: string[] = [];
+  if (testName !== null) {
+    const base = path.join(shotsDir(), `FAILED-${fileNameOfTest(testName)}`);
+    for (const w of watched) {
+      const file = `${base}-${w.label}`;
+      if (!w.page.isClosed()) {
+        try {
+          await w.page.screenshot({ path: file + '.png', timeout: 10_000 });
+          kept.push(file + '.png');
+        } catch (e) {
+          w.log.push(`[harness] no screenshot: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        }
+      }
+      writeFileSync(file + '.log', `${w.page.isClosed() ? '(closed)' : w.page.url()}\n${w.log.join('\n')}\n`);
+      kept.push(file + '.log');
+    }
+    if (kept.length > 0) console.error(`the failed test "${testName}" left ${kept.length} files in ${shotsDir()}`);
+  }
+  watched = watched.filter((w) => !w.page.isClosed());
+  return kept;
 }
 
 /** Collects the page's console errors so a test can show them when it fails. */

@@ -1,7 +1,8 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { heicContract, heicSamplePath } from '../src/platform/heic.contract';
+import { blankPng } from '../src/testing/blankPng';
 import { fixtureDir, still } from './fixtures';
 import { realErrors, top, useApp, waitForStill, type Phone, type W } from './harness';
 import { fileExists, mediaFacts, pickThroughChooser, pushPage, putFile, waitForToast } from './roads';
@@ -17,7 +18,12 @@ beforeAll(() => {
   still(jpeg, { size: '1080x1920', out: ['-q:v', '1'] });
   still(png, { size: '640x360' });
   copyFileSync(heicSamplePath, heic);
+  for (const f of heics) copyFileSync(heicSamplePath, f);
+  writeFileSync(huge, blankPng(20000, 20000));
 });
+/** Six HEIC photos and a valid PNG of 20000 × 20000, larger than FFmpeg can hold. */
+const heics = [1, 2, 3, 4, 5, 6].map((i) => fx.at(`IMG_10${i}.HEIC`));
+const huge = fx.at('huge.png');
 
 const detail = '/ui/image_compress/ImageCompressDetailPage';
 const result = '/ui/image_compress/ImageCompressResultPage';
@@ -84,6 +90,19 @@ describe('image compression', () => {
     const src = await page.locator(`${top(detail)} [data-testid=image-tile] img`).getAttribute('data-path');
     expect(src).toMatch(/\/cache\/temp\/heic\/.+\/IMG_0001\.jpeg$/);
     expect(await probe(page, src!)).toEqual({ width: 96, height: 64, codec: 'mjpeg' });
+    await close();
+  });
+});
+
+describe('reading picked pictures', () => {
+  it('stands the loading popup while HEIC photos are read, and calls a picture too large to read too large', async () => {
+    const { page, close } = await app.phone();
+    await pushPage(page, detail, '[data-testid=image-add]', 'MULTIPLE');
+    await addImages(page, [...heics, huge, png]);
+    await page.waitForSelector('[data-testid=loading-popup]', { timeout: 10_000 });
+    await waitForToast(page, '已忽略 1 张过大的图片');
+    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached', timeout: 60_000 });
+    await expect.poll(() => page.locator(`${top(detail)} [data-testid=image-tile] img`).count()).toBe(7);
     await close();
   });
 });

@@ -35,7 +35,7 @@ async function loginPageClosed(page: Page) {
 describe('the login page', () => {
   it('logs in with WeChat from the Me tab: the agreement first, then "绑定成功", and the user card shows the WeChat user', async () => {
     clearRequests();
-    const { page, errors, close } = await app.phone({ hostConfig: { wechat: { installed: true, account: 'e2e' }, qq: { installed: true } } });
+    const { page, errors, close } = await app.phone({ hostConfig: { wechat: { installed: true, outcome: 'success', account: 'e2e' }, qq: { installed: true } } });
     await page.getByRole('tab', { name: '我的' }).tap();
     const card = page.getByTestId('mine-user-card');
     await card.getByText('立即登录').waitFor();
@@ -93,7 +93,7 @@ describe('the login page', () => {
   });
 
   it('with canBack false the back key keeps the page; a long press on the logo logs in the test account and closes it', async () => {
-    const { page, errors, login, close } = await openLoginPage({}, { canBack: false });
+    const { page, errors, login, close } = await openLoginPage({ wechat: { installed: false }, qq: { installed: false } }, { canBack: false });
     await waitForStill(page);
     await shot(page, 'logins-login-no-apps');
     expect(await page.evaluate(() => window.__slHost!.back())).toBe(true);
@@ -114,6 +114,67 @@ describe('the login page', () => {
     const sent = loginRequests().map((r) => Object.fromEntries(Object.entries(r.params).filter(([k]) => ['userType', 'openid', 'mobile', 'nickname', 'avatar'].includes(k))));
     expect(sent).toEqual([{ userType: 1, mobile: '13052419783' }]);
     await expect.poll(async () => ((await storedUsers(page)) as { userType?: number; mobile?: string }[]).map((u) => [u.userType, u.mobile])).toEqual([[1, '13052419783']]);
+    // The Me tab's card shows the test account by its number.
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByTestId('mine-user-card').getByText('130****9783').waitFor();
+    expect(await page.getByTestId('mine-user-card').getByText('立即登录').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('the logins as the app with its stand-ins offers them', () => {
+  /** The Me tab's "立即登录", the agreement ticked, then a method's tile. */
+  async function startLogin(page: Page, method: string) {
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const card = page.getByTestId('mine-user-card');
+    await card.getByText('立即登录').tap();
+    const login = topPage(page, loginRoute);
+    await login.getByText(method).waitFor();
+    await login.getByText('我已阅读并同意').tap();
+    await expect.poll(() => login.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('true');
+    await login.getByText(method).tap();
+  }
+
+  it('WeChat: its authorise sheet, "允许", then "绑定成功" and the Me tab shows the WeChat user', async () => {
+    clearRequests();
+    // No set-up of the stand-ins: they start as the app's own build has them.
+    const { page, errors, close } = await app.phone();
+    await startLogin(page, '微信登录');
+    const sheet = page.getByRole('dialog', { name: '微信授权登录' });
+    await sheet.waitFor();
+    await waitForStill(page);
+    await shot(page, 'logins-wechat-sheet');
+    await sheet.getByRole('button', { name: '允许' }).tap();
+    await loginPageClosed(page);
+    await page.getByText('绑定成功').waitFor();
+    expect(state.wechat!.requests.map((r) => r.path)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+    expect(loginRequests().map((r) => [r.params.userType, r.params.openid])).toEqual([[2, 'o-wx-standin']]);
+    await page.getByTestId('mine-user-card').getByText('微信用户standin').waitFor();
+    await waitForStill(page);
+    await shot(page, 'logins-wechat-me-tab');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('QQ: "拒绝" on its sheet says "绑定失败" and binds nothing; "允许" then binds the QQ user', async () => {
+    clearRequests();
+    const { page, errors, close } = await app.phone();
+    await startLogin(page, 'QQ 登录');
+    const sheet = page.getByRole('dialog', { name: 'QQ授权登录' });
+    await sheet.getByRole('button', { name: '拒绝' }).tap();
+    await loginPageClosed(page);
+    await page.getByText('绑定失败').waitFor();
+    expect(loginRequests()).toEqual([]);
+    expect(state.qq!.requests).toEqual([]);
+    await page.getByTestId('mine-user-card').getByText('立即登录').waitFor();
+
+    await startLogin(page, 'QQ 登录');
+    await page.getByRole('dialog', { name: 'QQ授权登录' }).getByRole('button', { name: '允许' }).tap();
+    await loginPageClosed(page);
+    await page.getByText('绑定成功').waitFor();
+    expect(loginRequests().map((r) => [r.params.userType, r.params.openid])).toEqual([[3, 'o-qq-standin']]);
+    await page.getByTestId('mine-user-card').getByText('QQ用户standin').waitFor();
     expect(errors).toEqual([]);
     await close();
   });

@@ -123,6 +123,25 @@ describe('my works', () => {
     await close();
   });
 
+  it('on a browser without a share sheet: the save says where the file went and nothing of sharing; 分享 says it downloaded instead', async () => {
+    const { page, errors, close } = await app.phone();
+    const before = (await toasts(page)).length;
+    await saveVolumeResult(page, '2.0x');
+    const [saved] = await works(page, 'audio');
+    await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([expect.stringMatching(/^已保存到[^，分享]+$/)]);
+
+    await page.getByTestId('audio-workbench-tab').getByRole('button', { name: '我的作品' }).tap();
+    await page.waitForSelector(worksPage);
+    await expect.poll(() => names(page)).toEqual([baseName(saved)]);
+    const download = page.waitForEvent('download');
+    await rowAction(page, baseName(saved), '分享');
+    expect((await download).suggestedFilename()).toBe(baseName(saved));
+    await page.getByText('此设备无法分享，已下载到本机').waitFor();
+    await shot(page, 'works-share-downloaded');
+    expect(realErrors(errors)).toEqual([]);
+    await close();
+  });
+
   it('the video bench opens the video works, with a first-frame thumbnail and a gone file shown as such', async () => {
     // An earlier video work whose file has gone since.
     const gone = `${appDir}/files/video_trim/gone.mp4`;

@@ -4,13 +4,15 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { StandInState } from '../server/standins';
 import { fixtureDir } from './fixtures';
-import { shotStill, top, useApp } from './harness';
+import { shotStill, top, useApp, type W } from './harness';
 import { pickThroughChooser, pushPage, readBytes, toasts, waitForToast } from './roads';
 
 const state: StandInState = {};
 const app = useApp({ state });
 const fx = fixtureDir('pdf');
 const pdf = fx.at('季度报告.pdf');
+// 41 characters of 3 bytes and 4 of one: 127 bytes, the longest password a PDF holds whole.
+const openPassword = 'open' + '秘'.repeat(41);
 
 beforeAll(() => {
   execFileSync('qpdf', ['--empty', pdf]);
@@ -63,8 +65,16 @@ describe('PDF encryption and decryption', () => {
     expect(await page.getAttribute('[data-testid=pdf-open-password]', 'type')).toBe('password');
     await page.getByText('加密', { exact: true }).click();
     await waitForToast(page, '打开密码不能为空');
-    await page.fill('[data-testid=pdf-open-password]', 'open-秘密1');
+    // A password the format cannot hold whole (128 bytes of UTF-8) is refused before anything is sent.
+    await page.fill('[data-testid=pdf-open-password]', '秘'.repeat(42) + 'ab');
     await page.fill('[data-testid=pdf-edit-password]', 'edit-2');
+    await page.getByText('加密', { exact: true }).click();
+    await waitForToast(page, '打开密码过长：最多127个字节（一个汉字占3个字节）');
+    await shotStill(page, 'encrypt-password-too-long');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(state.tool!.uploads).toEqual([]);
+    // One of exactly 127 bytes is taken, and opens the file.
+    await page.fill('[data-testid=pdf-open-password]', openPassword);
     await shotStill(page, 'encrypt-dialog');
     await page.getByText('加密', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -75,7 +85,8 @@ describe('PDF encryption and decryption', () => {
     await shotStill(page, 'encrypt-record');
     const tool = state.tool!;
     expect(tool.uploads).toEqual([{ path: '/api/qj/pdfEncrypt', fields: ['content', 'packageName', 'file'], fileName: '季度报告.pdf', fileType: 'application/pdf', contentType: 'multipart/form-data' }]);
-    expect(tool.requests.find((r) => r.path === '/api/qj/pdfEncrypt')?.params).toMatchObject({ open: 'open-秘密1', edit: 'edit-2' });
+    // The server keeps no password past the request; the downloaded file shows that it was the one typed.
+    expect(tool.requests.find((r) => r.path === '/api/qj/pdfEncrypt')?.params).toMatchObject({ open: '(password)', edit: '(password)' });
 
     // 下载: the file in the external folder needs the open password.
     await openSheet(page, encryptPage, '季度报告', 'encrypt-history-sheet');
@@ -84,20 +95,33 @@ describe('PDF encryption and decryption', () => {
     expect(downloaded).toMatch(/^\/storage\/emulated\/0\/Android\/data\/[^/]+\/files\/季度报告\.pdf \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.pdf$/);
     const encrypted = await fetchFile(page, downloaded, 'encrypted.pdf');
     expect(requiresPassword(encrypted)).toBe(0);
-    expect(opensWith(encrypted, 'open-秘密1')).toBe(true);
+    expect(Buffer.byteLength(openPassword)).toBe(127);
+    expect(opensWith(encrypted, openPassword)).toBe(true);
+    expect(opensWith(encrypted, openPassword.slice(0, -1))).toBe(false);
     expect(opensWith(encrypted, 'wrong')).toBe(false);
 
     // 解密: the record's file is fetched again, the password sent, and the decryption records open.
     await page.locator('[data-testid=encrypt-history-sheet] [data-testid=sheet-entry]', { hasText: '解密' }).click();
     const pw = page.locator('[data-testid=pdf-decrypt-dialog]');
     await pw.waitFor({ timeout: 30_000 });
-    await page.fill('[data-testid=pdf-password]', 'open-秘密1');
+    // A wrong password: the server says so, and the user stays at the dialog with the text kept.
+    await page.fill('[data-testid=pdf-password]', 'wrong-秘密');
+    await page.getByText('解密', { exact: true }).click();
+    await waitForToast(page, '密码错误');
+    await shotStill(page, 'decrypt-wrong-password');
+    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
+    expect(await pw.isVisible()).toBe(true);
+    expect(await page.inputValue('[data-testid=pdf-password]')).toBe('wrong-秘密');
+    expect(await page.locator(decryptPage).count()).toBe(0);
+    await page.fill('[data-testid=pdf-password]', openPassword);
     await page.getByText('解密', { exact: true }).click();
     await page.waitForSelector(`${decryptPage} [data-testid=history-item]`, { timeout: 30_000 });
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
     await shotStill(page, 'decrypt-records');
+    await pw.waitFor({ state: 'detached' });
     expect(tool.uploads.map((u) => [u.path, u.fields.join(',')])).toEqual([
       ['/api/qj/pdfEncrypt', 'content,packageName,file'],
+      ['/api/qj/pdfDecrypt', 'content,packageName,file'],
       ['/api/qj/pdfDecrypt', 'content,packageName,file'],
     ]);
 
@@ -126,6 +150,37 @@ describe('PDF encryption and decryption', () => {
     expect(tool.records.filter((r) => r.type === 'pdf-encrypt')).toEqual([]);
     await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
 
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('deletes a local history row whose server record is gone', async () => {
+    const { page, errors, close } = await app.phone();
+    const before = state.tool!.requests.length;
+    await page.evaluate(async () => {
+      const data = (window as unknown as W).__slHost.data;
+      await data.open();
+      await data.addFileHistory({
+        log_id: 4242,
+        type: 'pdf2file',
+        filename: '旧合同.docx',
+        filenameNoSuffix: '旧合同',
+        result: '/srv/tool/api/qj/download/gone',
+        created_at: '2026-11-02 10:00:00',
+        suffix: 'docx',
+      });
+    });
+    const localPage = top('/ui/file/FileLocalHistoryPage');
+    await pushPage(page, '/ui/file/FileLocalHistoryPage', '[data-testid=history-item]', { type: 'Docx', title: 'Word' });
+    await openSheet(page, localPage, '旧合同', 'history-sheet');
+    await page.locator('[data-testid=history-sheet] [data-testid=sheet-entry]', { hasText: '删除' }).click();
+    await page.locator('[data-testid=history-delete-dialog]').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    // The server has no such record; the row goes all the same, and stays gone.
+    await page.waitForSelector(`${localPage} [data-testid=records-empty]`, { timeout: 30_000 });
+    expect(state.tool!.requests.slice(before).filter((r) => r.path === '/api/qj/delLog').map((r) => r.params.log_id)).toEqual([4242]);
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.data.fileHistory())).toEqual([]);
+    await page.waitForSelector('[data-testid=loading-popup]', { state: 'detached' });
     expect(errors).toEqual([]);
     await close();
   });

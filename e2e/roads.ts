@@ -22,12 +22,17 @@ export async function waitForToast(page: Page, text: string, timeout = 30_000): 
   await expect.poll(() => toasts(page), { timeout }).toContain(text);
 }
 
+/** A preference's stored text (JSON) as the app keeps it, null when the key is absent. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.data, null, { timeout: 30_000 });
+  return page.evaluate((k) => (window as unknown as W).__slHost.data.preference(k), key);
+}
+
 /** The works lists of the Me tab, newest first, as the preferences hold them. */
 export const worksKey = { audio: 'MY_AUDIO', video: 'MY_VIDEO' } as const;
-export const works = (page: Page, kind: keyof typeof worksKey) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]') as string[], worksKey[kind]);
+export const works = async (page: Page, kind: keyof typeof worksKey) => JSON.parse((await storedPreference(page, worksKey[kind])) ?? '[]') as string[];
 /** The raw preference of a works list (null when nothing was ever recorded). */
-export const worksStored = (page: Page, kind: keyof typeof worksKey) => page.evaluate((k) => localStorage.getItem(k), worksKey[kind]);
+export const worksStored = (page: Page, kind: keyof typeof worksKey) => storedPreference(page, worksKey[kind]);
 
 /** What the share stand-in received (see recordShares). */
 export const shared = (page: Page) => page.evaluate(() => window.__shared as SharedFile[] | undefined);

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the tests need when they are missing:
 # Chromium for the end-to-end tests, FFmpeg for the media tests, a CJK font,
-# and qpdf, with which the stand-in tool server encrypts and decrypts PDFs.
+# and qpdf, with which the tests check the PDFs the stand-in tool server (qpdf in
+# WebAssembly, from npm) encrypts and decrypts.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)

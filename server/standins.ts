@@ -19,6 +19,10 @@ export interface StandInOptions {
   offline?: boolean;
   /** Filled with the stand-ins' state when given. */
   state?: StandInState;
+  /** The address the server is reached at (no trailing slash), for the links the stand-ins hand out. */
+  linkOrigin?: () => string;
+  /** How long the tool server keeps a result file and its record (milliseconds). */
+  resultLifetimeMs?: number;
 }
 
 /** The path a base URL setting puts a server under ("/srv/tool"). */
@@ -38,7 +42,12 @@ export function standInHandlers(opts: StandInOptions): Handler[] {
     ];
   }
   const settings = resolveBuildSettings(process.env);
-  const tool = createToolServer({ prefix: mountPrefix(settings.toolServerBaseUrl), payloadKey: settings.payloadKey });
+  const tool = createToolServer({
+    prefix: mountPrefix(settings.toolServerBaseUrl),
+    payloadKey: settings.payloadKey,
+    publicUrl: opts.linkOrigin ?? (() => 'http://127.0.0.1'),
+    resultLifetimeMs: opts.resultLifetimeMs,
+  });
   const agreement = createAgreementServer({ prefix: mountPrefix(settings.agreementServerBaseUrl) });
   // Every channel's WeChat app id with that channel's secret; QQ's app ids.
   const wechatApps = new Map<string, string>();

@@ -21,16 +21,27 @@ export function cacheControlFor(relPath: string): string {
 type Outcome = 'sent' | 'missing';
 
 /**
- * Files written beside others at build time as Brotli (".br") or gzip (".gz"), in the
- * order they are preferred, and the types of the files they stand for.
+ * Files written beside others after the build as Brotli or gzip (scripts/compress.mjs), in
+ * the order they are preferred: Brotli at its top level made in the background (".best.br"),
+ * Brotli (".br"), gzip (".gz").
  */
 const precompressed: readonly { encoding: string; suffix: string }[] = [
+  { encoding: 'br', suffix: '.best.br' },
   { encoding: 'br', suffix: '.br' },
   { encoding: 'gzip', suffix: '.gz' },
 ];
-const compressedTypes: Record<string, string> = {
+/** The kinds of file that may have compressed files beside them, with their types. */
+export const compressedTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
 };
 
 /** Whether an Accept-Encoding header takes this encoding (named, or "*", with a q above 0). */
@@ -49,6 +60,8 @@ export function acceptsEncoding(header: string | undefined, encoding: string): b
 interface Variant {
   /** The Content-Encoding of the file sent. */
   encoding: string;
+  /** What its name adds to the name of the file it stands for. */
+  suffix: string;
   /** The Content-Type of the file it stands for. */
   type: string;
 }
@@ -92,7 +105,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathn
           r.setHeader('Content-Type', variant.type);
         }
         if (variant || compressedTypes[path.extname(rel)]) r.setHeader('Vary', 'Accept-Encoding');
-        r.setHeader('Cache-Control', cacheControlFor(variant ? rel.slice(0, rel.lastIndexOf('.')) : rel));
+        r.setHeader('Cache-Control', cacheControlFor(variant ? rel.slice(0, rel.length - variant.suffix.length) : rel));
         settle('sent');
       })
       .on('directory', () => settle('missing'))
@@ -113,19 +126,22 @@ function sendFile(req: IncomingMessage, res: ServerResponse, base: string, pathn
  */
 export function staticFiles(root: string): Handler {
   const base = path.resolve(root);
-  return async (req, res, url) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    // The compressed file of a core (or script) where there is one and the browser takes it;
-    // `send` gives it its own validators, and Vary keeps caches from mixing the two.
-    const type = compressedTypes[path.posix.extname(url.pathname)];
+  // The compressed file where there is one and the browser takes it; `send` gives each file
+  // its own validators (so each encoding its own ETag), and Vary keeps caches from mixing them.
+  const serve = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<Outcome> => {
+    const type = compressedTypes[path.posix.extname(pathname)];
     if (type) {
       for (const { encoding, suffix } of precompressed) {
         if (!acceptsEncoding(req.headers['accept-encoding'], encoding)) continue;
-        if ((await sendFile(req, res, base, url.pathname + suffix, { encoding, type })) === 'sent') return true;
+        if ((await sendFile(req, res, base, pathname + suffix, { encoding, suffix, type })) === 'sent') return 'sent';
       }
     }
-    if ((await sendFile(req, res, base, url.pathname)) === 'sent') return true;
+    return sendFile(req, res, base, pathname);
+  };
+  return async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    if ((await serve(req, res, url.pathname)) === 'sent') return true;
     if (path.posix.extname(url.pathname)) return false;
-    return (await sendFile(req, res, base, '/index.html')) === 'sent';
+    return (await serve(req, res, '/index.html')) === 'sent';
   };
 }

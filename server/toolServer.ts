@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decryptText, encryptText } from '../src/services/cipher';
+import { pdfPasswordFits, pdfPasswordTooLongText } from '../src/services/pdfPassword';
 import { readBody, sendJson, type Handler } from './http';
 import { decryptPdf, encryptPdf, type PdfOutcome } from './pdfTool';
 
@@ -23,7 +24,20 @@ export interface ToolServerOptions {
   /** Path prefix the server is mounted under ("/srv/tool"). */
   prefix: string;
   payloadKey: string;
+  /** The address the server is reached at, without a trailing slash: download links start with it. */
+  publicUrl: () => string;
+  /** How long a result file and its record are kept (milliseconds); an hour unless given. */
+  resultLifetimeMs?: number;
 }
+
+/** How long a result is kept unless the server is told otherwise. */
+export const defaultResultLifetimeMs = 60 * 60 * 1000;
+
+// The longest delay a Node timer takes; a longer wait is made of several.
+const longestTimer = 2 ** 31 - 1;
+
+/** Parameters that hold a password: never kept past the request. */
+const passwordFields = ['open', 'edit'];
 
 /** A record of a file job as the tool server keeps and lists it. */
 export interface ToolRecord {
@@ -43,11 +57,11 @@ export interface ToolServerState {
   users: Map<number, ToolUser>;
   /** The file-job records, oldest first. */
   records: ToolRecord[];
-  /** The result files, by the token of their download address. */
-  files: Map<string, { name: string; bytes: Buffer }>;
+  /** The result files, by the token of their download address, until they expire (`expires`, ms since the epoch). */
+  files: Map<string, { name: string; bytes: Buffer; expires: number }>;
   /** The multipart uploads: the form's field names and the file part's name and type (never the content's passwords). */
   uploads: { path: string; fields: string[]; fileName: string | null; fileType: string | null; contentType: string }[];
-  /** Every request, with its decrypted parameters (for tests; never logged). */
+  /** Every request, with its decrypted parameters (for tests; never logged), passwords left out. */
   requests: { path: string; params: Record<string, unknown>; packageName: unknown }[];
   /** Sends the reply status as a text ("200") instead of a number. */
   statusAsText: boolean;
@@ -70,8 +84,6 @@ type Reply = { status: number; msg: string; data?: unknown; result?: string };
 interface RouteContext {
   /** The uploaded "file" part of a multipart request. */
   file: { name: string; bytes: Buffer } | null;
-  /** The origin the request came to, for the download addresses. */
-  origin: string;
 }
 
 const ok = (data: unknown): Reply => ({ status: 200, msg: 'success', data });
@@ -144,6 +156,23 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     return u;
   };
 
+  const lifetime = opts.resultLifetimeMs ?? defaultResultLifetimeMs;
+  /** Forgets a result: its file, and the record that names it. */
+  const dropResult = (token: string) => {
+    state.files.delete(token);
+    const i = state.records.findIndex((r) => r.result.endsWith('/' + token));
+    if (i >= 0) state.records.splice(i, 1);
+  };
+  /** Drops the result when its time is up (timers that hold no process open). */
+  const expireAt = (token: string, expires: number) => {
+    const wait = expires - Date.now();
+    if (wait > 0) {
+      setTimeout(() => expireAt(token, expires), Math.min(wait, longestTimer)).unref();
+      return;
+    }
+    if (state.files.get(token)?.expires === expires) dropResult(token);
+  };
+
   let nextLogId = 1;
   const own = (who: ToolUser, id: unknown) => state.records.find((r) => r.owner === who.id && r.log_id === id) ?? null;
   const shown = (r: ToolRecord) => {
@@ -164,8 +193,10 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
     const out = await job(ctx.file.bytes);
     if (!out.ok) return fail(500, out.reason === 'badPassword' ? '密码错误' : out.reason === 'noTool' ? '服务暂不可用' : '文件处理失败');
     const token = randomBytes(16).toString('hex');
-    state.files.set(token, { name: ctx.file.name, bytes: out.bytes });
-    const result = `${ctx.origin}${opts.prefix}/api/qj/download/${token}`;
+    const expires = Date.now() + lifetime;
+    state.files.set(token, { name: ctx.file.name, bytes: out.bytes, expires });
+    expireAt(token, expires);
+    const result = `${opts.publicUrl()}${opts.prefix}/api/qj/download/${token}`;
     const record: ToolRecord = {
       log_id: nextLogId++,
       type,
@@ -185,6 +216,8 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
       const open = typeof p.open === 'string' ? p.open : '';
       const edit = typeof p.edit === 'string' ? p.edit : '';
       if (!open || !edit) return fail(500, '密码不能为空');
+      // A password the format cannot hold would lock the file for good.
+      if (!pdfPasswordFits(open) || !pdfPasswordFits(edit)) return fail(500, pdfPasswordTooLongText);
       return pdfJob(p, ctx, 'pdf-encrypt', (b) => encryptPdf(b, open, edit));
     },
     '/api/qj/pdfDecrypt': (p, ctx) => {
@@ -297,7 +330,7 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
   const download = (res: ServerResponse, path: string): boolean => {
     const token = path.slice('/api/qj/download/'.length);
     const f = state.files.get(token);
-    if (!f) {
+    if (!f || f.expires <= Date.now()) {
       sendJson(res, 404, { status: 404, msg: 'not found' });
       return true;
     }
@@ -347,12 +380,13 @@ export function createToolServer(opts: ToolServerOptions): { handler: Handler; s
       send(res, fail(400, '参数错误'));
       return true;
     }
-    state.requests.push({ path, params, packageName });
+    const kept = { ...params };
+    for (const k of passwordFields) if (k in kept) kept[k] = '(password)';
+    state.requests.push({ path, params: kept, packageName });
     if (state.heldPaths.has(path)) await new Promise<void>((go) => held.push(go));
     if (res.destroyed) return true;
-    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
     const refusal = state.refusals.get(path);
-    send(res, refusal ? fail(refusal.status, refusal.msg) : await route(params, { file, origin }));
+    send(res, refusal ? fail(refusal.status, refusal.msg) : await route(params, { file }));
     return true;
   };
 

@@ -5,7 +5,9 @@ import { AppRoot } from './AppRoot';
 import { installBrowserPlatform } from './install';
 import { buildSettings } from './buildSettings';
 import { wireServices } from './wiring';
+import { takeOpeningAddress } from './address';
 
+takeOpeningAddress();
 installBrowserPlatform();
 wireServices();
 if (buildSettings.testHooks) void import('../services/testHooks').then((m) => m.installDataTestHooks());

@@ -11,13 +11,28 @@ export interface RouteRow<P = any> {
   args: (raw: unknown) => P;
   /** The page; null while the page is not part of the app yet. */
   page: ((props: P) => ReactNode) | null;
+  /**
+   * The caller's arguments as an address's query gives them (the page opened
+   * by typing its route name); rows without it take no arguments that way.
+   */
+  query?: (q: URLSearchParams) => unknown;
 }
 
 const none = () => ({});
 
-function row<P>(name: string, cls: RouteClass, page: ((props: P) => ReactNode) | null, args: (raw: unknown) => P): RouteRow<P> {
-  return { name, cls, page, args };
+function row<P>(name: string, cls: RouteClass, page: ((props: P) => ReactNode) | null, args: (raw: unknown) => P, query?: (q: URLSearchParams) => unknown): RouteRow<P> {
+  return { name, cls, page, args, query };
 }
+
+/** A query value as text; undefined when the key is missing. */
+const text = (q: URLSearchParams, key: string) => q.get(key) ?? undefined;
+/** "true" / "false" as a truth value; anything else is left out (the row's default). */
+const flag = (q: URLSearchParams, key: string) => (q.get(key) === 'true' ? true : q.get(key) === 'false' ? false : undefined);
+/** A whole number as a number; anything else is left out. */
+const whole = (q: URLSearchParams, key: string) => {
+  const v = q.get(key);
+  return v !== null && /^-?\d+$/.test(v) ? Number(v) : undefined;
+};
 function plain(name: string, cls: RouteClass, page: ((props: object) => ReactNode) | null): RouteRow<object> {
   return row(name, cls, page, none);
 }
@@ -57,7 +72,7 @@ function isCompressFileRecord(v: unknown): boolean {
  */
 export const routeTable: RouteRow[] = [
   plain('/ui/MainPage', 'N', null),
-  row<MyWorkArgs>('/ui/mine/MyWorkPage', 'S', null, (a) => ({ initialTab: intOr(a, 0) })),
+  row<MyWorkArgs>('/ui/mine/MyWorkPage', 'S', null, (a) => ({ initialTab: intOr(a, 0) }), (q) => whole(q, 'initialTab')),
   plain('/ui/audio/AudioVolumePage', 'N', null),
   plain('/ui/audio/AudioDesilencePage', 'N', null),
   plain('/ui/video/VideoTrimPage', 'N', null),
@@ -88,18 +103,18 @@ export const routeTable: RouteRow[] = [
   plain('/ui/image_compress/ImageCompressResultPage', 'N', null),
   plain('/ui/mine/FaqPage', 'N', null),
   plain('/ui/mine/SettingsPage', 'N', null),
-  row<FileHistoryArgs>('/ui/file/FileHistoryPage', 'S', null, (a) => ({ initialType: textOrNone(a) })),
+  row<FileHistoryArgs>('/ui/file/FileHistoryPage', 'S', null, (a) => ({ initialType: textOrNone(a) }), (q) => text(q, 'initialType')),
   plain('/ui/mine/ServicePage', 'N', null),
   plain('/ui/mine/FeedbackPage', 'N', null),
   plain('/ui/file/EncryptHistoryPage', 'N', null),
   plain('/ui/file/DecryptHistoryPage', 'N', null),
   plain('/ui/file/CompressPage', 'N', null),
-  row<ImageCompressDetailArgs>('/ui/image_compress/ImageCompressDetailPage', 'N', null, (a) => ({ type: textOrNone(a) })),
+  row<ImageCompressDetailArgs>('/ui/image_compress/ImageCompressDetailPage', 'N', null, (a) => ({ type: textOrNone(a) }), (q) => text(q, 'type')),
   plain('/ui/file/CompressHistoryPage', 'N', null),
   row<object>('/ui/file/DecompressPage', 'N', null, (a) => {
     if (!isCompressFileRecord(a)) throw new RouteArgumentError('/ui/file/DecompressPage', 'needs a CompressFile record');
     return {};
-  }),
+  }, (q) => ({ path: text(q, 'path'), filename: text(q, 'filename'), compress: flag(q, 'compress') ?? false })),
   plain('/ui/file/DecompressHistoryPage', 'N', null),
   row<FileLocalHistoryArgs>('/ui/file/FileLocalHistoryPage', 'S', null, (a) => {
     const m = requireMap('/ui/file/FileLocalHistoryPage', a);
@@ -107,14 +122,14 @@ export const routeTable: RouteRow[] = [
       title: requireText('/ui/file/FileLocalHistoryPage', m, 'title'),
       type: requireText('/ui/file/FileLocalHistoryPage', m, 'type'),
     };
-  }),
+  }, (q) => ({ title: text(q, 'title'), type: text(q, 'type') })),
   plain('/ui/mine/AboutPage', 'S', null),
-  row<LoginArgs>('/ui/mine/LoginPage', 'S', null, (a) => ({ canBack: boolKeyOr(a, 'canBack', true) })),
+  row<LoginArgs>('/ui/mine/LoginPage', 'S', null, (a) => ({ canBack: boolKeyOr(a, 'canBack', true) }), (q) => ({ canBack: flag(q, 'canBack') })),
   row<SimpleWebViewArgs>('/ui/common/SimpleWebViewPage', 'S', null, (a) => {
     const m = requireMap('/ui/common/SimpleWebViewPage', a);
     return { title: textOrNone(m.title), h5AdModel: m.h5AdModel ?? null };
-  }),
-  row<OpenScreenAdArgs>('/ui/ads/openscreenad/OpenScreenAdPage', 'S', null, (a) => ({ needPop: boolKeyOr(a, 'needPop', false) })),
+  }, (q) => ({ title: text(q, 'title'), h5AdModel: q.has('url') ? { advert_param_1: q.get('url'), advert_param_3: q.get('site') } : undefined })),
+  row<OpenScreenAdArgs>('/ui/ads/openscreenad/OpenScreenAdPage', 'S', null, (a) => ({ needPop: boolKeyOr(a, 'needPop', false) }), (q) => ({ needPop: flag(q, 'needPop') })),
 ];
 
 /** Installs a page into its row of the table (each page module calls this once). */

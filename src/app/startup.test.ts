@@ -15,6 +15,7 @@ import { sdkCalls } from '../platform/sdks';
 import { ApiClient, setApiClient } from '../services/apiClient';
 import { accountModel, resetAccountModelForTest } from '../services/account';
 import { saveLocalInfo } from '../data/saves';
+import { fileWorksModel } from '../data/fileWorksModel';
 import { resetConsentForTest, showConsentIfNeeded } from '../services/consent';
 import { closeAllPopups } from '../ui/common/dialogs';
 
@@ -119,6 +120,21 @@ describe('initAppGlobals', () => {
     expect(g.localInfo?.uid).toBe(g.user?.id);
   });
 
+  it('the preferences move into the database at the first launch and are read from there at the next', async () => {
+    await launch();
+    await prefs.setInt('LAST_AGGREMENT_TIME', 1700000000000);
+    await prefs.setStringList('MY_AUDIO', ['/a.mp3']);
+    const g1 = await initAppGlobals(appGlobals());
+    expect(g1.lastAgreementTime.getTime()).toBe(1700000000000);
+    expect(g1.prefs).not.toBe(prefs);
+    expect(await g1.database.executor.query('SELECT `key` FROM `Preference` ORDER BY `key`')).toEqual([{ key: 'LAST_AGGREMENT_TIME' }, { key: 'MY_AUDIO' }]);
+    await vi.waitFor(() => expect(fileWorksModel().audioWorks).toEqual(['/a.mp3']));
+    await g1.prefs.setStringList('MY_AUDIO', ['/b.mp3', '/a.mp3']);
+    await launch({ keepData: true });
+    const g2 = await initAppGlobals(appGlobals());
+    expect(g2.prefs.getStringList('MY_AUDIO')).toEqual(['/b.mp3', '/a.mp3']);
+  });
+
   it('a step that fails is logged and start-up goes on', async () => {
     await launch();
     setSqlConnector(async () => {
@@ -161,6 +177,27 @@ describe('consent and hand-over', () => {
     expect(replaced).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(replaced).toEqual(['/ui/MainPage']);
+  });
+
+  it('in a hidden page, whose timers fire at most once a second, the main page still comes within 5 s of the hand-over (20 ticks would take over 20 s)', async () => {
+    await launch();
+    await initAppGlobals(appGlobals());
+    vi.useFakeTimers();
+    // A background tab's timers wake on whole seconds only.
+    const fake = globalThis.setTimeout;
+    const throttled = ((fn: () => void, ms?: number) => {
+      const due = Date.now() + (ms ?? 0);
+      return fake(fn, Math.ceil(due / 1000) * 1000 - Date.now());
+    }) as typeof setTimeout;
+    vi.stubGlobal('setTimeout', throttled);
+    try {
+      startupSeams.loadAppSetConfig = async () => undefined;
+      void afterStartup();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(replaced).toEqual(['/ui/MainPage']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a key that arrives during the wait leads to the open-screen page', async () => {

@@ -8,6 +8,7 @@ import { getPackageInfo } from '../platform/packageInfo';
 import { getPreferences } from '../platform/preferences';
 import { PrefKeys } from '../data/prefKeys';
 import { AppDatabaseBuilder, buildDatabase, databaseName } from '../data/database';
+import { openAppPreferences } from '../data/preferenceStore';
 import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
@@ -39,6 +40,9 @@ function log(line: string): void {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** How long start-up waits for the analytics key: a first wait, then polls every step for at most pollMs more. */
+export const analyticsKeyWait = { firstMs: 1000, pollMs: 2000, stepMs: 100 };
 
 /**
  * How long the splash waits for a server's answer before it goes on without
@@ -91,10 +95,6 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   resolveChannelSettings(g.channel);
   g.designWidth = typeof window !== 'undefined' ? Math.min(window.innerWidth, 600) : 720;
 
-  g.prefs = await getPreferences();
-  const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
-  g.lastAgreementTime = new Date(last);
-
   // Only one window can hold the database; a second one waits here for it,
   // saying so, rather than going on without the stored user and consent.
   const builder = new AppDatabaseBuilder(databaseName, [], {
@@ -105,6 +105,14 @@ export async function initAppGlobals(g: AppGlobals = appGlobals()): Promise<AppG
   });
   const db = await step('database', () => buildDatabase(builder));
   if (db) g.database = db;
+
+  // The preferences live in the database, so that what a save reported kept
+  // survives the browser being killed right after; without a database they
+  // stay where they were.
+  g.prefs = (await step('preferences', () => openAppPreferences(db ?? null))) ?? (await getPreferences());
+  const last = g.prefs.getInt(PrefKeys.lastAgreementTime) ?? 0;
+  g.lastAgreementTime = new Date(last);
+
   // Only the window that holds the database cleans up, so it never takes another window's files.
   if (db) start('reclaimStorage', () => reclaimStorageAtStartup().then(() => log('storage reclaimed')));
 
@@ -185,11 +193,15 @@ export async function afterStartup(): Promise<void> {
   if (afterStarted) return;
   afterStarted = true;
   log('afterStartup');
-  await sleep(1000);
+  // Waits are counted in elapsed time, not in ticks: a page started hidden
+  // (a tab opened behind another, a web view not yet shown) gets its timers
+  // at most once a second, and 20 ticks of 100 ms would then take 20 s.
+  const began = Date.now();
+  await sleep(analyticsKeyWait.firstMs);
   const g = appGlobals();
-  for (let i = 0; i < 20; i++) {
-    if (g.umengKey != null) break;
-    await sleep(100);
+  const deadline = began + analyticsKeyWait.firstMs + analyticsKeyWait.pollMs;
+  while (g.umengKey == null && Date.now() < deadline) {
+    await sleep(Math.min(analyticsKeyWait.stepMs, deadline - Date.now()));
   }
   const load = startupSeams.loadAppSetConfig;
   if (load) {

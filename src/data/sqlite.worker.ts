@@ -27,6 +27,9 @@ const poolDirectory = '.opfs-sahpool';
 /** Held by the one window of the app that has the pool open. */
 const storageLockName = 'sl-database-storage';
 const busyRetryMs = 500;
+/** The pool's own first size, and the free slot files kept beside the ones in use (a journal, a super-journal). */
+const poolCapacity = 6;
+const spareSlots = 3;
 
 let pool: Pool | null = null;
 let db: Db | null = null;
@@ -114,6 +117,12 @@ async function open(path: string, busy: () => void): Promise<void> {
     }
     const sqlite3 = await sqlite3InitModule();
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, directory: poolDirectory });
+    // The pool makes its slot files only when its folder is empty, and a
+    // window closed while it made them leaves fewer: with no free slot a
+    // transaction cannot make its journal, and the database (with the
+    // preferences in it) would not open. Room is made for the files the
+    // database may need beside those it has.
+    await pool.reserveMinimumCapacity(Math.max(poolCapacity, pool.getFileCount() + spareSlots));
     db = new pool.OpfsSAHPoolDb(path);
   } catch (e) {
     letGoOfStorageLock();

@@ -35,8 +35,6 @@ export interface SaveToasts {
   saved: string | ((written: SaveWritten) => string) | null;
   /** After a failed save. */
   failed: string | null;
-  /** Added to the saved text where the saved file was to be shared and this device has no share sheet. */
-  cannotShare?: string | null;
 }
 
 /**
@@ -62,10 +60,12 @@ export interface SavePlan {
   appCopy: { folder: string; name: string } | null;
   /** The public copy is made from the result itself or from the app copy. */
   publicFrom: 'source' | 'appCopy';
-  /** Records the kept file (the app copy when there is one, else the result) as a work of this kind. */
+  /**
+   * Records the kept file (the app copy when there is one, else the result)
+   * as a work of this kind; the save answers once the works list is kept, so
+   * a save reported done is listed even when the app dies right after.
+   */
   work: 'audio' | 'video' | null;
-  /** Waits for the works list to be written before answering (the save by kind does). */
-  awaitWork: boolean;
   /** Hands the kept file to the share sheet with this MIME type, whether or not the public save worked. */
   shareMimeType: string | null;
   toasts: SaveToasts;
@@ -173,10 +173,7 @@ export async function saveResult(plan: SavePlan): Promise<SaveOutcome> {
   if (plan.work) {
     work = kept;
     const works = fileWorksModel();
-    const record = (plan.work === 'video' ? works.addVideoWork(kept) : works.addAudioWork(kept)).catch((e) =>
-      console.error('recording the work failed', e),
-    );
-    if (plan.awaitWork) await record;
+    await (plan.work === 'video' ? works.addVideoWork(kept) : works.addAudioWork(kept)).catch((e) => console.error('recording the work failed', e));
   }
   return {
     ok: true,
@@ -199,7 +196,7 @@ export const savedToDeviceText = '已保存到本机';
 /**
  * The save by kind: the result under its own name in the public folder of
  * its kind; a video or audio result is recorded as a work by its private
- * path (the works list is written before the answer). Images are not
+ * path. Images are not
  * recorded.
  */
 export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
@@ -212,14 +209,15 @@ export function byKindSavePlan(kind: MediaKind, path: string): SavePlan {
     appCopy: null,
     publicFrom: 'source',
     work: kind === MediaKind.video ? 'video' : kind === MediaKind.audio ? 'audio' : null,
-    awaitWork: true,
     shareMimeType: null,
     toasts: { saved: savedToDeviceText, failed: saveFailedText },
   };
 }
 
-/** Added to the saved toast where a saved file was to be shared and this device has no share sheet. */
+/** Said when the user asked to share and this device has no share sheet. */
 export const cannotShareText = '此设备无法分享';
+/** Said after a share that handed the file to the browser as a download instead. */
+export const downloadedText = '已下载到本机';
 
 /**
  * The save of an audio result of type `type` ("compress", "cut", "change",
@@ -241,9 +239,8 @@ export function audioResultSavePlan(opts: { source: string; firstSelected: strin
     appCopy: { folder: `${getApplicationSupportDirectory()}/${type}`, name: copyName },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: shareMimeType(MediaKind.audio, source),
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -265,7 +262,6 @@ export function videoResultSavePlan(opts: { source: string; sourceFile: string |
     appCopy: { folder: `${getApplicationSupportDirectory()}/${opts.type}`, name },
     publicFrom: 'appCopy',
     work: null,
-    awaitWork: false,
     shareMimeType: null,
     toasts: { saved: savedToAlbumText, failed: saveFailedText },
   };
@@ -286,9 +282,8 @@ export function quickConversionSavePlan(opts: { source: string; name: string; fo
     appCopy: { folder: `${getApplicationSupportDirectory()}/${format}`, name: opts.name },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: format === 'mp3' ? 'audio/mpeg' : 'audio/' + format,
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -307,9 +302,8 @@ export function recordingSavePlan(opts: { source: string; name: string }): SaveP
     appCopy: { folder: `${getApplicationSupportDirectory()}/record`, name: opts.name },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: 'audio/wav',
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }
 
@@ -322,13 +316,14 @@ export async function saveToGalleryByKind(kind: MediaKind, path: string): Promis
   return (await saveResult(byKindSavePlan(kind, path))).ok;
 }
 
-/** Hands a result to the system share sheet with the MIME type of its kind. */
-export async function shareFileByKind(path: string, kind: MediaKind): Promise<void> {
+/** Hands a result to the system share sheet with the MIME type of its kind; how it went, or null when it could not start. */
+export async function shareFileByKind(path: string, kind: MediaKind): Promise<ShareOutcome | null> {
   try {
-    if (!(await getFiles().exists(path))) return;
-    await getShareService().shareFile(path, shareMimeType(kind, path));
+    if (!(await getFiles().exists(path))) return null;
+    return await getShareService().shareFile(path, shareMimeType(kind, path));
   } catch (e) {
     console.error('share failed', e);
+    return null;
   }
 }
 
@@ -361,7 +356,6 @@ export function imageResultSavePlan(opts: { source: string; sourceFile: string |
     appCopy: null,
     publicFrom: 'source',
     work: null,
-    awaitWork: false,
     shareMimeType: null,
     toasts: { saved: savedToAlbumText, failed: saveFailedText },
   };
@@ -391,8 +385,7 @@ export function blankAudioSavePlan(opts: { source: string; stampMs: number }): S
     appCopy: { folder: `${getApplicationSupportDirectory()}/blank`, name: `audio_blank_${opts.stampMs}` },
     publicFrom: 'source',
     work: 'audio',
-    awaitWork: false,
     shareMimeType: 'audio/mp3',
-    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText, cannotShare: cannotShareText },
+    toasts: { saved: (w) => `已保存到 ${w.publicFolder}/${w.publicFileName}`, failed: saveFailedText },
   };
 }

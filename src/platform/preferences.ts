@@ -1,10 +1,14 @@
 import { serviceSlot } from './registry';
 
-/** Where preference values live: localStorage in the browser, a map in tests. */
+/**
+ * Where preference values live: localStorage in the browser until start-up
+ * opens the app's durable store, a map in tests. Reads are synchronous; a
+ * write may answer with a promise that settles once the value is kept.
+ */
 export interface KeyValueBackend {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
   keys(): string[];
 }
 
@@ -47,7 +51,7 @@ class LocalStorageBackend implements KeyValueBackend {
  * null, never a crash.
  */
 export class Preferences {
-  constructor(private readonly backend: KeyValueBackend) {}
+  constructor(readonly backend: KeyValueBackend) {}
 
   private read(key: string): unknown {
     const raw = this.backend.getItem(key);
@@ -83,8 +87,9 @@ export class Preferences {
     return Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : null;
   }
 
+  /** Resolves once the backend has kept the value (for the durable store: committed). */
   private async write(key: string, v: unknown): Promise<boolean> {
-    this.backend.setItem(key, JSON.stringify(v));
+    await this.backend.setItem(key, JSON.stringify(v));
     return true;
   }
   setInt(key: string, v: number) {
@@ -104,11 +109,11 @@ export class Preferences {
     return this.write(key, v.map(String));
   }
   async remove(key: string): Promise<boolean> {
-    this.backend.removeItem(key);
+    await this.backend.removeItem(key);
     return true;
   }
   async clear(): Promise<boolean> {
-    for (const k of this.backend.keys()) this.backend.removeItem(k);
+    for (const k of this.backend.keys()) await this.backend.removeItem(k);
     return true;
   }
 }

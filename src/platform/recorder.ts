@@ -59,3 +59,14 @@ export function createAudioRecorder(): AudioRecorder {
 }
 export const setRecorderFactory = slot.set;
 export const setDefaultRecorderFactory = slot.setDefault;
+
+/**
+ * Why a recording could not start, from the error the microphone gave:
+ * the user or the browser refused it, there is no microphone, or something else.
+ */
+export function microphoneFailure(e: unknown): 'refused' | 'missing' | 'other' {
+  const name = typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return 'refused';
+  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') return 'missing';
+  return 'other';
+}

@@ -1,4 +1,6 @@
+import { buildSettings } from './buildSettings';
 import { serviceSlot } from './registry';
+import { showStandInAuthSheet } from './standInAuthSheet';
 
 /**
  * The outside SDKs a phone build links in (analytics, WeChat, QQ). A browser
@@ -100,11 +102,33 @@ export class StandInUmeng implements UmengSdk {
 }
 
 /**
- * How the stand-in WeChat or QQ app answers a login: the user agrees
- * ("success"), backs out ("cancel"), the app fails ("error"), or nothing
- * comes back at all ("none"; a test may `respond` later).
+ * How the stand-in WeChat or QQ app answers a login: it shows its own
+ * authorise sheet and the user confirms or cancels there ("ask"), or it
+ * answers by itself: the user agrees ("success"), backs out ("cancel"), the
+ * app fails ("error"), or nothing comes back at all ("none"; a test may
+ * `respond` later).
  */
-export type StandInOutcome = 'success' | 'cancel' | 'error' | 'none';
+export type StandInOutcome = 'ask' | 'success' | 'cancel' | 'error' | 'none';
+
+/**
+ * Whether this build talks to the local stand-in open APIs (their base URLs
+ * are paths on the app's own origin or addresses on this machine). Only then
+ * do the stand-in WeChat and QQ apps count as installed, so that both logins
+ * can be walked through; a build for real servers has only what the platform
+ * gives, and a browser has neither app.
+ */
+export function usesStandInOpenApis(settings: { wechatApiBaseUrl: string; qqApiBaseUrl: string } = buildSettings): boolean {
+  const local = (base: string) => {
+    if (base.startsWith('/') && !base.startsWith('//')) return true;
+    try {
+      const host = new URL(base).hostname;
+      return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+    } catch {
+      return false;
+    }
+  };
+  return local(settings.wechatApiBaseUrl) && local(settings.qqApiBaseUrl);
+}
 
 /** What the stand-ins start with; a test sets it before the app loads. */
 export interface StandInSdkConfig {
@@ -127,10 +151,12 @@ export function standInOpenId(app: 'wechat' | 'qq', account: string): string {
 }
 
 abstract class StandInLoginApp {
-  installed = false;
-  outcome: StandInOutcome = 'success';
+  installed = usesStandInOpenApis();
+  outcome: StandInOutcome = 'ask';
   account = 'standin';
   readonly responses = new ResponseStream();
+  /** The name the app shows on its authorise sheet. */
+  protected abstract readonly appName: string;
 
   configure(c: StandInSdkConfig): void {
     if (c.installed !== undefined) this.installed = c.installed;
@@ -150,9 +176,19 @@ abstract class StandInLoginApp {
       if (r) this.respond(r);
     }, 0);
   }
+
+  /**
+   * The outcome of one authorisation: the configured one, or with "ask" the
+   * user's choice on the app's authorise sheet.
+   */
+  protected async decide(): Promise<Exclude<StandInOutcome, 'ask'>> {
+    if (this.outcome !== 'ask') return this.outcome;
+    return (await showStandInAuthSheet({ appName: this.appName, requester: buildSettings.appName, account: this.account })) ? 'success' : 'cancel';
+  }
 }
 
 export class StandInWechat extends StandInLoginApp implements WechatSdk {
+  protected readonly appName = '微信';
   async register(appId: string, universalLink: string) {
     record('wechat', 'register', [appId, universalLink]);
     return true;
@@ -164,9 +200,8 @@ export class StandInWechat extends StandInLoginApp implements WechatSdk {
   async sendAuth(scope: string, state: string, type: number) {
     record('wechat', 'sendAuth', [scope, state, type]);
     if (!this.installed) return false;
-    const outcome = this.outcome;
     const account = this.account;
-    this.answerLater(() => {
+    void this.decide().then((outcome) => this.answerLater(() => {
       switch (outcome) {
         case 'success':
           return { kind: 'auth', errCode: 0, code: standInWechatCode(account), state, lang: 'zh_CN', country: 'CN' } satisfies WechatAuthResponse;
@@ -178,12 +213,13 @@ export class StandInWechat extends StandInLoginApp implements WechatSdk {
         default:
           return null;
       }
-    });
+    }));
     return true;
   }
 }
 
 export class StandInQq extends StandInLoginApp implements QqSdk {
+  protected readonly appName = 'QQ';
   permissionGranted = false;
   async register(appId: string) {
     record('qq', 'register', [appId]);
@@ -198,9 +234,8 @@ export class StandInQq extends StandInLoginApp implements QqSdk {
   }
   async login(scope: string, qrcode: boolean) {
     record('qq', 'login', [scope, qrcode]);
-    const outcome = this.outcome;
     const account = this.account;
-    this.answerLater(() => {
+    void this.decide().then((outcome) => this.answerLater(() => {
       switch (outcome) {
         case 'success':
           return {
@@ -219,7 +254,7 @@ export class StandInQq extends StandInLoginApp implements QqSdk {
         default:
           return null;
       }
-    });
+    }));
   }
 }
 

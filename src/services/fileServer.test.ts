@@ -80,6 +80,10 @@ describe('record calls', () => {
     const toast = useServer(serverAnswering({ status: 500, msg: '记录不存在' }));
     expect(await renameHistoryOnServer(1, 'n')).toBe(false);
     expect(toast).toHaveBeenCalledWith('记录不存在');
+    // A delete tells a record the server does not know from a refusal.
+    expect(await deleteHistoryOnServer(1)).toBe('unknown');
+    useServer(serverAnswering({ status: 500, msg: '系统繁忙' }));
+    expect(await deleteHistoryOnServer(1)).toBe(false);
     useServer(async () => {
       throw new Error('connection refused');
     });

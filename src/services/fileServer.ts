@@ -32,9 +32,28 @@ async function postFields(path: string, extra: Record<string, unknown>, failureP
   }
 }
 
+/** The tool server's answer to a record it has no (more) record of. */
+export const unknownRecordText = '记录不存在';
+
+/**
+ * What the server said to a delete: true when it deleted the record,
+ * 'unknown' when it has no such record (it expired, was deleted elsewhere, or
+ * the record has no id), false when it refused, null when the call did not
+ * get through.
+ */
+export type DeleteAnswer = true | 'unknown' | false | null;
+
 /** "/api/qj/delLog" for a record (-1 when it has no id). */
-export function deleteHistoryOnServer(logId: number): Promise<ServerAnswer> {
-  return postFields('/api/qj/delLog', { log_id: logId }, '删除记录失败=====>');
+export async function deleteHistoryOnServer(logId: number): Promise<DeleteAnswer> {
+  try {
+    const reply = await apiClient().post('/api/qj/delLog', await buildEncryptedBody({ log_id: logId }));
+    console.log(reply.data);
+    if (envelopeStatus(reply) === '200') return true;
+    return (reply.data as { msg?: unknown } | null)?.msg === unknownRecordText ? 'unknown' : false;
+  } catch (e) {
+    console.log('删除记录失败=====>' + failureMessage(e));
+    return null;
+  }
 }
 
 /** "/api/qj/rename": the new name goes as typed, without the suffix. */

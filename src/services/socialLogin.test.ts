@@ -49,8 +49,8 @@ beforeEach(async () => {
   standIn.tool.httpFailures.clear();
   wechat = new StandInWechat();
   qq = new StandInQq();
-  wechat.configure({ installed: true, account: 'alice' });
-  qq.configure({ installed: true, account: 'bob' });
+  wechat.configure({ installed: true, outcome: 'success', account: 'alice' });
+  qq.configure({ installed: true, outcome: 'success', account: 'bob' });
   setWechatSdk(wechat);
   setQqSdk(qq);
   sdkCalls.length = 0;

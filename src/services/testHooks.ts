@@ -2,10 +2,11 @@ import { appGlobals } from '../app/appGlobals';
 import { buildDatabase } from '../data/database';
 import { fileWorksModel } from '../data/fileWorksModel';
 import type { LocalInfo } from '../data/records';
+import { openAppPreferences } from '../data/preferenceStore';
 import { saveLocalInfo } from '../data/saves';
 import { getPackageInfo } from '../platform/packageInfo';
-import { getPreferences } from '../platform/preferences';
 import { exposeTestHook } from '../platform/browser';
+import { getPreferences } from '../platform/preferences';
 import { accountModel, withdrawConsent } from './account';
 import { getAndroidChannel } from './bridge';
 
@@ -26,12 +27,12 @@ export function dataTestHooks() {
       const g = appGlobals();
       if (!g.has('packageInfo')) g.packageInfo = await getPackageInfo();
       if (!g.has('channel')) g.channel = (await getAndroidChannel()) ?? '';
-      if (!g.has('prefs')) g.prefs = await getPreferences();
       if (!g.has('database')) {
         g.database = await buildDatabase();
         const users = await g.database.userDao.findAllUsers();
         if (users.length > 0) g.user = users[0];
       }
+      if (!g.has('prefs')) g.prefs = await openAppPreferences(g.database);
     },
     users: () => db().userDao.findAllUsers(),
     localInfo: () => db().userDao.findAllLocalInfo(),
@@ -43,6 +44,8 @@ export function dataTestHooks() {
     },
     withdrawConsent: () => withdrawConsent(),
     addAudioWork: (path: string) => fileWorksModel().addAudioWork(path),
+    /** A preference's stored text (JSON), null when the key is absent. */
+    preference: async (key: string) => (await getPreferences()).backend.getItem(key),
     /** An archive or extraction record (nothing in the app adds them), then the lists reloaded. */
     async addCompressFile(r: { path: string; filename: string; created_at: string; suffix: string | null; compress: boolean }): Promise<void> {
       await db().executor.execute('INSERT INTO CompressFile (path, filename, created_at, suffix, compress) VALUES (?, ?, ?, ?, ?)', [
@@ -56,6 +59,20 @@ export function dataTestHooks() {
       await fileWorksModel().loadDecompressRecords();
     },
     compressFiles: (compress: boolean) => db().fileDao.findCompressFilesByFlag(compress),
+    /** A row of the local file history (nothing in the app adds them), then the lists reloaded. */
+    async addFileHistory(r: { log_id: number; type: string; filename: string; filenameNoSuffix: string; result: string; created_at: string; suffix: string }): Promise<void> {
+      await db().executor.execute('INSERT INTO FileHistory (log_id, type, filename, filenameNoSuffix, result, created_at, suffix) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        r.log_id,
+        r.type,
+        r.filename,
+        r.filenameNoSuffix,
+        r.result,
+        r.created_at,
+        r.suffix,
+      ]);
+      await fileWorksModel().loadLocalHistory();
+    },
+    fileHistory: () => db().fileDao.findAllFileHistory(),
   };
 }
 

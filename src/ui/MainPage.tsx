@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { u } from '../app/Icon';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useWatch } from '../app/BaseViewModel';
+import { openAddressedPage } from '../app/address';
 import { navigatorKey } from '../app/navigator';
 import { registerPage } from '../app/routes';
 import { getAppLifecycle, type AppLifecycleState } from '../platform/appLifecycle';
@@ -10,12 +12,14 @@ import { AudioWorkbenchTab } from './audio/AudioWorkbenchTab';
 import { MineTab } from './mine/MineTab';
 import { VideoWorkbenchTab } from './video/VideoWorkbenchTab';
 import { mainPageSeams, runMainPageChecks } from './mainPageChecks';
-import { MainTabBar } from './mainTabBar';
+import { centreTop, MainTabBar, tabBarHeight } from './mainTabBar';
 import { mainTabModel } from './MainTabModel';
 import './mainPage.css';
 
 /** The tab the page view opens on: the audio bench. */
 export const initialMainPage = 1;
+/** How high the banner's lower edge stands: above the tab bar and the centre logo that rises over it (design units). */
+export const bannerBottom = Math.max(tabBarHeight, centreTop);
 /** The banner's place on the main page. */
 export const mainBannerLocation = 'neirong5';
 
@@ -45,6 +49,8 @@ export class MainPageState {
     this._mounted = true;
     this.stopObserving = getAppLifecycle().observe((s) => this.didChangeAppLifecycleState(s));
     runMainPageChecks(() => this._mounted).catch((e: unknown) => console.error('main page checks failed', e));
+    // The page the app was opened at by its address, over this one.
+    openAddressedPage(navigatorKey.current);
   }
 
   dispose(): void {
@@ -107,8 +113,14 @@ export function MainPage() {
     };
   }, [embla, state]);
 
+  // The banner sits above the tab bar and its centre logo. The tab pages end
+  // behind the banner's lower edge, so that their bottom space (which clears
+  // the tab bar) now clears the banner too, and none of them shows below it.
+  const [bannerHeight, setBannerHeight] = useState<number | null>(null);
+  const pageStyle = bannerHeight ? ({ '--sl-main-pages-bottom': u(bannerHeight + bannerBottom - tabBarHeight) } as CSSProperties) : undefined;
+
   return (
-    <div className="sl-main-page" data-testid="main-page">
+    <div className="sl-main-page" data-testid="main-page" style={pageStyle}>
       <div className="sl-main-pages" ref={viewportRef}>
         <div className="sl-main-pages-track">
           <div className="sl-main-tab-page" data-page="0">
@@ -125,8 +137,8 @@ export function MainPage() {
       <div className="sl-main-bottom">
         <MainTabBarHost state={state} />
       </div>
-      <div className="sl-main-banner">
-        <BannerAdView location={mainBannerLocation} />
+      <div className="sl-main-banner" style={{ bottom: u(bannerBottom) }}>
+        <BannerAdView location={mainBannerLocation} onHeight={setBannerHeight} />
       </div>
     </div>
   );

@@ -15,6 +15,8 @@ export const tabBarHeight = barHeight + 0.32 * logoSize;
 export const centreGap = logoSize + 20;
 /** Height of the centre button's bottom above the bar's bottom. */
 export const centreBottom = barHeight - logoSize / 2;
+/** Height of the centre button's top (the logo over its 24-unit label and a 6-unit gap) above the bar's bottom. */
+export const centreTop = centreBottom + 24 * 1.2 + 6 + logoSize;
 export const notchWidth = 160;
 export const notchDepth = 28;
 

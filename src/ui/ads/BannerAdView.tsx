@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { u } from '../../app/Icon';
 import { MethodChannel } from '../../platform/methodChannel';
 import { adViewChannelName, adViewParams, adViewType, bannerAdEventHandler, bannerSize } from '../../services/advertising';
@@ -10,9 +10,13 @@ import { AndroidView } from '../common/AndroidView';
  * open entry for the location; closed for the rest of the run when the host
  * says the user closed it.
  */
-export function BannerAdView(props: { location: string }) {
+export function BannerAdView(props: { location: string; onHeight?: (designUnits: number | null) => void }) {
   const [closed, setClosed] = useState(false);
   const size = closed ? null : bannerSize(props.location);
+  const height = size?.height ?? null;
+  const { onHeight } = props;
+  useEffect(() => onHeight?.(height), [onHeight, height]);
+  useEffect(() => () => onHeight?.(null), [onHeight]);
   if (!size) return null;
   const onCreated = (id: number) => {
     const channel = new MethodChannel(adViewChannelName(id));

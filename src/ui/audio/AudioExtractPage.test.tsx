@@ -106,7 +106,7 @@ describe('the audio extract page', () => {
     expect(p.isPlaying).toBe(false);
   });
 
-  it('a video without sound: the failure text, no result, no MP3 left behind', async () => {
+  it('a failed extraction: the failure text, no result, no MP3 left behind', async () => {
     await openPage();
     await act(() => players[0].load(2000));
     folder.put(output(), 'the MP3 of an earlier extraction');
@@ -119,6 +119,22 @@ describe('the audio extract page', () => {
     expect(videoWorkspace().outputFile).toBeNull();
     expect(await folder.files.exists(output())).toBe(false);
     expect(action().textContent).toContain('提取音轨');
+  });
+
+  it('a video the probe found without a sound track: says so at once and runs nothing', async () => {
+    videoWorkspace().sourceHasAudio = false;
+    try {
+      await openPage();
+      await act(() => players[0].load(2000));
+      const before = toastLog.length;
+      await act(async () => void fireEvent.click(action()));
+      expect(toastLog.slice(before)).toEqual(['该视频没有音轨，无法提取音频']);
+      expect(runs).toEqual([]);
+      expect(screen.queryByTestId('loading-popup')).toBeNull();
+      expect(action().textContent).toContain('提取音轨');
+    } finally {
+      videoWorkspace().sourceHasAudio = null;
+    }
   });
 
   it('saves the MP3 to Music/convert_audio and the works; a second extraction is kept beside the first', async () => {

@@ -1,4 +1,5 @@
 import { registerPage } from '../../app/routes';
+import { showToast } from '../../app/toast';
 import { ScrollBody } from '../common/scaffold';
 import { AudioToolScaffold, useToolPage } from '../common/toolPage';
 import { VideoSourcePreview, VideoToolPageState } from '../video/videoToolPage';
@@ -7,8 +8,10 @@ import './audioPages.css';
 
 export const audioExtractRoute = '/ui/audio/AudioExtractPage';
 
-/** Said when the video gave no sound track (none in it, or one FFmpeg cannot read). */
+/** Said when the extraction failed for another reason. */
 export const extractFailedToast = '处理失败，请重试';
+/** Said, instead of running, when the probe found no sound track in the video: a retry cannot help. */
+export const noSoundTrackToast = '该视频没有音轨，无法提取音频';
 
 /**
  * The extraction page's state: the picked video of the video workspace
@@ -40,6 +43,10 @@ export class AudioExtractPageState extends VideoToolPageState {
    */
   startExtract = (): Promise<void> => {
     if (!videoWorkspace().sourceFile) return Promise.resolve();
+    if (videoWorkspace().sourceHasAudio === false) {
+      showToast(noSoundTrackToast);
+      return Promise.resolve();
+    }
     return this.runJob({
       pause: false,
       // The workspace's job shows the loading popup itself.

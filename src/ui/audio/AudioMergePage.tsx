@@ -1,4 +1,5 @@
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
+import { DropPointerSensor } from '../common/dropSensor';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Icon, Icons } from '../../app/Icon';
@@ -146,7 +147,7 @@ function MergeFileList() {
   const streams = useAudioWorkspace((m) => m.selectedStreams);
   const sensors = useSensors(
     // A short move before a drag starts, so a tap on the handle stays a tap.
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(DropPointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragEnd = (e: DragEndEvent) => {

@@ -55,7 +55,7 @@ export function runToolCard(entry: AudioToolEntry, stillMounted?: () => boolean)
 
 export function MyWorksShortcut(props: { icon: number; onTap: () => void }) {
   return (
-    <Tappable element="button" className="sl-bench-works" onTap={props.onTap} aria-label="我的作品">
+    <Tappable element="button" className="sl-bench-works" onTap={props.onTap} label="我的作品">
       <GradientIcon icon={props.icon} size={36} />
     </Tappable>
   );

@@ -247,6 +247,25 @@ describe('recording on the page', () => {
     await pass(2000);
     expect(clock()).toBe('0:00:00');
   });
+
+  it.each([
+    ['refused by the browser', new DOMException('Permission denied', 'NotAllowedError'), 'dialog'],
+    ['missing', new DOMException('Requested device not found', 'NotFoundError'), 'toast'],
+  ] as const)('a microphone %s says so and leaves the page idle', async (_, error, how) => {
+    await openPage();
+    audioWorkspace().recorder = new NodeRecorder(undefined, 16000, error);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = toastLog.length;
+    await tapMain();
+    if (how === 'dialog') {
+      expect(screen.getByTestId('app-dialog').textContent).toContain('麦克风权限已被拒绝，无法录音。请在浏览器地址栏左侧的网站设置中');
+      await act(async () => void fireEvent.click(screen.getByText('知道了')));
+      expect(screen.queryByTestId('app-dialog')).toBeNull();
+    } else {
+      expect(toastLog.slice(before)).toEqual(['未找到可用的麦克风，请连接麦克风后重试']);
+    }
+    expect([clock(), label(), saveEnabled()]).toEqual(['0:00:00', '点击开始', false]);
+  });
 });
 
 describe('the permissions', () => {

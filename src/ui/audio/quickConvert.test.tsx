@@ -153,13 +153,13 @@ describe('quick conversion', () => {
     await vi.waitFor(() => expect(shared.map((s) => s.mime)).toEqual(['audio/flac', 'audio/flac']));
   });
 
-  it('where there is no share sheet, the saved file arrives once and the toast says it cannot share', async () => {
+  it('where there is no share sheet, the saved file arrives once and the toast says where it went, not a word of sharing', async () => {
     const downloads: string[] = [];
     setPublicSaver(new BrowserPublicSaver((_b, name) => downloads.push('save ' + name)));
     setShareService(new BrowserShareService((_b, name) => downloads.push('share ' + name)));
     pickNext('song.m4a');
     await convertAndName(new AudioWorkspaceModel(), 'mp3', 'once');
-    expect(toastLog).toContain('已保存到 Music/convert_audio/once.mp3，此设备无法分享');
+    expect(toastLog).toContain('已保存到 Music/convert_audio/once.mp3');
     expect(downloads).toEqual(['save once.mp3']);
   });
 

@@ -1,14 +1,25 @@
 import { recordingSavePlan } from '../../engine/save';
 import { getFiles } from '../../platform/files';
 import { dirname, getTemporaryDirectory } from '../../platform/paths';
-import { createAudioRecorder, type AudioRecorder } from '../../platform/recorder';
+import { showToast } from '../../app/toast';
+import { createAudioRecorder, microphoneFailure, type AudioRecorder } from '../../platform/recorder';
 import { chooseStoragePermission } from '../../services/bridge';
+import { showAppDialog } from '../common/dialogs';
 import { PermissionGate } from '../common/permissionGate';
 import { showNameDialog, typedNameOf, type NameDialog } from '../common/nameDialog';
 import { runSavePlan } from '../common/saving';
 
 /** Why recording needs the microphone and storage: shown in the dialog and as the top toast. */
 export const recordPermissionText = '使用录音功能需要使用您手机的麦克风录制语音并保存，要您授予麦克风及存储权限后方能使用';
+
+/**
+ * Said when the browser or the phone refused the microphone itself (the app
+ * cannot ask again): why it is needed and where to allow it.
+ */
+export const microphoneRefusedText =
+  '麦克风权限已被拒绝，无法录音。请在浏览器地址栏左侧的网站设置中（或手机的 设置 > 应用 > 权限 中）允许使用麦克风，然后再点一次录音';
+/** Said when the device has no microphone to record from. */
+export const noMicrophoneText = '未找到可用的麦克风，请连接麦克风后重试';
 
 /** The one work file of every recording: 16-bit PCM WAV, one channel. */
 export function recordingWorkFile(): string {
@@ -56,8 +67,12 @@ export class WorkspaceRecording {
       await r.start({ toFile: file, codec: 'pcm16WAV', numChannels: 1, bitRate: 16000, bufferSize: 8192 });
       return true;
     } catch (e) {
-      // A microphone the browser refuses, or none at all: the page stays idle.
+      // The page stays idle and says why: a refused microphone is explained
+      // like a missing permission, with where to allow it.
       console.error('the recording did not start', e);
+      const why = microphoneFailure(e);
+      if (why === 'refused') showAppDialog({ message: microphoneRefusedText, confirmText: '知道了', outsideDismiss: false });
+      else if (why === 'missing') showToast(noMicrophoneText);
       return false;
     }
   }

@@ -98,6 +98,7 @@ function InlineVideoBody(props: InlineVideoPlayerProps & { controller: VideoView
         className="sl-inline-sizer"
         role="button"
         tabIndex={0}
+        aria-label={playing ? '暂停视频' : '播放视频'}
         style={{ height }}
         data-testid="inline-player"
         data-playing={playing ? 'true' : 'false'}

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ShareOutcome } from '../../platform/share';
 import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,8 @@ import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
 import { makeTestFolder, type TestFolder } from './componentTestSupport';
 import { ResultPanel, ResultStatsGrid, type ResultPanelProps } from './ResultPanel';
 
-vi.mock('../../engine/save', () => ({
+vi.mock('../../engine/save', async (original) => ({
+  ...(await original<typeof import('../../engine/save')>()),
   saveToGalleryByKind: vi.fn(),
   shareFileByKind: vi.fn(),
   openWithSystemApp: vi.fn(),
@@ -156,7 +158,7 @@ describe('saving', () => {
 
 describe('sharing', () => {
   it('spinner while sharing, a second tap ignored, then "分享" again', async () => {
-    const d = deferred<void>();
+    const d = deferred<ShareOutcome | null>();
     share.mockReturnValue(d.promise);
     await show({ kind: MediaKind.video });
     fireEvent.click(shareBtn());
@@ -166,10 +168,23 @@ describe('sharing', () => {
     expect(share).toHaveBeenCalledWith(resultPath, MediaKind.video);
     // Saving is independent of sharing.
     expect(disabled(save())).toBe(false);
-    await act(async () => d.resolve());
+    await act(async () => d.resolve('shared'));
     expect(busy(shareBtn())).toBe(false);
     expect(btnLabel(shareBtn())).toContain('分享');
     expect(disabled(shareBtn())).toBe(false);
+  });
+
+  it.each([
+    ['shared', []],
+    ['downloaded', ['此设备无法分享，已下载到本机']],
+    ['unavailable', ['此设备无法分享']],
+  ] as const)('a share that ends %s says %j', async (outcome, said) => {
+    share.mockResolvedValue(outcome);
+    await show();
+    const before = toastLog.length;
+    await act(async () => fireEvent.click(shareBtn()));
+    await waitFor(() => expect(busy(shareBtn())).toBe(false));
+    expect(newToasts(before)).toEqual(said);
   });
 
   it('a share that fails resets the button without a message', async () => {

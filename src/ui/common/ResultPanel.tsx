@@ -7,6 +7,7 @@ import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
 import { getFiles } from '../../platform/files';
 import { BrandGradientMask } from './cards';
 import { Spinner } from './dialogs';
+import { toastShareOutcome } from './saving';
 import { ResultPreview } from './ResultPreview';
 import { Tappable } from './tap';
 import './results.css';
@@ -116,7 +117,7 @@ export class ResultPanelState extends ResultButtonsState {
 
   /** The share button's action; an error of the share is passed on, without a message. */
   sharePanelResult(): Promise<void> {
-    return this.shareWhileBusy(() => shareFileByKind(this.props.resultPath, this.props.kind));
+    return this.shareWhileBusy(async () => toastShareOutcome(await shareFileByKind(this.props.resultPath, this.props.kind)));
   }
 }
 

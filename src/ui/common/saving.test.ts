@@ -11,7 +11,7 @@ import {
 } from '../../engine/save';
 import { MediaKind } from '../../engine/mediaKind';
 import { setFileOpener } from '../../platform/fileOpener';
-import { openResultWithSystemApp, saveOutcomeText } from './saving';
+import { openResultWithSystemApp, saveOutcomeText, shareOutcomeText } from './saving';
 
 const saved = (publicFolder: string, publicFileName: string, share: SaveShare = { state: 'none' }): SaveOutcome => ({
   ok: true,
@@ -35,9 +35,20 @@ describe('what a page says about a save', () => {
     ['audio, failed', audio, failed, '保存失败，请重试'],
     ['video, saved', videoResultSavePlan({ source: '/r/o.mp4', sourceFile: '/p/a.mp4', type: 'compress' }), saved('Movies/compress_video', 'a_compress(3).mp4'), '已保存到相册'],
     ['quick conversion', quick, saved('Music/convert_audio', 'abc.mp3', started), '已保存到 Music/convert_audio/abc.mp3'],
-    ['quick conversion, no share sheet here', quick, saved('Music/convert_audio', 'abc.mp3', { state: 'unavailable' }), '已保存到 Music/convert_audio/abc.mp3，此设备无法分享'],
+    // A save never speaks of sharing, share sheet or not.
+    ['quick conversion, no share sheet here', quick, saved('Music/convert_audio', 'abc.mp3', { state: 'unavailable' }), '已保存到 Music/convert_audio/abc.mp3'],
   ];
   it.each(cases)('%s', (_, plan, outcome, text) => expect(saveOutcomeText(plan, outcome)).toBe(text));
+});
+
+describe('what a share button says afterwards', () => {
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['downloaded', '此设备无法分享，已下载到本机'],
+    ['unavailable', '此设备无法分享'],
+    [null, null],
+  ] as const)('%s: %s', (outcome, text) => expect(shareOutcomeText(outcome)).toBe(text));
 });
 
 describe('opening a result with a system app', () => {

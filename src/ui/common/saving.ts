@@ -1,14 +1,30 @@
 import { showToast } from '../../app/toast';
-import { cannotOpenText, openWithSystemApp, saveResult, type SaveOutcome, type SavePlan } from '../../engine/save';
+import { cannotOpenText, cannotShareText, downloadedText, openWithSystemApp, saveResult, type SaveOutcome, type SavePlan } from '../../engine/save';
+import type { ShareOutcome } from '../../platform/share';
 
-/** The text a page shows for the outcome of one of its save plans, or null for none. */
+/**
+ * The text a page shows for the outcome of one of its save plans, or null for
+ * none: where the file went. A save never speaks of sharing, even where the
+ * plan also hands the file to a share sheet this device does not have: the
+ * user asked to save.
+ */
 export function saveOutcomeText(plan: SavePlan, outcome: SaveOutcome): string | null {
   const t = plan.toasts;
   if (!outcome.ok) return t.failed;
-  const saved = typeof t.saved === 'function' ? t.saved(outcome) : t.saved;
-  const cannotShare = outcome.share.state === 'unavailable' ? (t.cannotShare ?? null) : null;
-  if (saved && cannotShare) return `${saved}，${cannotShare}`;
-  return saved ?? cannotShare;
+  return typeof t.saved === 'function' ? t.saved(outcome) : t.saved;
+}
+
+/** What a share button says afterwards: only when there was no share sheet (and whether the file was downloaded instead). */
+export function shareOutcomeText(outcome: ShareOutcome | null | undefined): string | null {
+  if (outcome === 'downloaded') return `${cannotShareText}，${downloadedText}`;
+  if (outcome === 'unavailable') return cannotShareText;
+  return null;
+}
+
+/** Shows the share button's text for an outcome, where there is one. */
+export function toastShareOutcome(outcome: ShareOutcome | null | undefined): void {
+  const text = shareOutcomeText(outcome);
+  if (text) showToast(text);
 }
 
 /** Shows the plan's toast for an outcome. */

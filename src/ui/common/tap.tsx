@@ -24,6 +24,8 @@ export interface TappableProps {
   children?: ReactNode;
   /** Accessible name when the content is an icon only. */
   label?: string;
+  /** The same name under its HTML attribute's name (JSX lets any hyphenated prop through unchecked). */
+  'aria-label'?: string;
   testId?: string;
   /**
    * "div" for areas that hold buttons of their own (cards): a div that acts
@@ -71,6 +73,7 @@ export function Tappable(props: TappableProps) {
   const circle = circleRadius !== undefined;
   const className = `sl-tap${circle ? ' sl-tap-circle' : ''}${props.className ? ' ' + props.className : ''}`;
   const onClick = disabled ? undefined : () => props.onTap?.();
+  const label = props.label ?? props['aria-label'];
   const inner = (
     <>
       {props.children}
@@ -90,7 +93,7 @@ export function Tappable(props: TappableProps) {
         aria-disabled={disabled || undefined}
         className={className}
         style={props.style}
-        aria-label={props.label}
+        aria-label={label}
         data-testid={props.testId}
         onPointerDown={onPointerDown}
         onClick={onClick}
@@ -112,7 +115,7 @@ export function Tappable(props: TappableProps) {
       className={className}
       style={props.style}
       disabled={disabled}
-      aria-label={props.label}
+      aria-label={label}
       data-testid={props.testId}
       onPointerDown={onPointerDown}
       onClick={onClick}

@@ -223,7 +223,7 @@ export function SecondsSeekSlider(props: { durationMs: number; positionMs: numbe
 /** A rounded square button with one glyph (the steppers and nudges of the audio pages). */
 export function SquareIconButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {
   return (
-    <Tappable element="button" className="sl-square-icon-button" onTap={props.onTap} aria-label={props.label} testId={props.testId}>
+    <Tappable element="button" className="sl-square-icon-button" onTap={props.onTap} label={props.label} testId={props.testId}>
       <Icon cp={props.icon} size={30} color="#F5F7FF" />
     </Tappable>
   );

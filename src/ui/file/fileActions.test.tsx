@@ -24,11 +24,13 @@ let folder: TestFolder;
 let calls: { url: string; params: Record<string, unknown> }[];
 const model = fileWorksModel();
 
-function server(status: number): AxiosAdapter {
+/** A tool server that answers every call with this envelope status and message; null: one that cannot be reached. */
+function server(status: number | null, msg = '记录不存在'): AxiosAdapter {
   return async (config) => {
     const body = typeof config.data === 'string' ? (JSON.parse(config.data) as { content: string }) : null;
     calls.push({ url: config.url ?? '', params: body ? (JSON.parse(decryptText(body.content, key)) as Record<string, unknown>) : {} });
-    const reply = status === 200 ? { status, msg: 'ok', data: encryptText('[]', key) } : { status, msg: '记录不存在' };
+    if (status === null) throw new Error('connect ECONNREFUSED');
+    const reply = status === 200 ? { status, msg: 'ok', data: encryptText('[]', key) } : { status, msg };
     return { data: reply, status: 200, statusText: 'OK', headers: {}, config };
   };
 }
@@ -59,15 +61,17 @@ afterEach(async () => {
 });
 
 describe('record actions through the server', () => {
-  const cases: [name: string, status: number, record: FileHistory, sentId: number, localAfter: (number | null)[]][] = [
-    ['an accepted delete removes the local row', 200, { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [9]],
-    ['a refused delete keeps it', 500, { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [5, 9]],
-    ['a record without an id is sent as -1', 200, { type: 'pdf2file', suffix: 'docx' }, -1, [5, 9]],
+  const cases: [name: string, status: number | null, msg: string, record: FileHistory, sentId: number, localAfter: (number | null)[]][] = [
+    ['an accepted delete removes the local row', 200, '', { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [9]],
+    ['a record the server no longer has is removed locally too', 500, '记录不存在', { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [9]],
+    ['a delete refused for another reason keeps it', 500, '系统繁忙', { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [5, 9]],
+    ['a delete that did not reach the server keeps it', null, '', { log_id: 5, type: 'pdf2file', suffix: 'docx' }, 5, [5, 9]],
+    ['a record without an id is sent as -1', 500, '记录不存在', { type: 'pdf2file', suffix: 'docx' }, -1, [5, 9]],
   ];
-  it.each(cases)('%s', async (_n, status, record, sentId, localAfter) => {
+  it.each(cases)('%s', async (_n, status, msg, record, sentId, localAfter) => {
     await addHistoryRow({ log_id: 5, type: 'pdf2file', suffix: 'docx' });
     await addHistoryRow({ log_id: 9, type: 'pdf2file', suffix: 'pdf' });
-    setApiClient(new ApiClient({ baseUrl: 'http://tool.test', adapter: server(status), hooks: { toast: () => undefined, signInAsGuest: () => undefined } }));
+    setApiClient(new ApiClient({ baseUrl: 'http://tool.test', adapter: server(status, msg), hooks: { toast: () => undefined, signInAsGuest: () => undefined } }));
     await act(() => deleteHistory(record, noPopup, model));
     expect(calls[0]).toMatchObject({ url: '/api/qj/delLog', params: { log_id: sentId } });
     expect(await localIds()).toEqual(localAfter);
@@ -104,6 +108,24 @@ describe('password fields', () => {
     await act(() => startPdfEncrypt(model));
     expect((screen.getByTestId('pdf-open-password') as HTMLInputElement).value).toBe('');
     expect(model.inputController.text).toBe('报告');
+  });
+});
+
+describe('a password the format cannot hold', () => {
+  it.each([
+    ['open', '密'.repeat(43), 'edit', '打开密码过长：最多127个字节（一个汉字占3个字节）'],
+    ['edit', 'open', 'e'.repeat(128), '编辑密码过长：最多127个字节（一个汉字占3个字节）'],
+  ])('in the %s field is refused in the dialog, and nothing is uploaded', async (_field, open, edit, text) => {
+    setApiClient(new ApiClient({ baseUrl: 'http://tool.test', adapter: server(200), hooks: { toast: () => undefined, signInAsGuest: () => undefined } }));
+    const file = Object.assign(new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), { arrayBuffer: async () => new TextEncoder().encode('%PDF').buffer });
+    setFilePicker({ pickRaw: async () => [file] });
+    await act(() => startPdfEncrypt(model));
+    fireEvent.change(screen.getByTestId('pdf-open-password'), { target: { value: open } });
+    fireEvent.change(screen.getByTestId('pdf-edit-password'), { target: { value: edit } });
+    await act(async () => fireEvent.click(screen.getByText('加密')));
+    expect(toastLog).toContain(text);
+    expect(calls).toEqual([]);
+    expect((screen.getByTestId('pdf-open-password') as HTMLInputElement).value).toBe(open);
   });
 });
 

@@ -14,8 +14,10 @@ import {
   renameHistoryOnServer,
   uploadPdfDecrypt,
   uploadPdfEncrypt,
+  type DeleteAnswer,
   type ServerAnswer,
 } from '../../services/fileServer';
+import { pdfPasswordFits, pdfPasswordTooLong } from '../../services/pdfPassword';
 import { fileExtension } from '../../platform/fileNames';
 import { getFolderPicker } from '../../platform/folderPicker';
 import { getExternalStorageDirectory } from '../../platform/paths';
@@ -252,11 +254,15 @@ export function confirmDeleteHistory(record: FileHistory, model: FileWorksModel 
   return showDeleteDialog('history-delete-dialog', (holder) => deleteHistory(record, holder, model));
 }
 
-/** The local row goes only when the server accepted the delete. */
-export async function deleteHistory(record: FileHistory, holder: PopupHolder, model: FileWorksModel = fileWorksModel()): Promise<ServerAnswer> {
+/**
+ * The local row goes when the server deleted the record, or has none to
+ * delete (a row it does not know could otherwise never be removed); it stays
+ * when the server refused or could not be reached, so it can be tried again.
+ */
+export async function deleteHistory(record: FileHistory, holder: PopupHolder, model: FileWorksModel = fileWorksModel()): Promise<DeleteAnswer> {
   await dismissPopup(holder.popup);
   const answer = await underLoading(() => deleteHistoryOnServer(record.log_id ?? -1));
-  if (answer === true) await fileDao().deleteFileHistory(record);
+  if (answer === true || answer === 'unknown') await fileDao().deleteFileHistory(record);
   void model.refreshHistory({ type: record.type });
   return answer;
 }
@@ -342,6 +348,15 @@ async function submitPdfEncrypt(path: string, open: TextController, edit: TextCo
     showToast('编辑密码不能为空');
     return false;
   }
+  // A longer password is cut by the format, and the file would open with neither it nor its cut.
+  if (!pdfPasswordFits(open.text)) {
+    showToast(pdfPasswordTooLong('打开密码'));
+    return false;
+  }
+  if (!pdfPasswordFits(edit.text)) {
+    showToast(pdfPasswordTooLong('编辑密码'));
+    return false;
+  }
   // Taken before the dialog closes: closing empties its fields.
   const openPassword = open.text;
   const editPassword = edit.text;
@@ -358,6 +373,7 @@ export async function startPdfDecrypt(record: FileHistory, model: FileWorksModel
   if ((await downloadFromToolServer(record.result ?? '', target)) !== true) return;
   const password = new TextController();
   const holder: PopupHolder = { popup: null };
+  let pending: Promise<boolean> | null = null;
   holder.popup = showAppDialog({
     content: (
       <DocumentColumn testId="pdf-decrypt-dialog">
@@ -367,19 +383,25 @@ export async function startPdfDecrypt(record: FileHistory, model: FileWorksModel
     ),
     cancelText: '取消',
     confirmText: '解密',
-    onConfirm: () => submitPdfDecrypt(target, password, holder, model),
+    // The dialog stays open during the upload: a second tap waits for the first to end.
+    onConfirm: () => (pending ??= submitPdfDecrypt(target, password, holder, model).finally(() => (pending = null))),
   });
   void holder.popup.closed.then(() => password.clear());
 }
 
+/**
+ * The dialog stays open, with the password as typed, until the server has
+ * decrypted the file: a wrong password (the server's "密码错误" shown) or a
+ * failed upload leaves the user at the dialog to try again or cancel.
+ */
 async function submitPdfDecrypt(path: string, password: TextController, holder: PopupHolder, model: FileWorksModel): Promise<boolean> {
   if (password.text === '') {
     showToast('密码不能为空');
     return false;
   }
-  const typed = password.text;
+  const result = await underLoading(() => uploadPdfDecrypt(path, password.text));
+  if (result === null) return false;
   await dismissPopup(holder.popup);
-  await underLoading(() => uploadPdfDecrypt(path, typed));
   await model.refreshHistory({ type: 'pdf-decrypt' });
   push('/ui/file/DecryptHistoryPage');
   return true;

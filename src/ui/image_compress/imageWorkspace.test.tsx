@@ -23,6 +23,8 @@ import { publicDirs } from '../../platform/paths';
 import { closeAllPopups } from '../common/dialogs';
 import { imagePermissionNotice, ImageWorkspaceModel, targetMissedToast } from './imageWorkspace';
 import '../../testing/jsdomShims';
+import { blankPng } from '../../testing/blankPng';
+import { deferred } from '../../testing/deferred';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-img-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -38,6 +40,9 @@ function make(name: string, size: string, args: string[] = []) {
 
 beforeAll(() => {
   make('IMG_1.JPG', '1080x1920', ['-q:v', '1']);
+  fixtures['huge.png'] = new Uint8Array(blankPng(20000, 20000));
+  // FFmpeg reads its size, but it has more pixels than the app can read.
+  fixtures['large.png'] = new Uint8Array(blankPng(15000, 15000));
   make('shot.png', '640x360');
   fixtures['IMG_2.HEIC'] = new Uint8Array(heicSampleBytes());
   fixtures['IMG_3.heif'] = new Uint8Array(heicSampleBytes());
@@ -137,6 +142,47 @@ describe('picking images', () => {
     pickNext('notes.txt');
     expect(await ws.addImages()).toBe(false);
     expect(ws.pickedFiles).toHaveLength(2);
+  });
+
+  it.each([
+    [['huge.png', 'shot.png'], '已忽略 1 张过大的图片'],
+    [['huge.png', 'notes.txt', 'large.png', 'shot.png'], '已忽略 2 张过大的图片和 1 个非图片文件'],
+  ])('a valid picture too large to read is called too large, not a non-image file: %j', async (names, toast) => {
+    const ws = await picked(...names);
+    expect(toastLog).toEqual([toast]);
+    expect(ws.pickedFiles!.map((p) => path.basename(p))).toEqual(['shot.png']);
+    expect(ws.sourceSizes).toEqual([{ width: 640, height: 360 }]);
+    pickNext('huge.png');
+    expect(await ws.addImages()).toBe(false);
+  });
+
+  it('the loading popup stands while the pictures are read (a HEIC takes seconds), and goes when they are', async () => {
+    const gate = deferred<void>();
+    const converter = new NodeHeicConverter();
+    let converting = 0;
+    setHeicConverter({
+      toJpeg: async (source, target) => {
+        converting++;
+        await gate.promise;
+        return converter.toJpeg(source, target);
+      },
+    });
+    try {
+      const ws = new ImageWorkspaceModel();
+      pickNext('IMG_1.JPG', 'IMG_2.HEIC', 'IMG_3.heif');
+      const adding = ws.addImages();
+      await vi.waitFor(() => expect(converting).toBe(1));
+      expect(screen.getByTestId('loading-popup')).toBeTruthy();
+      // Not closed by a tap outside while it reads.
+      fireEvent.click(document.querySelector('.sl-popup')!);
+      expect(screen.getByTestId('loading-popup')).toBeTruthy();
+      gate.resolve();
+      expect(await act(() => adding)).toBe(true);
+      expect(ws.pickedFiles).toHaveLength(3);
+      await vi.waitFor(() => expect(screen.queryByTestId('loading-popup')).toBeNull());
+    } finally {
+      setHeicConverter(converter);
+    }
   });
 
   it('firstImageFormat is empty before a pick', () => {

@@ -2,6 +2,7 @@ import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
 import { showToast } from '../../app/toast';
 import { runFfmpegSync, sessionSucceeded } from '../../engine/ffmpegJob';
 import { formatBytes } from '../../engine/format';
+import { imageHeaderBytes, imageHeaderSize, pictureReadable } from '../../engine/imageHeader';
 import { imageCompressArgs, imageConvertArgs, imageLoopEnd, type ImageLoopEnd } from '../../engine/imageArgs';
 import { imageResultSavePlan, saveFailedText, saveResult, savedToAlbumText } from '../../engine/save';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
@@ -9,9 +10,9 @@ import { fileNameOf, fileStem } from '../../platform/fileNames';
 import { getFiles } from '../../platform/files';
 import { getHeicConverter } from '../../platform/heic';
 import { getTemporaryDirectory } from '../../platform/paths';
-import { pickFiles } from '../../platform/picker';
+import { pickFiles, type PickedFile } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { hideLoading, showJobLoading } from '../common/dialogs';
+import { hideLoading, showJobLoading, showLoading } from '../common/dialogs';
 import { PermissionGate } from '../common/permissionGate';
 
 /** Shown in the explanation dialog and as a top toast while the system prompt is open. */
@@ -93,22 +94,16 @@ export class ImageWorkspaceModel extends BaseViewModel {
    * a HEIC or HEIF image replaced by its JPEG (each in a file of its own).
    */
   async pickImages(): Promise<string[] | null> {
+    const picked = await this.choose();
+    if (!picked) return null;
+    if (picked.length === 0) return [];
+    return whileReading(() => workFilesOf(picked));
+  }
+
+  /** The permission check and the picker: null without the permission, an empty list when cancelled. */
+  private async choose(): Promise<PickedFile[] | null> {
     if (!(await this.pickPermission.check())) return null;
-    const picked = await pickFiles({ mimeTypes: ['image/*'], multiple: true });
-    if (!picked) return [];
-    const out: string[] = [];
-    const stamp = `${Date.now()}_${pickCounter++}`;
-    for (let i = 0; i < picked.length; i++) {
-      const path = picked[i].path ?? '';
-      const ext = extensionOf(path);
-      if (ext === 'heic' || ext === 'heif') {
-        const target = `${imageWorkFolder()}/heic/${stamp}_${i}/${fileStem(path) || 'image'}.jpeg`;
-        out.push((await getHeicConverter().toJpeg(path, target)) ?? '');
-      } else {
-        out.push(path);
-      }
-    }
-    return out;
+    return (await pickFiles({ mimeTypes: ['image/*'], multiple: true })) ?? [];
   }
 
   /** "去授权" of the explanation dialog; the user taps "添加图片" again afterwards. */
@@ -117,31 +112,44 @@ export class ImageWorkspaceModel extends BaseViewModel {
   }
 
   /**
-   * Picks images and reads their sizes into the workspace. True when at
-   * least one was added. A file that is not a picture (no size, a HEIC that
-   * could not be read) is left out and counted in a toast.
+   * Picks images and reads their sizes into the workspace, under the loading
+   * popup (a HEIC takes a while to decode). True when at least one was
+   * added. A file that is not a picture (no size, a HEIC that could not be
+   * read) is left out and counted in a toast, and so is a picture larger
+   * than the app can read (told apart by its header where FFmpeg gives no
+   * size).
    */
   async addImages(): Promise<boolean> {
-    const files = await this.pickImages();
-    if (!files || files.length === 0) return false;
-    let ignored = 0;
-    for (const path of files) {
-      const info = path ? await probe(path) : null;
-      console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
-      const size = imageSizeOf(info);
-      console.log(`information: ${size.width} ${size.height}`);
-      if (!path || size.width <= 0 || size.height <= 0) {
-        ignored++;
-        continue;
+    const picked = await this.choose();
+    if (!picked || picked.length === 0) return false;
+    return whileReading(async () => {
+      const files = await workFilesOf(picked);
+      let ignored = 0;
+      let tooLarge = 0;
+      for (const path of files) {
+        const info = path ? await probe(path) : null;
+        console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
+        const size = imageSizeOf(info);
+        console.log(`information: ${size.width} ${size.height}`);
+        if (!path || size.width <= 0 || size.height <= 0) {
+          if (path && (await tooLargeToRead(path))) tooLarge++;
+          else ignored++;
+          continue;
+        }
+        if (!pictureReadable(size.width, size.height)) {
+          tooLarge++;
+          continue;
+        }
+        this.pickedFiles = [...(this.pickedFiles ?? []), path];
+        this.sourceSizes.push(size);
+        this.sourceSizeTexts.push(formatBytes(await getFiles().length(path)));
       }
-      this.pickedFiles = [...(this.pickedFiles ?? []), path];
-      this.sourceSizes.push(size);
-      this.sourceSizeTexts.push(formatBytes(await getFiles().length(path)));
-    }
-    if (ignored > 0) showToast(`已忽略 ${ignored} 个非图片文件`);
-    if (ignored === files.length) return false;
-    this.notifyListeners();
-    return true;
+      const left = leftOutToast(tooLarge, ignored);
+      if (left) showToast(left);
+      if (ignored + tooLarge === files.length) return false;
+      this.notifyListeners();
+      return true;
+    });
   }
 
   /**
@@ -274,6 +282,52 @@ export class ImageWorkspaceModel extends BaseViewModel {
     const dot = name.lastIndexOf('.');
     return dot < 0 ? name.toUpperCase() : name.slice(dot + 1).toUpperCase();
   }
+}
+
+/** Each picked entry's file, a HEIC or HEIF image replaced by its JPEG (each in a file of its own). */
+async function workFilesOf(picked: PickedFile[]): Promise<string[]> {
+  const out: string[] = [];
+  const stamp = `${Date.now()}_${pickCounter++}`;
+  for (let i = 0; i < picked.length; i++) {
+    const path = picked[i].path ?? '';
+    const ext = extensionOf(path);
+    if (ext === 'heic' || ext === 'heif') {
+      const target = `${imageWorkFolder()}/heic/${stamp}_${i}/${fileStem(path) || 'image'}.jpeg`;
+      out.push((await getHeicConverter().toJpeg(path, target)) ?? '');
+    } else {
+      out.push(path);
+    }
+  }
+  return out;
+}
+
+/** Runs the reading of picked pictures under the loading popup, which nothing but its end closes. */
+async function whileReading<T>(read: () => Promise<T>): Promise<T> {
+  const popup = showLoading(null, { dismissible: false });
+  try {
+    return await read();
+  } finally {
+    if (popup) hideLoading();
+  }
+}
+
+/** A file FFmpeg gave no size for whose header says it is a picture larger than the app can read. */
+async function tooLargeToRead(path: string): Promise<boolean> {
+  try {
+    const head = new Uint8Array(await (await getFiles().readFile(path)).slice(0, imageHeaderBytes).arrayBuffer());
+    const size = imageHeaderSize(head);
+    return size !== null && !pictureReadable(size.width, size.height);
+  } catch {
+    return false;
+  }
+}
+
+/** Said of the picked files that were left out: pictures too large to read, and files that are no pictures. */
+export function leftOutToast(tooLarge: number, notImages: number): string | null {
+  const large = tooLarge > 0 ? `${tooLarge} 张过大的图片` : '';
+  const other = notImages > 0 ? `${notImages} 个非图片文件` : '';
+  if (!large && !other) return null;
+  return `已忽略 ${[large, other].filter(Boolean).join('和 ')}`;
 }
 
 async function probe(path: string): Promise<MediaInformation | null> {

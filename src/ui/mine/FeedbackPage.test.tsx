@@ -8,12 +8,12 @@ import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { freshGlobals } from '../../data/testSupport';
 import { ApiClient, setApiClient } from '../../services/apiClient';
-import { addLeavingMessagePath, postFeedback } from '../../services/feedback';
+import { addLeavingMessagePath, feedbackMaxLength, postFeedback } from '../../services/feedback';
 import { installFakeNavigator, type FakeNavigator } from '../../testing/fakeNavigator';
 import { useStandInServer } from '../../testing/standInServer';
 import '../../testing/jsdomShims';
 import { closeAllPopups } from '../common/dialogs';
-import { FeedbackPage, feedbackThanksText } from './FeedbackPage';
+import { FeedbackPage, feedbackThanksText, feedbackTooLongText } from './FeedbackPage';
 
 const standIn = useStandInServer();
 let g: AppGlobals;
@@ -131,6 +131,47 @@ describe('the feedback page', () => {
     await vi.waitFor(() => expect(toastLog).toContain(feedbackThanksText));
     expect(standIn.tool.leavingMessages.map((m) => m.message)).toEqual(['第一次没发出去']);
     expect(nav.names()).toEqual(['/ui/MainPage']);
+  });
+
+  describe('the length a message may have', () => {
+    const count = () => screen.getByTestId('feedback-count');
+
+    it('is shown under the field with the length so far, an emoji counting as one', () => {
+      mount();
+      expect(count().textContent).toBe(`0/${feedbackMaxLength}`);
+      type('打不开😀');
+      expect(count().textContent).toBe(`4/${feedbackMaxLength}`);
+      expect(count().dataset.over).toBe('false');
+    });
+
+    it.each([
+      ['1 MB of text', 'a'.repeat(1024 * 1024)],
+      ['one character too many', '反'.repeat(feedbackMaxLength + 1)],
+    ])('%s: says how long it may be, sends nothing and keeps the text', async (_, text) => {
+      mount();
+      type(text);
+      expect(count().dataset.over).toBe('true');
+      submit();
+      expect(toastLog).toEqual([feedbackTooLongText]);
+      expect(feedbackTooLongText).toBe('反馈内容不能超过100000字');
+      await act(async () => undefined);
+      expect(standIn.tool.requests).toEqual([]);
+      expect(nav.names()).toHaveLength(3);
+      expect(field().value).toBe(text);
+    });
+
+    // What the server is sent grows most for control characters (six bytes of JSON each).
+    it.each([
+      ['control characters', '\u0001'],
+      ['Chinese', '反'],
+    ])('a message of the full length in %s is taken by the server', async (_, ch) => {
+      const text = ch.repeat(feedbackMaxLength);
+      mount();
+      type(text);
+      submit();
+      await vi.waitFor(() => expect(toastLog).toContain(feedbackThanksText), { timeout: 10_000 });
+      expect(standIn.tool.leavingMessages.map((m) => m.message)).toEqual([text]);
+    });
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {

@@ -3,7 +3,7 @@ import { useWatch } from '../../app/BaseViewModel';
 import { navigatorKey } from '../../app/navigator';
 import { registerPage } from '../../app/routes';
 import { showToast } from '../../app/toast';
-import { postFeedback } from '../../services/feedback';
+import { feedbackLength, feedbackMaxLength, postFeedback } from '../../services/feedback';
 import { GlassCard } from '../common/cards';
 import { showLoading } from '../common/dialogs';
 import { ScrollBody, SimplePageScaffold } from '../common/scaffold';
@@ -15,6 +15,8 @@ export const emptyFeedbackText = '请填写反馈内容';
 export const feedbackThanksText = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
 export const feedbackFailedText = '提交失败，请重试';
 export const feedbackHint = '请在此输入您遇到的问题或建议';
+/** Said instead of sending a message longer than the server takes. */
+export const feedbackTooLongText = `反馈内容不能超过${feedbackMaxLength}字`;
 
 export class FeedbackPageState {
   /** The page's text field. */
@@ -35,6 +37,11 @@ export class FeedbackPageState {
       showToast(emptyFeedbackText);
       return;
     }
+    // The server refuses a body this long with a bare "参数错误": say so before anything is sent, and keep the text.
+    if (feedbackLength(message) > feedbackMaxLength) {
+      showToast(feedbackTooLongText);
+      return;
+    }
     if (this.sending) return;
     this.sending = true;
     const loading = showLoading();
@@ -52,6 +59,17 @@ export class FeedbackPageState {
     navigatorKey.current?.popUntil((r) => r.settings.name === '/ui/MainPage');
     showToast(feedbackThanksText);
   }
+}
+
+/** How much of the allowed length the message takes, "12/100000"; marked once it is over. */
+function LengthCount(props: { controller: TextController }) {
+  const length = useWatch(props.controller, (c) => feedbackLength(c.text));
+  const over = length > feedbackMaxLength;
+  return (
+    <div className={`sl-feedback-count${over ? ' sl-over' : ''}`} data-testid="feedback-count" data-over={over}>
+      {length}/{feedbackMaxLength}
+    </div>
+  );
 }
 
 function MessageField(props: { controller: TextController }) {
@@ -82,6 +100,7 @@ export function FeedbackPage() {
           <Gap height={16} />
           <GlassCard className="sl-feedback-box">
             <MessageField controller={state.messageController} />
+            <LengthCount controller={state.messageController} />
           </GlassCard>
           <Gap height={48} />
           <GradientPillButton label="提交反馈" testId="feedback-submit" onTap={() => void state.submitFeedback()} />

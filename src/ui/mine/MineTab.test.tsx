@@ -57,6 +57,8 @@ describe('the user card', () => {
     ['a WeChat user sees the nickname', { id: 2, userType: 2, nickname: '小岚' }, '小岚'],
     ['no user record: the signed-in form with an empty name', null, ''],
     ['a user without a type counts as signed in', { id: 3, nickname: '无类型' }, '无类型'],
+    ['the test account (a mobile number, no nickname) sees its number, the middle hidden', { id: 4, userType: 1, mobile: '13052419783', nickname: null }, '130****9783'],
+    ['an account with neither sees its id', { id: 5, userType: 1, nickname: null }, '用户5'],
   ] as [string, UserInfo | null, string][])('%s, and a tap does nothing', (_, user, name) => {
     mount(user);
     expect(card().textContent).not.toContain('立即登录');

@@ -76,6 +76,20 @@ export function isLoggedIn(user: UserInfo | null | undefined): boolean {
   return !(user && user.userType === -1);
 }
 
+/**
+ * The name the user card shows: the nickname; an account without one (the
+ * test account signs in by mobile number) shows its number with the middle
+ * four digits hidden, else its id.
+ */
+export function userDisplayName(user: UserInfo | null | undefined): string {
+  if (!user) return '';
+  if (user.nickname) return user.nickname;
+  const mobile = user.mobile ?? '';
+  if (/^\d{11}$/.test(mobile)) return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+  if (mobile) return mobile;
+  return user.id !== null && user.id !== undefined ? `用户${user.id}` : '';
+}
+
 export function MineAvatar(props: { user: UserInfo | null }) {
   const avatar = props.user?.avatar;
   const [failed, setFailed] = useState<string | null>(null);
@@ -102,7 +116,7 @@ export function MineUserCard(props: { user: UserInfo | null }) {
         <MineAvatar user={props.user} />
         <div className="sl-mine-user-texts">
           {loggedIn ? (
-            <BrandGradientMask className="sl-mine-user-name">{props.user?.nickname ?? ''}</BrandGradientMask>
+            <BrandGradientMask className="sl-mine-user-name">{userDisplayName(props.user)}</BrandGradientMask>
           ) : (
             <>
               <div className="sl-mine-user-name sl-mine-login">立即登录</div>

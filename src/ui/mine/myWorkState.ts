@@ -8,6 +8,7 @@ import { loadWorkThumbnail } from '../../engine/workThumbnail';
 import { lowerExtension } from '../../platform/fileNames';
 import { getFiles } from '../../platform/files';
 import { getShareService } from '../../platform/share';
+import { toastShareOutcome } from '../common/saving';
 
 export const myWorkRouteName = '/ui/mine/MyWorkPage';
 
@@ -138,7 +139,7 @@ export class MyWorkPageState {
         showToast(workGoneText);
         return;
       }
-      await getShareService().shareFile(path, shareMimeOfWork(path, tab));
+      toastShareOutcome(await getShareService().shareFile(path, shareMimeOfWork(path, tab)));
     } catch (e) {
       console.error('share failed', e);
     }

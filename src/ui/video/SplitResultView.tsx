@@ -8,6 +8,7 @@ import { getFiles } from '../../platform/files';
 import { shareFilesTogether } from '../../platform/share';
 import { ResultButtonsState, ResultPanelButton, ResultStatus, useResultButtonsState } from '../common/ResultPanel';
 import { ResultPreview } from '../common/ResultPreview';
+import { toastShareOutcome } from '../common/saving';
 
 export const splitSavedToast = '两个片段已保存';
 export const splitPartlySavedToast = '部分片段保存失败';
@@ -72,7 +73,7 @@ export class SplitResultViewState extends ResultButtonsState {
 
   /** "分享": both parts in one share, each under its file name. */
   shareSplitOutputs(): Promise<void> {
-    return this.shareWhileBusy(() => shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) }))));
+    return this.shareWhileBusy(async () => toastShareOutcome(await shareFilesTogether(this.outputs.map((p) => ({ path: p, name: fileNameOf(p) })))));
   }
 }
 

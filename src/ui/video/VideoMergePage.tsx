@@ -1,4 +1,5 @@
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { DropPointerSensor } from '../common/dropSensor';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { CSSProperties } from 'react';
 import { Icon } from '../../app/Icon';
@@ -178,7 +179,7 @@ function MergeClipTile({ clip, index, removable, onRemove }: MergeClipTileProps)
 
 function ClipList({ state }: { state: VideoMergePageState }) {
   const entries = useObservable(state.entries);
-  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(useSensor(DropPointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   if (entries.length === 0) return <MergeAddTile onTap={() => void state.pickMergeClips()} />;
   const ids = entries.map((e) => e.file.path);
   const onDragEnd = ({ active, over }: DragEndEvent) => {

@@ -62,6 +62,8 @@ export class VideoWorkspaceModel extends BaseViewModel {
   sourceFile: VideoFile | null = null;
   /** The first stream FFprobe lists for the source, whatever its type. */
   sourceStream: StreamRecord | null = null;
+  /** Whether the probe found a sound track in the source; null when the probe gave nothing. */
+  sourceHasAudio: boolean | null = null;
   outputFile: VideoFile | null = null;
   outputStream: StreamRecord | null = null;
   sourceFrameRate: number | null = null;
@@ -93,6 +95,7 @@ export class VideoWorkspaceModel extends BaseViewModel {
     console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
     const streams = info?.streams;
     this.sourceStream = streams && streams.length > 0 ? streams[0] : null;
+    this.sourceHasAudio = streams ? streams.some((s) => streamText(s, 'codec_type') === 'audio') : null;
     this.sourceFrameRate = parseFrameRate(streamText(this.sourceStream, 'r_frame_rate'));
     this.notifyListeners();
     return true;
