@@ -24,7 +24,7 @@
  */
 import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -915,13 +915,10 @@ class ThreadQuota {
       /* the threads are gone */
     }
     try {
-      rmSync(this.dir, { recursive: false });
+      // A cgroup's folder goes with rmdir (its files cannot be removed one by one).
+      rmdirSync(this.dir);
     } catch {
-      try {
-        execFileSync('rmdir', [this.dir]);
-      } catch {
-        /* left for the machine's next start */
-      }
+      /* left for the machine's next start */
     }
   }
 }
