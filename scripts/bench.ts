@@ -14,6 +14,7 @@
  *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
  *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
  *
+ *   npm run bench -- --pick       only: from the pick to the result of the mute page with a 10-minute 720p clip (about 140 MB), step by step
  *   npm run bench -- --phone      only the phone-class table: the page not cross-origin isolated, the FFmpeg worker held to a quarter of a core, 1-minute 720p clip
  *
  *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (or one of the texts of "A|B")
@@ -28,7 +29,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirS
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { distDir, launchPersistentPhone, openSession, phoneContext } from '../e2e/harness';
+import { distDir, launchPersistentPhone, openSession, passConsent, phoneContext, top } from '../e2e/harness';
+import { pickFromVideoBench, waitForDone } from '../e2e/roads';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
@@ -664,7 +666,7 @@ const load = () => loadavg()[0].toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
 
 async function main() {
-  const mode = flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
+  const mode = flag('--pick') ? 'pick' : flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   memory = new RendererMemory(renderersOf(s.browser));
@@ -691,7 +693,7 @@ async function main() {
       { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ];
-    if (mode !== 'phone') await putFiles(page, hostInputs);
+    if (mode !== 'phone' && mode !== 'pick') await putFiles(page, hostInputs);
     console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
@@ -700,6 +702,7 @@ async function main() {
     else if (mode === 'growth') await benchGrowthOnDisk(s.server.url);
     else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
     else if (mode === 'phone') await benchPhone(s.browser, s.server.url, hostInputs);
+    else if (mode === 'pick') await benchPick(s.browser, s.server.url);
     if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
     console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   } finally {
@@ -1021,6 +1024,76 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
     }
   } finally {
     quota.close();
+    await ctx.close();
+  }
+}
+
+/**
+ * From the pick to the result, as a person goes: the mute page's card picks
+ * a 10-minute 720p clip of about 140 MB through the file chooser, the page
+ * opens, its action runs to the result. The page times its own steps (the
+ * copy into the app's files, the probe, every FFmpeg run) on the app's
+ * engine. BENCH_RUNS pages, each fresh.
+ */
+async function benchPick(browser: Browser, url: string) {
+  const ten = path.join(work, 'm10.mp4');
+  const clip = path.join(work, 'm600.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10,noise=alls=6:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '1800k', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', ten]);
+  ffmpeg(['-stream_loop', '59', '-i', ten, '-c', 'copy', clip]);
+  const native = nativeTime(['-y', '-i', clip, '-c:v', 'copy', '-an', path.join(work, 'native-m600.mp4')]);
+  console.log('');
+  console.log(`from the pick to the result: mute of a ${mb(statSync(clip).size)}, 10-minute 720p clip; native mute ${fmt(native)} (load ${load()}):`);
+  console.log('| run | copy into the app\'s files | probe | to the page | mute | to the result | in all | / native | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  const route = '/ui/video/VideoMutePage';
+  for (let k = 0; k < Math.max(1, runs); k++) {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(url + '/');
+    await passConsent(page);
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    // The page's own clock for each step: the copy, the probe and the runs, from the pick on.
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __steps: { what: string; from: number; to: number }[]; __t0: number };
+      w.__steps = [];
+      w.__t0 = performance.now();
+      const e = w.__slHost.engine;
+      const files = e.files();
+      const writeFile = files.writeFile.bind(files);
+      files.writeFile = async (p: string, d: never) => {
+        const from = performance.now();
+        await writeFile(p, d);
+        if (p.includes('/file_picker/')) w.__steps.push({ what: 'copy', from, to: performance.now() });
+      };
+      const lib = e.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>;
+      const probe = lib.getMediaInformation.bind(lib);
+      lib.getMediaInformation = async (p: string) => {
+        const from = performance.now();
+        const r = await probe(p);
+        w.__steps.push({ what: 'probe', from, to: performance.now() });
+        return r;
+      };
+      const exec = lib.executeAsync.bind(lib);
+      lib.executeAsync = (args: readonly string[], cb: Parameters<typeof exec>[1] = {}) => {
+        const from = performance.now();
+        return exec(args, { ...cb, onComplete: (ses) => { w.__steps.push({ what: args.includes('-an') ? 'mute' : 'frame', from, to: performance.now() }); cb.onComplete?.(ses); } });
+      };
+    });
+    const mark = () => page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0);
+    const picked = await mark();
+    await pickFromVideoBench(page, '视频静音', clip);
+    await page.locator(`${top(route)} [data-testid=inline-player]`).waitFor({ timeout: 120_000 });
+    const shown = await mark();
+    await page.getByTestId('primary-action').click();
+    await waitForDone(page, '静音视频已生成', 600_000);
+    const done = await mark();
+    const steps = await page.evaluate(() => (window as unknown as { __steps: { what: string; from: number; to: number }[]; __t0: number }).__steps);
+    const took = (what: string) => steps.filter((x) => x.what === what).reduce((sum, x) => sum + x.to - x.from, 0);
+    const t0 = await page.evaluate(() => (window as unknown as { __t0: number }).__t0);
+    const muteEnd = (steps.find((x) => x.what === 'mute')?.to ?? t0 + done) - t0;
+    console.log(`| ${k + 1} | ${fmt(took('copy'))} | ${fmt(took('probe'))} | ${fmt(shown - picked)} | ${fmt(took('mute'))} | ${fmt(done - muteEnd)} | ${fmt(done - picked)} | ${ratio(done - picked, native)} | ${load()} |`);
     await ctx.close();
   }
 }
