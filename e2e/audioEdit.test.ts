@@ -1,21 +1,35 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fixtureDir, mp3, tone } from './fixtures';
+import { fixtureDir, mp3, notMedia, tone } from './fixtures';
 import { shot, top, useApp } from './harness';
-import { mediaFacts, pickFromAudioBench, publicDir, shared, waitForDone, waitForToast, works } from './roads';
+import { jobDialogsGone, listDir, mediaFacts, pickFromAudioBench, publicDir, shared, toasts, waitForDone, waitForToast, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('edit');
 /** 12 s of a steady tone as MP3. */
 const toneMp3 = fx.at('tone.mp3');
 
+/** A damaged MP3: the first 30000 bytes of a 3-minute one, its header still saying 3:00. */
+const damagedMp3 = fx.at('damaged.mp3');
+/** Half a second of sound, an empty file and a text file, each named as an MP3. */
+const shortMp3 = fx.at('short.mp3');
+const emptyMp3 = fx.at('empty.mp3');
+const textMp3 = fx.at('notes.mp3');
+
 beforeAll(() => {
   tone(toneMp3, { hz: 440, seconds: 12, out: mp3('96k') });
+  const whole = fx.at('whole.mp3');
+  tone(whole, { hz: 440, seconds: 180, out: mp3('128k') });
+  writeFileSync(damagedMp3, readFileSync(whole).subarray(0, 30_000));
+  tone(shortMp3, { hz: 440, seconds: 0.5, out: mp3('96k') });
+  writeFileSync(emptyMp3, new Uint8Array(0));
+  notMedia(textMp3);
 });
 
-/** A bench card: pick the tone, then its page opens. */
-async function openFromBench(page: Page, card: string, route: string) {
-  await pickFromAudioBench(page, card, toneMp3);
+/** A bench card: pick the file (the tone by default), then its page opens. */
+async function openFromBench(page: Page, card: string, route: string, file = toneMp3) {
+  await pickFromAudioBench(page, card, file);
   await page.waitForSelector(`${top(route)} [data-testid=tool-page-scaffold]`, { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
 }
@@ -99,6 +113,46 @@ describe('the audio edit pages', () => {
     await page.getByTestId('result-edit-again').click();
     await page.getByTestId('primary-action').waitFor();
     expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('the audio edit pages on bad sources', () => {
+  it('a cut past the real end of a damaged MP3 shows its failure text only: no 处理完成, nothing saved, no work', async () => {
+    const { page, close } = await app.phone({ shares: true });
+    await openFromBench(page, '音频裁剪', '/ui/audio/AudioCutPage', damagedMp3);
+    const cut = top('/ui/audio/AudioCutPage');
+    await expect.poll(() => page.locator(`${cut} [data-testid=selection-length]`).textContent(), { timeout: 30_000 }).not.toBe('已选 00:00');
+    // Past the sound it really holds.
+    for (let i = 0; i < 10; i++) await page.locator(`${cut} [data-testid=nudge-start-plus]`).click();
+    await page.locator(`${cut} [data-testid=primary-action]`).click();
+    await waitForToast(page, '裁剪失败，请重试', 60_000);
+    await jobDialogsGone(page);
+    expect(await page.locator(`${cut} [data-testid=result-panel]`).count()).toBe(0);
+    expect(await page.getByText('处理完成').count()).toBe(0);
+    expect(await toasts(page)).not.toContain('操作失败，请重试');
+    expect(await works(page, 'audio')).toEqual([]);
+    expect(await listDir(page, `${publicDir}/Music/cut_audio`)).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['half a second of sound', shortMp3, '音频太短，至少 1 秒'],
+    ['an empty file', emptyMp3, '无法加载该音频'],
+    ['a text file', textMp3, '无法加载该音频'],
+  ])('%s: the cut, fade and speed pages say what is wrong within seconds, and their action says the same', async (_what, file, problem) => {
+    const { page, close } = await app.phone();
+    for (const [card, route] of [['音频裁剪', '/ui/audio/AudioCutPage'], ['淡入淡出', '/ui/audio/AudioFadePage'], ['变速调节', '/ui/audio/AudioSpeedPage']]) {
+      await openFromBench(page, card, route, file);
+      const scope = page.locator(top(route));
+      await expect.poll(() => scope.getByTestId('audio-file-duration').textContent(), { timeout: 10_000 }).toBe(problem);
+      const before = (await toasts(page)).length;
+      await scope.getByTestId('primary-action').click();
+      await expect.poll(async () => (await toasts(page)).slice(before)).toEqual([problem]);
+      expect(await scope.getByTestId('result-panel').count()).toBe(0);
+      await page.goBack();
+      await page.locator(top(route)).waitFor({ state: 'detached' });
+    }
     await close();
   });
 });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clip, fixtureDir } from './fixtures';
 import { realErrors, shot, top, useApp, waitForStill, type W } from './harness';
-import { appDir, jobDialogsGone, mediaFacts, pickThroughChooser, publicDir, shared, toasts, waitForDone, waitForToast, works } from './roads';
+import { appDir, jobDialogsGone, mediaFacts, pickThroughChooser, publicDir, shared, shownResult, toasts, waitForDone, waitForToast, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('extract');
@@ -19,7 +19,6 @@ beforeAll(() => {
 const extractPage = top('/ui/audio/AudioExtractPage');
 // The bench opens the blank page through its open-container card, a route without a name.
 const blankPage = '.sl-page[data-top="true"]';
-const outputFile = (page: Page) => page.evaluate(() => (window as unknown as W).__slHost.video.workspace().outputFile);
 
 async function openApp() {
   const phone = await app.phone({ shares: true });
@@ -55,7 +54,7 @@ describe('extracting the sound track of a video', () => {
     await waitForStill(page);
     await shot(page, 'extract-result-360');
 
-    const out = (await outputFile(page))?.path ?? null;
+    const out = await shownResult(page);
     expect(out).toMatch(/\/cache\/temp\/audio\.mp3$/);
     const track = await mediaFacts(page, out!);
     expect(track).toMatchObject({ audio: 'mp3', video: null });
@@ -95,7 +94,7 @@ describe('extracting the sound track of a video', () => {
     await jobDialogsGone(page);
     expect(await page.isVisible(`${extractPage} [data-testid=bottom-primary]`)).toBe(true);
     expect(await page.locator(`${extractPage} [data-testid=result-panel]`).count()).toBe(0);
-    expect(await outputFile(page)).toBeNull();
+    expect(await shownResult(page)).toBeNull();
     expect((await mediaFacts(page, `${appDir}/cache/temp/audio.mp3`)).size).toBeNull();
     expect(await works(page, 'audio')).toEqual([]);
     await close();

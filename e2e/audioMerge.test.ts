@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fixtureDir, mp3, tone } from './fixtures';
 import { realErrors, shot, useApp, waitForStill, type W } from './harness';
-import { audioWorkspace, fileSize, pickAudioAndOpen, pickFromAudioBench, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works } from './roads';
+import { audioWorkspace, fileSize, pickAudioAndOpen, pickFromAudioBench, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works, shownResult } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('merge');
@@ -91,7 +91,7 @@ describe('the merge road', () => {
     await page.click('[data-testid=primary-action]');
     await waitForDone(page);
     expect(await page.textContent('[data-testid=bottom-override]')).toContain('拼接音频已生成，可保存或继续编辑');
-    const result = (await audioWorkspace(page)).resultFile!;
+    const result = (await shownResult(page))!;
     expect(result).toMatch(/\/temp\/audio\.mp3$/);
     // 3 s at 1200 Hz, then 2 s at 300 Hz.
     const head = await pitchAt(page, result, 0.5, 2.5);
@@ -111,7 +111,7 @@ describe('the merge road', () => {
     // 再编辑: the result goes and the action is back; unticking every file says so and shows no earlier result.
     await page.getByText('再编辑', { exact: true }).click();
     await page.waitForSelector('[data-testid=bottom-primary]');
-    expect((await audioWorkspace(page)).resultFile).toBeNull();
+    await expect.poll(() => shownResult(page)).toBeNull();
     for (const tick of await page.locator('[data-testid=merge-tick]').all()) await tick.click();
     await expect.poll(async () => (await audioWorkspace(page)).checkedFlags).toEqual([false, false]);
     await page.click('[data-testid=primary-action]');
@@ -141,7 +141,7 @@ describe('the merge road', () => {
     await add(page, wavB);
     await page.click('[data-testid=primary-action]');
     await waitForDone(page);
-    const result = (await audioWorkspace(page)).resultFile!;
+    const result = (await shownResult(page))!;
     expect(result).toMatch(/\/temp\/audio\.wav$/);
     // 16-bit mono at 44.1 kHz: 8 s of samples after the header.
     const size = (await fileSize(page, result))!;

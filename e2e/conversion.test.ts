@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clip, fixtureDir, tone } from './fixtures';
 import { shot, top, useApp, waitForStill } from './harness';
-import { jobDialogsGone, mediaFacts, pickFromAudioBench, pickFromVideoBench, publicDir, pushPage, shared, waitForToast, works, worksStored } from './roads';
+import { jobDialogsGone, listDir, mediaFacts, pickFromAudioBench, pickFromVideoBench, publicDir, pushPage, shared, waitForToast, works, worksStored } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('conv');
@@ -90,6 +90,64 @@ describe('format conversion', () => {
     expect(await shared(page)).toEqual([]);
     expect(await worksStored(page, 'video')).toBeNull();
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a result belongs to its options and its page: a cut held elsewhere is not offered, and after MP3 the WAV chosen is what is saved', async () => {
+    const { page, close } = await openApp();
+    await pickFromAudioBench(page, '音频裁剪', wav);
+    const cut = top('/ui/audio/AudioCutPage');
+    await page.waitForSelector(`${cut} [data-testid=selection-chips]`, { timeout: 30_000 });
+    await page.locator(`${cut} [data-testid=primary-action]`).click();
+    await page.locator(`${cut} [data-testid=result-panel]`).waitFor({ timeout: 60_000 });
+    await jobDialogsGone(page);
+    // The cut's result is held on the cut page; the conversion page opens without a result.
+    const route = '/ui/media_compress/AudioTypeConversionPage';
+    await pushConversionPage(page, route, 'audio-conversion-page');
+    const scope = page.locator(top(route));
+    expect(await scope.getByTestId('conversion-action').textContent()).toBe('开始转换');
+
+    await scope.getByTestId('format-MP3').click();
+    await scope.getByTestId('conversion-action').click();
+    await expect.poll(() => scope.getByTestId('conversion-action').textContent(), { timeout: 60_000 }).toBe('保存并分享');
+    await jobDialogsGone(page);
+    await scope.getByTestId('format-WAV').click();
+    expect(await scope.getByTestId('conversion-action').textContent()).toBe('开始转换');
+    await scope.getByTestId('conversion-action').click();
+    await expect.poll(() => scope.getByTestId('conversion-action').textContent(), { timeout: 60_000 }).toBe('保存并分享');
+    await jobDialogsGone(page);
+    await scope.getByTestId('conversion-action').click();
+    await waitForToast(page, '已保存到 Music/convert_audio/voice memo_convert.wav');
+    expect(await listDir(page, `${publicDir}/Music/convert_audio`)).toEqual(['voice memo_convert.wav']);
+    expect(await mediaFacts(page, `${publicDir}/Music/convert_audio/voice memo_convert.wav`)).toMatchObject({ exists: true, audio: 'pcm_s16le' });
+    await close();
+  });
+
+  it('the video page saves the container chosen last: AVI made, MKV chosen, MKV converted and saved, also after reopening', async () => {
+    const { page, close } = await openApp();
+    await pickFromVideoBench(page, '视频压缩', seaside);
+    await page.waitForSelector(`${top('/ui/media_compress/VideoCompressPage')} [data-testid=tool-page-scaffold]`, { timeout: 30_000 });
+    const route = '/ui/media_compress/VideoTypeConversionPage';
+    await pushConversionPage(page, route, 'video-conversion-page');
+    let scope = page.locator(top(route));
+    await scope.getByTestId('format-AVI').click();
+    await scope.getByTestId('conversion-action').click();
+    await expect.poll(() => scope.getByTestId('conversion-action').textContent(), { timeout: 120_000 }).toBe('保存到相册');
+    await jobDialogsGone(page);
+    await scope.getByTestId('format-MKV').click();
+    expect(await scope.getByTestId('conversion-action').textContent()).toBe('开始转换');
+    await page.goBack();
+    await scope.waitFor({ state: 'detached' });
+    await pushConversionPage(page, route, 'video-conversion-page');
+    scope = page.locator(top(route));
+    expect(await scope.getByTestId('conversion-action').textContent()).toBe('开始转换');
+    await scope.getByTestId('format-MKV').click();
+    await scope.getByTestId('conversion-action').click();
+    await expect.poll(() => scope.getByTestId('conversion-action').textContent(), { timeout: 120_000 }).toBe('保存到相册');
+    await jobDialogsGone(page);
+    await scope.getByTestId('conversion-action').click();
+    await waitForToast(page, '已保存到相册');
+    expect(await listDir(page, `${publicDir}/Movies/convert_video`)).toEqual(['海边_convert.mkv']);
     await close();
   });
 });

@@ -1,4 +1,4 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { heicContract, heicSamplePath } from '../src/platform/heic.contract';
@@ -13,11 +13,17 @@ const fx = fixtureDir('images');
 const jpeg = fx.at('海边 100%.jpg');
 const png = fx.at('shot.png');
 const heic = fx.at('IMG_0001.HEIC');
+/** A PNG whose header gives its size but whose picture data is damaged: it probes, it cannot be decoded. */
+const broken = fx.at('broken.png');
 
 beforeAll(() => {
   still(jpeg, { size: '1080x1920', out: ['-q:v', '1'] });
   still(png, { size: '640x360' });
   copyFileSync(heicSamplePath, heic);
+  const bytes = new Uint8Array(readFileSync(png));
+  const idat = Buffer.from(bytes).indexOf('IDAT') + 8;
+  bytes.fill(0xab, idat, Math.min(bytes.length - 16, idat + 400));
+  writeFileSync(broken, bytes);
   for (const f of heics) copyFileSync(heicSamplePath, f);
   writeFileSync(huge, blankPng(20000, 20000));
 });
@@ -90,6 +96,34 @@ describe('image compression', () => {
     const src = await page.locator(`${top(detail)} [data-testid=image-tile] img`).getAttribute('data-path');
     expect(src).toMatch(/\/cache\/temp\/heic\/.+\/IMG_0001\.jpeg$/);
     expect(await probe(page, src!)).toEqual({ width: 96, height: 64, codec: 'mjpeg' });
+    await close();
+  });
+});
+
+describe('a picture that cannot be decoded', () => {
+  const conversion = '/ui/image_compress/ImageTypeConversionPage';
+
+  it('does not block the job: the good pictures are converted, the message names the bad one, and it can be taken out', async () => {
+    const { page, close } = await app.phone();
+    await pushPage(page, conversion, '[data-testid=image-add]');
+    await addImages(page, [png, broken, jpeg]);
+    const tiles = `${top(conversion)} [data-testid=image-tile]`;
+    await expect.poll(() => page.locator(tiles).count(), { timeout: 30_000 }).toBe(3);
+    await page.locator(top(conversion)).getByTestId('format-chips').getByText('JPG', { exact: true }).click();
+    await page.locator(top(conversion)).getByText('开始转换').click();
+    await waitForToast(page, '无法处理：broken.png', 60_000);
+    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-testid=result-image]`).length === 2, top(result), { timeout: 30_000 });
+    const paths = await page.locator(`${top(result)} [data-testid=result-image]`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-path')!));
+    expect(await probe(page, paths[0])).toEqual({ width: 640, height: 360, codec: 'mjpeg' });
+    expect(await probe(page, paths[1])).toEqual({ width: 1080, height: 1920, codec: 'mjpeg' });
+
+    // Back on the page, the bad picture is taken out and the job runs clean.
+    await page.goBack();
+    await page.locator(top(result)).waitFor({ state: 'detached' });
+    await page.locator(tiles).nth(1).getByTestId('image-remove').click();
+    await expect.poll(() => page.locator(tiles).count()).toBe(2);
+    await page.locator(top(conversion)).getByText('开始转换').click();
+    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-testid=result-image]`).length === 2, top(result), { timeout: 60_000 });
     await close();
   });
 });

@@ -154,6 +154,12 @@ export async function pickFromVideoBench(page: Page, card: string, files: string
 
 // ---- jobs and saves ------------------------------------------------------
 
+/** The path of the result the top page's result panel shows, or null without a panel. */
+export async function shownResult(page: Page): Promise<string | null> {
+  const panel = page.locator('.sl-page[data-top="true"] [data-testid=result-panel]');
+  return (await panel.count()) > 0 ? panel.first().getAttribute('data-result-path') : null;
+}
+
 /** Waits for a job's text (its result message, or "处理完成"), then until its progress dialog or loading popup has gone. */
 export async function waitForDone(page: Page, text = '处理完成', timeout = 120_000): Promise<void> {
   await page.getByText(text).first().waitFor({ timeout });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clip, fixtureDir, x264 } from './fixtures';
+import { writeFileSync } from 'node:fs';
+import { clip, fixtureDir, notMedia, x264 } from './fixtures';
 import { shot, top, useApp } from './harness';
 import { baseName, mediaFacts, pickFromVideoBench, pickThroughChooser, resultPicturesDrawn, saveUntilSaved, savedIn, shared, toasts, waitForDone, waitForToast, works } from './roads';
 
@@ -16,6 +17,9 @@ let six: string;
 let wide: string;
 let wideAgain: string;
 let small: string;
+/** An empty file and a text file, each named as a video. */
+const empty = fx.at('empty.mp4');
+const notes = fx.at('notes.mp4');
 
 beforeAll(() => {
   six = makeClip('海边 walk.mp4', '640x360', 25, 6);
@@ -23,6 +27,8 @@ beforeAll(() => {
   wide = makeClip("开头 it's.mp4", '640x360', 30, 2);
   wideAgain = makeClip('second.mp4', '640x360', 30, 2);
   small = makeClip('小 small.mp4', '320x240', 25, 2, 22050);
+  writeFileSync(empty, new Uint8Array(0));
+  notMedia(notes);
 });
 
 const splitTop = top('/ui/video/VideoSplitPage');
@@ -156,6 +162,18 @@ describe('merging videos', () => {
     expect(Math.abs(c.info.ms! - 4000)).toBeLessThan(200);
     expect(await toasts(page)).not.toContain('合并失败，请尝试兼容拼接');
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('refuses an unreadable clip when it is added, naming it; the list keeps the good ones', async () => {
+    const { page, close } = await app.phone();
+    await openTool(page, '视频合并', wide);
+    const names = () => page.locator(`${mergeTop} .sl-merge-name`).allTextContents();
+    await expect.poll(names, { timeout: 30_000 }).toEqual(["开头 it's.mp4"]);
+    await pickThroughChooser(page, () => page.getByTestId('merge-add').click(), [empty, small, notes]);
+    await waitForToast(page, '无法读取：empty.mp4、notes.mp4', 30_000);
+    await expect.poll(names).toEqual(["开头 it's.mp4", '小 small.mp4']);
+    expect(await page.locator(`${mergeTop} .sl-merge-facts`).allTextContents()).not.toContain('--:-- · ?x?');
     await close();
   });
 });

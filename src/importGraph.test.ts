@@ -1,5 +1,5 @@
-// The layers point one way: platform at the bottom, then data, then the engine;
-// services, ui and app above them. This test reads the import graph of src/
+// The layers point one way: platform at the bottom, then data, then the engine
+// and the services, then ui, with app wiring them at the top. This test reads the import graph of src/
 // and fails when a lower layer imports a higher one, or when modules import
 // each other in a circle.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -124,12 +124,16 @@ export function importCircles(edges: readonly { from: string; to: string }[]): s
 /** The layer of a module: its first folder under src/. */
 const layerOf = (rel: string): string => (rel.includes('/') ? rel.slice(0, rel.indexOf('/')) : '');
 
-/** What each lower layer must not import. */
-const forbidden: Record<string, readonly string[]> = {
-  platform: ['data', 'engine', 'services', 'ui', 'app'],
-  data: ['engine', 'services', 'ui', 'app'],
-  engine: ['services', 'ui', 'app'],
-};
+/** The layers, bottom first. */
+const layers = ['platform', 'data', 'engine', 'services', 'ui', 'app'] as const;
+
+/** The one upward pair allowed: the pages use app's shell (navigator, toast, routes), which wires them. */
+const allowedUpward: readonly string[] = ['ui -> app'];
+
+/** What each layer must not import: every layer above it, but for the allowed pair. */
+const forbidden: Record<string, readonly string[]> = Object.fromEntries(
+  layers.map((l, i) => [l, layers.slice(i + 1).filter((above) => !allowedUpward.includes(`${l} -> ${above}`))]),
+);
 
 /**
  * Known faults still to mend. Each entry must still be found: an allowance
@@ -140,6 +144,28 @@ const pendingUpwardImports: readonly string[] = [
   // the browser cannot play a format; to become a slot that start-up fills.
   'platform/mediaElement.ts -> engine/probe.ts',
   'platform/videoPlayer.ts -> engine/previewQueue.ts',
+  // The services read the run's globals and show their own toasts and
+  // dialogs; the globals are to move below them and the messages to the
+  // pages, as the tool jobs' did.
+  'services/account.ts -> app/appGlobals.ts',
+  'services/account.ts -> app/toast.tsx',
+  'services/advertising.ts -> app/appGlobals.ts',
+  'services/agreement.ts -> app/appGlobals.ts',
+  'services/apiClient.ts -> app/appGlobals.ts',
+  'services/apiClient.ts -> app/toast.tsx',
+  'services/appConfig.ts -> app/appGlobals.ts',
+  'services/appConfig.ts -> app/navigator.tsx',
+  'services/appConfig.ts -> ui/common/dialogs.tsx',
+  'services/bridge.ts -> app/appGlobals.ts',
+  'services/consent.tsx -> app/Icon.tsx',
+  'services/consent.tsx -> app/appGlobals.ts',
+  'services/consent.tsx -> app/channelSettings.ts',
+  'services/consent.tsx -> ui/common/dialogs.tsx',
+  'services/feedback.ts -> app/appGlobals.ts',
+  'services/socialLogin.ts -> app/appGlobals.ts',
+  'services/socialLogin.ts -> app/channelSettings.ts',
+  'services/socialLogin.ts -> app/toast.tsx',
+  'services/testHooks.ts -> app/appGlobals.ts',
 ];
 const pendingCircles: readonly (readonly string[])[] = [];
 const pendingFolderCircles: readonly (readonly string[])[] = [];
@@ -188,7 +214,12 @@ describe('the import graph of src/', () => {
     expect(importCircles([e('a', 'b'), e('b', 'c')])).toEqual([]);
   });
 
-  it('platform, data and the engine import nothing from the layers above them', () => {
+  it('every folder of src/ is a layer, so every pair of them is checked', () => {
+    const folders = new Set(graph.modules.map(layerOf).filter((l) => l !== '' && l !== 'testing'));
+    expect([...folders].sort()).toEqual([...layers].sort());
+  });
+
+  it('no layer imports from the layers above it', () => {
     const upward = appEdges
       .filter((e) => forbidden[layerOf(e.from)]?.includes(layerOf(e.to)))
       .map((e) => `${e.from} -> ${e.to}`)

@@ -1,4 +1,5 @@
-import { BaseViewModel, lazyGlobal } from './BaseViewModel';
+import { BaseViewModel } from '../platform/changeNotifier';
+import { lazyGlobal } from '../platform/registry';
 import { getPackageInfo, type PackageInfo } from '../platform/packageInfo';
 
 export class AppInfoModel extends BaseViewModel {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AnimationController } from './animation';
-import { useObservable } from './observable';
+import { useObservable } from '../platform/observable';
 import { SplashView, type SplashAnimations } from './SplashView';
 import { runStartup, startupNotice } from './startup';
 

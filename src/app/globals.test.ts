@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appGlobals, AppGlobals, resetAppGlobalsForTest } from './appGlobals';
 import { AppInfoModel } from './AppInfoModel';
-import { BaseViewModel } from './BaseViewModel';
+import { BaseViewModel } from '../platform/changeNotifier';
 import { lookupChannel } from './channelSettings';
 
 describe('appGlobals', () => {

@@ -7,7 +7,7 @@ import { setDefaultFolderPicker } from '../platform/folderPicker';
 import { setDefaultRecorderFactory } from '../platform/recorder';
 import { BrowserRecorder } from '../platform/recorder.browser';
 import { inAppFolderPicker } from '../ui/file/folderChooser';
-import { buildSettings } from './buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { installTestHookRoot } from './testHooks';
 
 /**

@@ -3,7 +3,7 @@ import './theme.css';
 import './pages';
 import { AppRoot } from './AppRoot';
 import { installBrowserPlatform } from './install';
-import { buildSettings } from './buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { wireServices } from './wiring';
 import { takeOpeningAddress } from './address';
 

@@ -46,6 +46,10 @@ export interface FileHistoryArgs {
 export interface ImageCompressDetailArgs {
   type: string | null;
 }
+/** The image result pages get what the image job made, checked by the page. */
+export interface ImageResultPageArgs {
+  args: unknown;
+}
 export interface FileLocalHistoryArgs {
   type: string;
   title: string;
@@ -96,11 +100,11 @@ export const routeTable: RouteRow[] = [
   plain('/ui/media_compress/AudioTypeConversionPage', 'N', null),
   plain('/ui/media_compress/AudioCompressPage', 'N', null),
   plain('/ui/media_compress/VideoCompressPage', 'N', null),
-  plain('/ui/image_compress/ImageGridPreviewPage', 'N', null),
+  row<ImageResultPageArgs>('/ui/image_compress/ImageGridPreviewPage', 'N', null, (a) => ({ args: a })),
   plain('/ui/image_compress/ImageGridCutPage', 'N', null),
   plain('/ui/image_compress/ImageTypeConversionPage', 'N', null),
   plain('/ui/image_compress/ImageCutPage', 'N', null),
-  plain('/ui/image_compress/ImageCompressResultPage', 'N', null),
+  row<ImageResultPageArgs>('/ui/image_compress/ImageCompressResultPage', 'N', null, (a) => ({ args: a })),
   plain('/ui/mine/FaqPage', 'N', null),
   plain('/ui/mine/SettingsPage', 'N', null),
   row<FileHistoryArgs>('/ui/file/FileHistoryPage', 'S', null, (a) => ({ initialType: textOrNone(a) }), (q) => text(q, 'initialType')),

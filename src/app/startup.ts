@@ -1,7 +1,7 @@
 import { appGlobals, type AppGlobals } from './appGlobals';
 import { resolveChannelSettings } from './channelSettings';
 import { navigatorKey } from './navigator';
-import { ObservableValue } from './observable';
+import { ObservableValue } from '../platform/observable';
 import { showToast } from './toast';
 import { exposeTestHook } from '../platform/browser';
 import { getPackageInfo } from '../platform/packageInfo';

@@ -204,11 +204,20 @@ describe('the edit job with the native engine', () => {
     expect(ok.ok).toBe(true);
     const bad = `${picked}/notes.mp3`;
     await files.writeFile(bad, 'this is not audio');
-    expect(await runAudioEdit({ source: bad, start: 0, end: 3 }, { pause: noPause })).toEqual({ ok: false, pass: 'main' });
+    expect(await runAudioEdit({ source: bad, start: 0, end: 3 }, { pause: noPause })).toEqual({ ok: false, reason: 'main' });
     expect(await files.exists(`${getTemporaryDirectory()}/temp/audio.mp3`)).toBe(false);
     const pause = vi.fn(noPause);
-    expect(await runAudioEdit({ source: bad, start: 0, end: 3, speed: 2 }, { pause })).toEqual({ ok: false, pass: 'tempo' });
+    expect(await runAudioEdit({ source: bad, start: 0, end: 3, speed: 2 }, { pause })).toEqual({ ok: false, reason: 'tempo' });
     expect(pause).not.toHaveBeenCalled();
+  });
+
+  it('a cut past the real end of a damaged MP3 (its header says 3:00, it holds under 2 s) fails and leaves no file', async () => {
+    const whole = path.join(root, 'host-long.mp3');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=180', '-c:a', 'libmp3lame', '-b:a', '128k', whole]);
+    const damaged = `${picked}/damaged.mp3`;
+    await files.writeFile(damaged, new Uint8Array(readFileSync(whole).subarray(0, 30_000)));
+    expect(await runAudioEdit({ source: damaged, start: 10, end: 20 }, { pause: noPause })).toEqual({ ok: false, reason: 'main' });
+    expect(await files.exists(`${getTemporaryDirectory()}/temp/audio.mp3`)).toBe(false);
   });
 
   it('a stretch that the speed leaves empty fails instead of giving an empty file', async () => {

@@ -145,8 +145,8 @@ export function audioEditPlan(r: AudioEditRequest, workDir?: string): AudioEditP
   };
 }
 
-/** How an edit ended: the output with its probe (null when the probe gave nothing), or a failed pass. */
-export type AudioEditOutcome = { ok: true; output: string; info: MediaInformation | null } | { ok: false; pass: 'tempo' | 'main' };
+/** How an edit ended: the output with its probe, or the pass that gave no sound. */
+export type AudioEditOutcome = { ok: true; output: string; info: MediaInformation } | { ok: false; reason: 'tempo' | 'main' };
 
 export interface AudioEditOptions {
   workDir?: string;
@@ -170,14 +170,14 @@ export async function runAudioEdit(r: AudioEditRequest, opts: AudioEditOptions =
     await files.delete(plan.origin);
     const session = await runFfmpegSync(plan.tempoPass);
     console.log('session ' + session.output);
-    if (!(await sessionSucceeded(session))) return { ok: false, pass: 'tempo' };
+    if (!(await sessionSucceeded(session))) return { ok: false, reason: 'tempo' };
     await (opts.pause ?? sleep)(tempoPassPauseMs);
   }
   const session = await runFfmpegSync(plan.mainPass);
   console.log('session ' + session.output);
   if (!(await sessionSucceeded(session))) {
     await files.delete(plan.output);
-    return { ok: false, pass: 'main' };
+    return { ok: false, reason: 'main' };
   }
   let info: MediaInformation | null = null;
   try {
@@ -186,5 +186,6 @@ export async function runAudioEdit(r: AudioEditRequest, opts: AudioEditOptions =
     console.error('probe failed: ' + String(e));
   }
   console.log('information: ' + JSON.stringify(info));
+  if (!info) return { ok: false, reason: 'main' };
   return { ok: true, output: plan.output, info };
 }

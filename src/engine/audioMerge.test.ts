@@ -134,7 +134,7 @@ describe('joins on real files', () => {
     const ok = await runAudioMerge({ inputs: [`${picked}/1/a.mp3`] });
     expect(ok.ok).toBe(true);
     const out = await runAudioMerge({ inputs: [`${picked}/1/a.mp3`, `${picked}/1/notes.mp3`] });
-    expect(out).toEqual({ ok: false });
+    expect(out).toEqual({ ok: false, reason: 'run' });
     expect(await files.exists(getTemporaryDirectory() + '/temp/audio.mp3')).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
-import { getFfmpeg, type MediaInformation } from '../platform/ffmpeg';
+import type { MediaInformation } from '../platform/ffmpeg';
 import { lowerExtension } from '../platform/fileNames';
 import { getFiles } from '../platform/files';
 import { getTemporaryDirectory } from '../platform/paths';
 import { concatProtocolCanName, concatProtocolInput, copyJoinAllowed, copyJoinArgs, filterJoinArgs, joinInputOf, joinedLengthAgrees, type AudioMergeRequest, type JoinInput } from './audioMergeArgs';
-import { runFfmpegSync, sessionSucceeded } from './ffmpegJob';
+import { mediaInformationOf, runFfmpegSync, sessionSucceeded } from './ffmpegJob';
 
 /**
  * The audio join behind the merge page: the ticked files in list order,
@@ -29,20 +29,12 @@ function defaultWorkDir(): string {
 }
 
 /** How a join ended: the output with its probe and the way it was joined, or nothing. */
-export type AudioMergeOutcome = { ok: true; output: string; info: MediaInformation; method: 'copy' | 'filter' } | { ok: false };
+export type AudioMergeOutcome = { ok: true; output: string; info: MediaInformation; method: 'copy' | 'filter' } | { ok: false; reason: 'noInputs' | 'run' };
 
 export interface AudioMergeOptions {
   workDir?: string;
 }
 
-async function probe(path: string): Promise<MediaInformation | null> {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
 
 /**
  * Joins the inputs into the output work file. The output is removed before
@@ -51,7 +43,7 @@ async function probe(path: string): Promise<MediaInformation | null> {
  * otherwise the filter join runs, and the join fails when that fails too.
  */
 export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOptions = {}): Promise<AudioMergeOutcome> {
-  if (r.inputs.length === 0) return { ok: false };
+  if (r.inputs.length === 0) return { ok: false, reason: 'noInputs' };
   const files = getFiles();
   const workDir = opts.workDir ?? defaultWorkDir();
   const output = mergeOutputPath(r.inputs, workDir);
@@ -60,7 +52,7 @@ export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOption
 
   const infos: JoinInput[] = [];
   for (const p of r.inputs) {
-    const info = await probe(p);
+    const info = await mediaInformationOf(p);
     console.log('information: ' + JSON.stringify(info));
     infos.push(joinInputOf(p, info));
   }
@@ -84,7 +76,7 @@ export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOption
     const session = await runFfmpegSync(copyJoinArgs(source, output));
     console.log('session ' + session.output);
     if (await sessionSucceeded(session)) {
-      const info = await probe(output);
+      const info = await mediaInformationOf(output);
       const joined = joinInputOf(output, info);
       if (info && joinedLengthAgrees(joined.durationMs, infos.map((i) => i.durationMs ?? 0))) return { ok: true, output, info, method: 'copy' };
       console.log(`the copy join is ${joined.durationMs} ms long; joining with the concat filter`);
@@ -95,10 +87,10 @@ export async function runAudioMerge(r: AudioMergeRequest, opts: AudioMergeOption
   const session = await runFfmpegSync(filterJoinArgs(r.inputs, output));
   console.log('session ' + session.output);
   if (await sessionSucceeded(session)) {
-    const info = await probe(output);
+    const info = await mediaInformationOf(output);
     console.log('information: ' + JSON.stringify(info));
     if (info && (info.streams?.length ?? 0) > 0) return { ok: true, output, info, method: 'filter' };
   }
   await files.delete(output);
-  return { ok: false };
+  return { ok: false, reason: 'run' };
 }

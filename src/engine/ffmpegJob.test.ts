@@ -7,6 +7,7 @@ import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files.node';
 import { jobFraction, MediaJobStatus, mediaJobStatusText, runFfmpegJob, runFfmpegSync } from './ffmpegJob';
 import { MediaKind, mediaKindText } from './mediaKind';
+import { probedAsItsKind } from '../testing/outputProbe';
 
 const root = mkdtempSync(nodePath.join(tmpdir(), 'sl-job-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -17,8 +18,8 @@ interface Script {
   /** Statistics times in ms sent before the end. */
   stats?: number[];
   returnCode?: number | null;
-  /** What the run leaves at its output path: bytes, an empty file or nothing. */
-  writes?: 'bytes' | 'empty' | 'nothing';
+  /** What the run leaves at its output path: media bytes, bytes that do not probe as media, an empty file or nothing. */
+  writes?: 'bytes' | 'header' | 'empty' | 'nothing';
   /** Statistics sent after the completion. */
   late?: number[];
   completeTwice?: boolean;
@@ -38,7 +39,7 @@ class ScriptedFfmpeg implements FfmpegSessionLibrary {
     setTimeout(async () => {
       for (const t of s.stats ?? []) cb.onStatistics?.({ timeMs: t });
       const out = args[args.length - 1];
-      if (s.writes === 'bytes' || s.writes === undefined) await files.writeFile(out, new Uint8Array([1, 2, 3]));
+      if (s.writes === 'bytes' || s.writes === undefined || s.writes === 'header') await files.writeFile(out, new Uint8Array([1, 2, 3]));
       if (s.writes === 'empty') await files.writeFile(out, new Uint8Array(0));
       const session = { args: [...args], returnCode: s.returnCode === undefined ? 0 : s.returnCode, output: 'log', failure: s.failure };
       cb.onComplete?.(session);
@@ -51,8 +52,8 @@ class ScriptedFfmpeg implements FfmpegSessionLibrary {
     if (this.script.refuse) throw new Error('cannot start');
     return { args: [...args], returnCode: 0, output: 'all the log' };
   }
-  async getMediaInformation() {
-    return null;
+  async getMediaInformation(path: string) {
+    return this.script.writes === 'header' ? null : probedAsItsKind(path);
   }
 }
 
@@ -94,6 +95,7 @@ describe('runFfmpegJob', () => {
     ['no return code fails', { stats: [300], returnCode: null }, 1000, MediaJobStatus.failed, [0.3]],
     ['code 0 without an output fails', { stats: [300], writes: 'nothing' }, 1000, MediaJobStatus.failed, [0.3]],
     ['code 0 with an empty output fails', { stats: [300], writes: 'empty' }, 1000, MediaJobStatus.failed, [0.3]],
+    ['code 0 with an output that does not probe as sound fails', { stats: [300], writes: 'header' }, 1000, MediaJobStatus.failed, [0.3]],
     ['statistics after the end are not reported', { stats: [300], late: [900] }, 1000, MediaJobStatus.success, [0.3, 1]],
     ['only the first completion counts', { completeTwice: true }, 1000, MediaJobStatus.success, [1]],
     ['a session that cannot start fails', { refuse: true }, 1000, MediaJobStatus.failed, []],

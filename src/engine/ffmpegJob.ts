@@ -1,5 +1,5 @@
 import { lazyGlobal } from '../platform/registry';
-import { getFfmpeg, type FfmpegSession, type FfmpegStatistics } from '../platform/ffmpeg';
+import { getFfmpeg, type FfmpegSession, type FfmpegStatistics, type MediaInformation } from '../platform/ffmpeg';
 import { commandArgs, outputFiles, type FfmpegCommand } from '../platform/ffmpegArgs';
 import { getFiles } from '../platform/files';
 
@@ -19,6 +19,18 @@ export function mediaJobStatusText(s: MediaJobStatus): string {
 }
 
 export type ProgressCallback = (fraction: number) => void;
+
+/**
+ * How a job ended: its output, or why it gave none. The reason is a word of
+ * the job's own ("noSource", "run", "probe", …) that a page turns into its
+ * fixed text; a job never shows anything itself.
+ */
+export type JobOutcome<T> = { ok: true; output: T } | { ok: false; reason: string };
+
+/** The outcome of a job that gives its output or null: null failed in its run. */
+export function outcomeOf<T>(output: T | null | undefined, reason = 'run'): JobOutcome<T> {
+  return output === null || output === undefined ? { ok: false, reason } : { ok: true, output };
+}
 
 /** The state of one running job, shared by its callbacks. */
 export class FfmpegJob {
@@ -70,11 +82,60 @@ export function reportJobProgress(job: FfmpegJob, stats: FfmpegStatistics): void
   }
 }
 
-/** True when every file a command writes exists and is not empty. */
+/** The kind of stream an output must hold, by its extension; null for a file that is not media (a list, a text). */
+export type OutputStreamKind = 'audio' | 'video' | 'audioOrVideo';
+
+const audioOnlyOutputs = new Set(['mp3', 'm4a', 'm4r', 'aac', 'wav', 'flac', 'oga', 'opus', 'wma', 'amr', 'aif', 'aiff', 'ac3', 'mka', 'caf']);
+/** Pictures probe as one video stream. */
+const videoOnlyOutputs = new Set(['m4v', 'mov', 'avi', 'flv', 'wmv', 'ts', 'mts', 'm2ts', 'mpg', 'mpeg', 'vob', 'f4v', 'gif', 'png', 'jpg', 'jpeg', 'webp', 'bmp']);
+/** Containers that hold sound, pictures or both. */
+const eitherOutputs = new Set(['mp4', 'mkv', 'webm', 'ogg', 'ogv', '3gp', '3g2', 'asf']);
+
+/** What an output with this path must probe as. */
+export function outputStreamKind(path: string): OutputStreamKind | null {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const ext = dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
+  if (audioOnlyOutputs.has(ext)) return 'audio';
+  if (videoOnlyOutputs.has(ext)) return 'video';
+  if (eitherOutputs.has(ext)) return 'audioOrVideo';
+  return null;
+}
+
+/** FFprobe's information of a file, or null: a failing probe counts as no information. */
+export async function mediaInformationOf(path: string): Promise<MediaInformation | null> {
+  try {
+    return await getFfmpeg().getMediaInformation(path);
+  } catch (e) {
+    console.error('probe failed: ' + String(e));
+    return null;
+  }
+}
+
+/** True when FFprobe's information lists a stream of the kind. */
+export function holdsStreamOf(info: MediaInformation | null, kind: OutputStreamKind): boolean {
+  const types = (info?.streams ?? []).map((s) => s['codec_type']);
+  if (kind === 'audioOrVideo') return types.includes('audio') || types.includes('video');
+  return types.includes(kind);
+}
+
+/**
+ * Whether a written file is a result: it exists, is not empty and, when its
+ * extension names media, probes with a stream of that kind. FFmpeg exits 0
+ * after writing only a header when the input ends before the asked stretch
+ * (a damaged MP3 cut past its real end): that file is no result.
+ */
+export async function outputHolds(path: string, kind: OutputStreamKind | null = outputStreamKind(path)): Promise<boolean> {
+  const st = await getFiles().stat(path);
+  if (!st || st.isDirectory || st.size <= 0) return false;
+  if (kind === null) return true;
+  return holdsStreamOf(await mediaInformationOf(path), kind);
+}
+
+/** True when every file a command writes is a result (`outputHolds`). */
 export async function outputsWritten(paths: readonly string[]): Promise<boolean> {
   for (const p of paths) {
-    const st = await getFiles().stat(p);
-    if (!st || st.isDirectory || st.size <= 0) return false;
+    if (!(await outputHolds(p))) return false;
   }
   return true;
 }

@@ -10,6 +10,7 @@ import { NodeFiles } from '../platform/files.node';
 import { getApplicationSupportDirectory } from '../platform/paths';
 import { formatClipLength, formatPositionTenths } from './format';
 import { probeMedia } from './probe';
+import { probedAsItsKind } from '../testing/outputProbe';
 import { videoCommandService } from './videoCommandService';
 import {
   buildAtempoChain,
@@ -147,7 +148,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode: 0, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const progress: number[] = [];
@@ -170,7 +171,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const s = videoCommandService();
@@ -190,7 +191,7 @@ describe('the edit jobs', () => {
         cb?.onComplete?.({ args, returnCode: 0, output: '' });
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async () => null,
+      getMediaInformation: async (p) => probedAsItsKind(p),
     };
     setFfmpeg(lib);
     const progress: number[] = [];

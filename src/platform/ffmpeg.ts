@@ -37,9 +37,13 @@ export interface MediaInformation {
   [key: string]: unknown;
 }
 
-/** The arguments of every probe: FFprobe's JSON of format, streams and chapters. */
+/**
+ * The arguments of every probe: FFprobe's JSON of format, streams and
+ * chapters. The path is one file, never a numbered-picture pattern: a cover
+ * frame named after a source that holds "%d" is read as itself.
+ */
 export function probeArgs(path: string): string[] {
-  return ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams', '-show_chapters', '-i', path];
+  return ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams', '-show_chapters', '-pattern_type', 'none', '-i', path];
 }
 
 /**

@@ -1,6 +1,6 @@
 import { appGlobals } from '../app/appGlobals';
-import { BaseViewModel } from '../app/BaseViewModel';
-import { buildSettings } from '../app/buildSettings';
+import { BaseViewModel } from '../platform/changeNotifier';
+import { buildSettings } from '../platform/buildSettings';
 import { showToast } from '../app/toast';
 import type { UserInfo } from '../data/records';
 import { saveLocalInfo, saveUser } from '../data/saves';

@@ -1,5 +1,5 @@
 import { appGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { PrefKeys } from '../data/prefKeys';
 import type { AppLifecycleState } from '../platform/appLifecycle';
 import { MethodChannel, notImplemented, PlatformException, type MethodCall } from '../platform/methodChannel';

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { appGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { getPackageInfo } from '../platform/packageInfo';
 
 /** The agreement server's path for the time of the last agreement change. */

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import type { LocalInfo, UserInfo } from '../data/records';
 import { freshGlobals } from '../data/testSupport';
 import {

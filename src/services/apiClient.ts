@@ -8,7 +8,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { appGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { showToast } from '../app/toast';
 import { hasConsent } from '../data/records';
 import { decryptText, encryptText } from './cipher';

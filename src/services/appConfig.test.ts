@@ -3,7 +3,7 @@ import { startAppServer, type RunningServer } from '../../server/app';
 import { defaultAppSetState, type AppSetServerState } from '../../server/appSetServer';
 import type { StandInState } from '../../server/standins';
 import type { AppGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { freshGlobals } from '../data/testSupport';
 import { saveLocalInfo } from '../data/saves';
 import { setHostTransport } from '../platform/methodChannel';

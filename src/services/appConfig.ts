@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { appGlobals } from '../app/appGlobals';
-import { BaseViewModel } from '../app/BaseViewModel';
-import { buildSettings } from '../app/buildSettings';
+import { BaseViewModel } from '../platform/changeNotifier';
+import { buildSettings } from '../platform/buildSettings';
 import { navigatorKey } from '../app/navigator';
 import { hasConsent } from '../data/records';
 import { getPackageInfo } from '../platform/packageInfo';

@@ -1,5 +1,5 @@
 import { appGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { MethodChannel, notImplemented, PlatformException, type MethodCall } from '../platform/methodChannel';
 import { getDeviceInfoService } from '../platform/deviceInfo';
 import type { Permission } from '../platform/permissions';

@@ -1,6 +1,6 @@
 import { AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { freshGlobals } from '../data/testSupport';
 import { makeTestFolder, type TestFolder } from '../testing/testFolder';
 import { ApiClient, setApiClient } from './apiClient';

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import type { FileHistory } from '../data/records';
 import { cleanFileName, fileNameOf } from '../platform/fileNames';
 import { getFiles } from '../platform/files';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { lookupChannel } from '../app/channelSettings';
 import { showToast } from '../app/toast';
 import { freshGlobals } from '../data/testSupport';

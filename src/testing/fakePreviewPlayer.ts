@@ -1,4 +1,4 @@
-import { BaseViewModel } from '../app/BaseViewModel';
+import { BaseViewModel } from '../platform/changeNotifier';
 import { uninitializedVideoValue } from '../platform/videoPlayer';
 import { setPreviewPlayerFactory, type PreviewPlayer } from '../ui/common/previewPlayer';
 

@@ -1,5 +1,6 @@
 import { setFfmpeg, type ExecuteCallbacks, type FfmpegSessionLibrary, type MediaInformation } from '../platform/ffmpeg';
 import { getFiles } from '../platform/files';
+import { probedAsItsKind } from './outputProbe';
 
 /** One FFmpeg run the scripted library holds until the test ends it. */
 export interface ScriptedRun {
@@ -18,8 +19,8 @@ export interface ScriptedRun {
 export interface ScriptedFfmpeg {
   /** Every run started, in order; each waits for its `finish` unless `autoFinish` is set. */
   runs: ScriptedRun[];
-  /** What the probe answers for a path (null: not media). */
-  probe: (path: string) => MediaInformation | null;
+  /** What the probe answers for a path (null: not media; undefined: a file a run wrote probes as its kind, others as nothing). */
+  probe: (path: string) => MediaInformation | null | undefined;
   /** When set, a run ends by itself at once with this outcome. */
   autoFinish: { ok: boolean; content?: string | Uint8Array } | null;
   library: FfmpegSessionLibrary;
@@ -39,7 +40,8 @@ export const isFrameGrab = (args: readonly string[]): boolean => args.includes('
  * An FFmpeg session library whose runs and probes the test scripts, on the
  * installed file system; installed with `setFfmpeg`.
  */
-export function installScriptedFfmpeg(probe: (path: string) => MediaInformation | null = () => null, options: ScriptedFfmpegOptions = {}): ScriptedFfmpeg {
+export function installScriptedFfmpeg(probe: (path: string) => MediaInformation | null | undefined = () => undefined, options: ScriptedFfmpegOptions = {}): ScriptedFfmpeg {
+  const written = new Set<string>();
   const s: ScriptedFfmpeg = {
     runs: [],
     probe,
@@ -55,7 +57,10 @@ export function installScriptedFfmpeg(probe: (path: string) => MediaInformation 
           args,
           output,
           async finish(ok, content = options.content ?? 'output') {
-            if (ok) await getFiles().writeFile(output, content);
+            if (ok) {
+              await getFiles().writeFile(output, content);
+              written.add(output);
+            }
             cb.onComplete?.({ args, returnCode: ok ? 0 : 1, output: '' });
           },
           report(timeMs) {
@@ -66,7 +71,11 @@ export function installScriptedFfmpeg(probe: (path: string) => MediaInformation 
         if (s.autoFinish) await run.finish(s.autoFinish.ok, s.autoFinish.content);
       },
       execute: async (args) => ({ args, returnCode: 0, output: '' }),
-      getMediaInformation: async (path) => s.probe(path),
+      getMediaInformation: async (path) => {
+        const scripted = s.probe(path);
+        if (scripted !== undefined) return scripted;
+        return written.has(path) ? probedAsItsKind(path) : null;
+      },
     },
   };
   setFfmpeg(s.library);

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { u } from '../app/Icon';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { useWatch } from '../app/BaseViewModel';
+import { useWatch } from '../platform/changeNotifier';
 import { openAddressedPage } from '../app/address';
 import { navigatorKey } from '../app/navigator';
 import { registerPage } from '../app/routes';

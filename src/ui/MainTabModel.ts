@@ -1,4 +1,5 @@
-import { BaseViewModel, lazyGlobal } from '../app/BaseViewModel';
+import { BaseViewModel } from '../platform/changeNotifier';
+import { lazyGlobal } from '../platform/registry';
 
 /** The selected tab of the main page: 0 video, 1 audio, 2 Me. */
 export class MainTabModel extends BaseViewModel {

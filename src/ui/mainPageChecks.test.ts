@@ -3,7 +3,7 @@ import { startAppServer, type RunningServer } from '../../server/app';
 import { defaultAgreementState, type AgreementServerState } from '../../server/agreementServer';
 import type { StandInState } from '../../server/standins';
 import type { AppGlobals } from '../app/appGlobals';
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { navigatorKey, type NavigatorState } from '../app/navigator';
 import { PrefKeys } from '../data/prefKeys';
 import { freshGlobals } from '../data/testSupport';

@@ -3,7 +3,10 @@ import { SectionCard } from '../common/cards';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
 import { ToolPageState, useToolPage } from '../common/toolPage';
 import { WheelPicker, type WheelColumnSpec } from '../common/WheelPicker';
-import { audioWorkspace } from './audioWorkspace';
+import { audioCommandService } from '../../engine/audioCommandService';
+import { blankAudioSavePlan } from '../../engine/save';
+import { getTemporaryDirectory } from '../../platform/paths';
+import { runSavePlan } from '../common/saving';
 import './audioPages.css';
 
 export const audioBlankRoute = '/ui/audio/AudioBlankPage';
@@ -34,17 +37,22 @@ export class AudioBlankPageState extends ToolPageState {
     this.notifyListeners();
   }
 
-  /** "立即生成": the file made and saved at once under the loading popup; 0:00 makes nothing. */
+  /**
+   * "立即生成": the file made under the loading popup, then saved at once: an
+   * app copy "blank/audio_blank_<ms>.mp3", the file into "Music" as
+   * "audio_blank.mp3" (the first free name), shared, and once saved recorded
+   * as an audio work; the toast says how the save went. 0:00 makes nothing.
+   */
   generate = (): Promise<void> => {
     const total = pickedSeconds(this.minutes, this.seconds);
     return this.runJob({
       check: () => (total > 0 ? null : zeroDurationToast),
-      // The workspace's job shows the loading popup itself.
-      message: null,
       failureToast: blankFailedToast,
-      job: () => audioWorkspace().generateBlankAudio(total),
-      // The save has said how it went; there is nothing to show.
-      onResult: () => undefined,
+      job: () => audioCommandService().generateBlankAudio({ seconds: total, output: `${getTemporaryDirectory()}/temp/audio_blank.mp3` }),
+      // Saved at once; the save says how it went, and there is nothing to show.
+      onResult: async (made) => {
+        await runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
+      },
     });
   };
 }

@@ -10,7 +10,7 @@ import { Tappable } from '../common/tap';
 import { RangeSlider, SquareIconButton, TrailingValue } from '../common/toolPieces';
 import { AudioEditPageState, SpeedSection, VolumeSection } from './audioEditPage';
 import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
-import { audioWorkspace } from './audioWorkspace';
+import { saveAudioResult } from './saveAudioResult';
 import './audioPages.css';
 
 export const cutRouteName = '/ui/audio/AudioCutPage';
@@ -121,24 +121,22 @@ export class AudioCutPageState extends AudioEditPageState {
   exportCut = (): Promise<void> => {
     const a = Math.floor(this.range[0]);
     const b = Math.floor(this.range[1]);
-    return this.exportEdit({
+    return this.runOnSource({
       check: async () => {
         const f = this.sourcePath();
         if (f === null || !(await getFiles().exists(f))) return '请先选择音频';
+        if (this.sourceProblem !== null) return this.sourceProblem;
         return b - a < 1 ? '片段至少 1 秒' : null;
       },
       failureToast: '裁剪失败，请重试',
-      start: a,
-      end: b,
-      options: { fadeIn: this.fade, fadeOut: this.fade, volume: this.volume / 100, speed: this.speed / 10 },
+      job: this.editJob({ start: a, end: b, fadeIn: this.fade, fadeOut: this.fade, volume: this.volume / 100, speed: this.speed / 10 }),
+      onResult: this.playResult,
     });
   };
 
   /** The result panel's save: as "cut", each tap again. */
-  saveCut = async (): Promise<boolean> => {
-    await audioWorkspace().saveResult({ type: 'cut' });
-    return true;
-  };
+  saveCut = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'cut' }));
 }
 
 export function TrimNudgeButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {
@@ -173,7 +171,7 @@ export function AudioCutPage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AuditionCard state={state} detail={cutDurationLine(state.duration)} onTogglePlay={() => void state.playSelection()} seekMs={state.duration} />
+      <AuditionCard state={state} detail={state.detailLine(cutDurationLine(state.duration))} onTogglePlay={() => void state.playSelection()} seekMs={state.duration} />
       <SectionCard title="裁剪区间" trailing={<TrailingValue testId="selection-length">{'已选 ' + selectionLengthText(state.range)}</TrailingValue>}>
         {state.loaded ? (
           <>
@@ -196,6 +194,10 @@ export function AudioCutPage() {
               <TrimNudgeRow label="终点微调" onMinus={() => state.nudgeSelectionEnd(-1)} onPlus={() => state.nudgeSelectionEnd(1)} testId="nudge-end" />
             </div>
           </>
+        ) : state.sourceProblem !== null ? (
+          <div className="sl-edit-range-loading" data-testid="source-problem">
+            {state.sourceProblem}
+          </div>
         ) : (
           <div className="sl-edit-range-loading">
             <Spinner size={36} />
@@ -221,7 +223,7 @@ export function AudioCutPage() {
       subtitle="区间选取 · 音量速度淡入淡出"
       body={body}
       actionLabel="导出裁剪"
-      actionEnabled={state.loaded}
+      actionEnabled={state.loaded || state.sourceProblem !== null}
       onAction={() => void state.exportCut()}
       message="裁剪片段已生成，可保存或继续微调"
       onSave={state.saveCut}

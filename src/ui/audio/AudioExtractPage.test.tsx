@@ -41,14 +41,12 @@ beforeEach(async () => {
   folder.put(source, 'video bytes');
   const ws = videoWorkspace();
   ws.sourceFile = { path: source, name: 'holiday.clip.MP4' };
-  ws.outputFile = null;
 });
 
 afterEach(async () => {
   act(() => closeAllPopups());
   cleanup();
   videoWorkspace().sourceFile = null;
-  videoWorkspace().outputFile = null;
   await folder.remove();
 });
 
@@ -95,12 +93,11 @@ describe('the audio extract page', () => {
     expect(p.isPlaying).toBe(true);
     await finish(true);
     await act(() => vi.waitFor(() => expect(screen.getByText(message)).toBeTruthy()));
-    expect(videoWorkspace().outputFile).toEqual({ path: output() });
+    expect(screen.getByTestId('result-panel').getAttribute('data-result-path')).toBe(output());
 
-    // "再编辑" clears the workspace's output and brings the action back; the video stays playable.
+    // "再编辑" drops the result and brings the action back; the video stays playable.
     await switchBottom(() => void fireEvent.click(screen.getByText('再编辑')));
     expect(screen.queryByText(message)).toBeNull();
-    expect(videoWorkspace().outputFile).toBeNull();
     expect(action().textContent).toContain('提取音轨');
     act(() => void fireEvent.click(screen.getByTestId('inline-player')));
     expect(p.isPlaying).toBe(false);
@@ -116,7 +113,6 @@ describe('the audio extract page', () => {
     await finish(false);
     expect(toastLog.slice(before)).toEqual(['处理失败，请重试']);
     expect(screen.queryByText(message)).toBeNull();
-    expect(videoWorkspace().outputFile).toBeNull();
     expect(await folder.files.exists(output())).toBe(false);
     expect(action().textContent).toContain('提取音轨');
   });
@@ -161,13 +157,11 @@ describe('the audio extract page', () => {
     expect(shared.map((s) => s.mime)).toEqual(['audio/mpeg', 'audio/mpeg']);
   });
 
-  it('shows the output the workspace already holds, and follows the workspace when it is cleared elsewhere', async () => {
+  it('opens without a result, whatever an earlier extraction left in the work file', async () => {
     folder.put(output(), 'earlier');
-    videoWorkspace().outputFile = { path: output() };
     await openPage();
-    expect(screen.getByText(message)).toBeTruthy();
-    await switchBottom(() => videoWorkspace().clearVideoResult());
     expect(screen.queryByText(message)).toBeNull();
+    expect(action().textContent).toContain('提取音轨');
   });
 
   it('without a picked video: the loading card, and the action does nothing', async () => {
@@ -182,7 +176,7 @@ describe('the audio extract page', () => {
     expect(screen.queryByTestId('loading-popup')).toBeNull();
   });
 
-  it('leaving the page releases the player; the output stays in the workspace', async () => {
+  it('leaving the page releases the player', async () => {
     await openPage();
     await act(() => players[0].load(4000));
     await act(async () => void fireEvent.click(action()));
@@ -190,6 +184,5 @@ describe('the audio extract page', () => {
     await finish(true);
     act(() => void navigatorKey.current!.pop());
     expect(players[0].disposed).toBe(true);
-    expect(videoWorkspace().outputFile).toEqual({ path: output() });
   });
 });

@@ -6,7 +6,7 @@ import { ScrollBody } from '../common/scaffold';
 import { SquareIconButton, TrailingValue } from '../common/toolPieces';
 import { AudioEditPageState } from './audioEditPage';
 import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
-import { audioWorkspace } from './audioWorkspace';
+import { promptNameAndSave } from './editJob';
 import './audioPages.css';
 
 export const fadeRouteName = '/ui/audio/AudioFadePage';
@@ -51,17 +51,16 @@ export class AudioFadePageState extends AudioEditPageState {
    */
   exportFade = (): Promise<void> => {
     const n = Math.trunc(this.sourceDurationMs / 1000);
-    return this.exportEdit({
-      check: () => (n === 0 ? audioNotReadyToast : null),
+    return this.runOnSource({
+      check: () => this.sourceProblem ?? (n === 0 ? audioNotReadyToast : null),
       failureToast: '处理失败，请重试',
-      start: 0,
-      end: n,
-      options: { fadeIn: this.fadeInSeconds, fadeOut: this.fadeOutSeconds },
+      job: this.editJob({ start: 0, end: n, fadeIn: this.fadeInSeconds, fadeOut: this.fadeOutSeconds }),
+      onResult: this.playResult,
     });
   };
 
   /** The result panel's save: the name dialog, then the save as "change". */
-  saveFade = (): Promise<true | null> => audioWorkspace().promptNameAndSave();
+  saveFade = (): Promise<true | null> => promptNameAndSave(this.resultPath, this.sourcePath());
 }
 
 export function FadeStepButton(props: { icon: number; label: string; onTap: () => void; testId?: string }) {
@@ -83,7 +82,7 @@ export function AudioFadePage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AuditionCard state={state} detail={wholeSecondsLine(state.durationMs)} seekMs={state.durationMs} />
+      <AuditionCard state={state} detail={state.detailLine(wholeSecondsLine(state.durationMs))} seekMs={state.durationMs} />
       <SectionCard title="淡入时长（秒）" trailing={<TrailingValue testId="fade-in-value">{String(state.fadeInSeconds)}</TrailingValue>}>
         <FadeStepper label="淡入" onMinus={() => state.stepFadeIn(-1)} onPlus={() => state.stepFadeIn(1)} testId="fade-in" />
       </SectionCard>

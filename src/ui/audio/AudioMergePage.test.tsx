@@ -12,14 +12,16 @@ import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioMergePage } from './AudioMergePage';
 import { audioWorkspace } from './audioWorkspace';
+import * as mergeEngine from '../../engine/audioMerge';
+import * as saving from './saveAudioResult';
 
 const dir = '/data/user/0/app/cache/file_picker/1';
 const [a, b, c] = [`${dir}/a.mp3`, `${dir}/b.wav`, `${dir}/c.mp3`];
 const joined = '/data/user/0/app/cache/temp/audio.mp3';
 let folder: TestFolder;
 let player: FakeAudioPlayer;
-const merge = vi.spyOn(audioWorkspace(), 'mergeChecked');
-const save = vi.spyOn(audioWorkspace(), 'saveResult');
+const merge = vi.spyOn(mergeEngine, 'runAudioMerge');
+const save = vi.spyOn(saving, 'saveAudioResult');
 
 beforeAll(() => {
   folder = makeTestFolder('sl-merge-page-');
@@ -88,21 +90,19 @@ describe('the merge page', () => {
     expect(screen.getByTestId('audio-file-name').textContent).toBe('待拼接列表首段');
   });
 
-  it('shows a join only when the join made one: an earlier result is never shown for a refused join', async () => {
-    audioWorkspace().resultFile = joined;
-    merge.mockResolvedValue(false);
+  it('shows a join only when the join made one: a failed join says so and shows no result', async () => {
+    merge.mockResolvedValue({ ok: false, reason: 'run' });
     await mount();
     await act(async () => screen.getByTestId('primary-action').click());
-    expect(merge).toHaveBeenCalledTimes(1);
+    await folder.settle();
+    expect(merge).toHaveBeenCalledWith({ inputs: [a, c] });
+    expect(toastLog).toEqual(['操作失败，请重试']);
     expect(screen.queryByText('处理完成')).toBeNull();
     expect(screen.getByTestId('primary-action')).toBeTruthy();
   });
 
   it('shows the join and auditions it; the dimmed body keeps it loaded, 再编辑 clears it and reloads the first file', async () => {
-    merge.mockImplementation(async () => {
-      audioWorkspace().resultFile = joined;
-      return true;
-    });
+    merge.mockResolvedValue({ ok: true, output: joined, info: { streams: [{ codec_type: 'audio' }] }, method: 'copy' });
     await mount();
     await act(async () => screen.getByTestId('primary-action').click());
     await folder.settle();
@@ -112,19 +112,17 @@ describe('the merge page', () => {
 
     await switchBottom(() => screen.getByTestId('dim-layer').click());
     expect(screen.queryByText('处理完成')).toBeNull();
-    expect(audioWorkspace().resultFile).toBe(joined);
     expect(player.loads.at(-1)).toBe(joined);
 
     await act(async () => screen.getByTestId('primary-action').click());
     await folder.settle();
     await act(async () => screen.getByText('保存', { exact: true }).click());
-    expect(save).toHaveBeenCalledWith({ type: 'merge' });
+    expect(save).toHaveBeenCalledWith(joined, { firstSelected: a, type: 'merge' });
     // The save button does not turn into its saved state.
     expect(screen.queryByText('已保存')).toBeNull();
 
     await switchBottom(() => screen.getByText('再编辑').click());
     await folder.settle();
-    expect(audioWorkspace().resultFile).toBeNull();
     expect(player.loads.at(-1)).toBe(a);
     expect(screen.getByTestId('primary-action')).toBeTruthy();
   });

@@ -12,17 +12,18 @@ import { getFiles } from '../../platform/files';
 import { SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Tappable } from '../common/tap';
-import { failureTold } from '../common/toolPage';
+import { runAudioMerge } from '../../engine/audioMerge';
 import { AudioResultPageState, AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
 import { audioWorkspace, useAudioWorkspace } from './audioWorkspace';
+import { checkedFiles, mergeFailedToast, noneCheckedToast } from './mergeJob';
+import { saveAudioResult } from './saveAudioResult';
 import './audioPages.css';
 
 export const mergeRouteName = '/ui/audio/AudioMergePage';
 
 /**
  * The merge page's state: the audition of the first listed file (then of the
- * join, once there is one) and the join of the ticked files through the
- * audio workspace, which shows its own loading popup and messages.
+ * join, once there is one) and the join of the ticked files.
  */
 export class AudioMergePageState extends AudioResultPageState {
   constructor(player?: AudioPlayer) {
@@ -39,26 +40,22 @@ export class AudioMergePageState extends AudioResultPageState {
   addFile = (): Promise<boolean> => audioWorkspace().pickAudio({ append: true });
 
   /**
-   * "生成拼接": the join of the ticked files; only a join that made a result
-   * is shown (then auditioned). The join tells of its own failures.
+   * "生成拼接": the join of the ticked files in list order under the loading
+   * popup; only a join that made a result is shown (then auditioned).
    */
-  exportMerge = (): Promise<void> =>
-    this.runJob({
-      message: null,
-      failureToast: '操作失败，请重试',
-      job: async () => {
-        const ws = audioWorkspace();
-        if (!(await ws.mergeChecked())) return failureTold;
-        return (await this.workspaceResult()) ?? failureTold;
-      },
+  exportMerge = (): Promise<void> => {
+    const inputs = checkedFiles(audioWorkspace());
+    return this.runJob({
+      check: () => (inputs.length === 0 ? noneCheckedToast : null),
+      failureToast: mergeFailedToast,
+      job: () => runAudioMerge({ inputs }),
       onResult: this.playResult,
     });
+  };
 
   /** The result panel's save: into Music/merge_audio; the button stays as it is. */
-  saveMerge = async (): Promise<boolean> => {
-    await audioWorkspace().saveResult({ type: 'merge' });
-    return true;
-  };
+  saveMerge = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'merge' }));
 
   /** "再编辑": the first file is back in the player, unless it is gone from the disk. */
   protected override putSourceBack(): void {

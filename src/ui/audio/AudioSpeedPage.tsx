@@ -4,7 +4,7 @@ import { ScrollBody } from '../common/scaffold';
 import { AudioEditPageState, SpeedSection, VolumeSection } from './audioEditPage';
 import { audioNotReadyToast, wholeSecondsLine } from './AudioFadePage';
 import { AudioToolScaffold, AuditionCard, useAudioToolPage } from './audioToolPage';
-import { audioWorkspace } from './audioWorkspace';
+import { promptNameAndSave } from './editJob';
 import './audioPages.css';
 
 export const speedRouteName = '/ui/audio/AudioSpeedPage';
@@ -35,17 +35,16 @@ export class AudioSpeedPageState extends AudioEditPageState {
   /** "导出变速": the whole source; its own length, also while the player still holds the last result. */
   exportSpeed = (): Promise<void> => {
     const length = Math.trunc(this.sourceDurationMs / 1000);
-    return this.exportEdit({
-      check: () => (length === 0 ? audioNotReadyToast : null),
+    return this.runOnSource({
+      check: () => this.sourceProblem ?? (length === 0 ? audioNotReadyToast : null),
       failureToast: '变速失败，请重试',
-      start: 0,
-      end: length,
-      options: { volume: this.volume / 100, speed: this.speed / 10 },
+      job: this.editJob({ start: 0, end: length, volume: this.volume / 100, speed: this.speed / 10 }),
+      onResult: this.playResult,
     });
   };
 
   /** The result panel's save: the name dialog, then the save as "change". */
-  saveSpeed = (): Promise<true | null> => audioWorkspace().promptNameAndSave();
+  saveSpeed = (): Promise<true | null> => promptNameAndSave(this.resultPath, this.sourcePath());
 }
 
 /** Changes the tempo and the volume of the whole picked audio. */
@@ -54,7 +53,7 @@ export function AudioSpeedPage() {
   const body = (
     <ScrollBody>
       <div className="sl-audio-gap-top" />
-      <AuditionCard state={state} detail={wholeSecondsLine(state.durationMs)} seekMs={state.durationMs} />
+      <AuditionCard state={state} detail={state.detailLine(wholeSecondsLine(state.durationMs))} seekMs={state.durationMs} />
       <VolumeSection percent={state.volume} onChange={(v) => state.setVolume(v)} />
       <SpeedSection tenths={state.speed} onChange={(v) => state.setSpeed(v)} />
     </ScrollBody>

@@ -7,6 +7,7 @@ import { BrandGradientMask, GlassCard, GradientIcon, OpenContainerCard, TagChip 
 import { Tappable } from '../common/tap';
 import { BenchSectionHeader, BenchToolCard, openBenchTool, pageBuilderOf, pushBenchPage, useStillMounted, type BenchTool, type BenchToolFace } from '../common/workbench';
 import { audioWorkspace } from './audioWorkspace';
+import { quickConvert } from './quickConvert';
 import { videoWorkspace } from '../video/videoWorkspace';
 import './audioBench.css';
 
@@ -158,7 +159,7 @@ export function AudioWorkbenchTab() {
         <BenchSectionHeader look="spread" title="格式转换" subtitle="一键换格式" />
         <Grid columns={3}>
           {formatTiles.map((e) => (
-            <AudioFormatTile key={e.format} entry={e} onTap={() => void audioWorkspace().quickConvert(e.format)} />
+            <AudioFormatTile key={e.format} entry={e} onTap={() => void quickConvert(audioWorkspace(), e.format)} />
           ))}
         </Grid>
         <div style={{ height: u(280) }} />

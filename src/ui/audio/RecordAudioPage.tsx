@@ -1,5 +1,4 @@
 import { Icon, Icons } from '../../app/Icon';
-import { ObservableValue } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { GlassCard } from '../common/cards';
 import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
@@ -40,16 +39,14 @@ export const tickMs = 1000;
  * starts, so cancelling the dialog loses nothing: "保存录音" asks again.
  */
 export class RecordAudioPageState extends ToolPageState {
-  readonly seconds = new ObservableValue(0);
-  readonly status = new ObservableValue<RecordeStatus>(RecordeStatus.stop);
+  seconds = 0;
+  status: RecordeStatus = RecordeStatus.stop;
   private ticker: ReturnType<typeof setInterval> | null = null;
   /** A stopped recording waits in the work file to be saved (again). */
   private finishedTake = false;
 
   constructor(private readonly ws: AudioWorkspaceModel = audioWorkspace()) {
     super();
-    this.seconds.addListener(() => this.notifyListeners());
-    this.status.addListener(() => this.notifyListeners());
     // Leaving the page stops the recorder (the work file is complete) and the clock.
     this.own(() => {
       void this.ws.stopRecording({ finish: true });
@@ -58,13 +55,13 @@ export class RecordAudioPageState extends ToolPageState {
   }
 
   get phase(): RecordPhase {
-    if (this.status.value === RecordeStatus.start) return 'recording';
-    return this.seconds.value >= 1 ? 'paused' : 'idle';
+    if (this.status === RecordeStatus.start) return 'recording';
+    return this.seconds >= 1 ? 'paused' : 'idle';
   }
 
   /** "保存录音": a paused recording of at least a second, or one already handed to the name dialog. */
   get canSave(): boolean {
-    return this.status.value === RecordeStatus.stop && (this.seconds.value >= 1 || this.finishedTake);
+    return this.status === RecordeStatus.stop && (this.seconds >= 1 || this.finishedTake);
   }
 
   private cancelTicker(): void {
@@ -74,8 +71,8 @@ export class RecordAudioPageState extends ToolPageState {
 
   /** The record button: start (or resume) when stopped, pause while recording. */
   toggleRecording = async (): Promise<void> => {
-    if (this.status.value === RecordeStatus.stop) {
-      const resume = this.seconds.value >= 1;
+    if (this.status === RecordeStatus.stop) {
+      const resume = this.seconds >= 1;
       const started = await this.ws.startRecording(resume);
       if (!started) return;
       if (!this.mounted) {
@@ -84,11 +81,11 @@ export class RecordAudioPageState extends ToolPageState {
         return;
       }
       if (!resume) this.finishedTake = false;
-      this.status.value = RecordeStatus.start;
+      this.setOption('status', RecordeStatus.start);
       this.cancelTicker();
       this.ticker = setInterval(this.tick, tickMs);
     } else {
-      this.status.value = RecordeStatus.stop;
+      this.setOption('status', RecordeStatus.stop);
       // The ticker ends itself at its next tick.
       void this.ws.stopRecording();
     }
@@ -97,23 +94,23 @@ export class RecordAudioPageState extends ToolPageState {
 
   /** Every second: counts while recording, and stops itself once paused (leaving the count). */
   tick = (): void => {
-    if (this.status.value === RecordeStatus.stop) {
+    if (this.status === RecordeStatus.stop) {
       this.cancelTicker();
       return;
     }
-    this.seconds.value = this.seconds.value + 1;
+    this.setOption('seconds', this.seconds + 1);
   };
 
   /** The left side button while paused: back to 0; the next start replaces the paused recording. */
   reset = (): void => {
-    this.seconds.value = 0;
+    this.setOption('seconds', 0);
   };
 
   /** "保存录音" and the right side button: the page goes idle, the recorder stops and the name dialog opens. */
   save = (): void => {
     if (!this.canSave) return;
     this.finishedTake = true;
-    this.seconds.value = 0;
+    this.setOption('seconds', 0);
     this.notifyListeners();
     void this.ws.finishRecording();
   };
@@ -141,7 +138,7 @@ export function RecordAudioPage() {
       <GlassCard inset={{ horizontal: 24, vertical: 48 }} className="sl-record-card">
         <div className="sl-record-column" data-phase={phase}>
           <div className="sl-record-clock" data-testid="record-clock">
-            {clockText(state.seconds.value)}
+            {clockText(state.seconds)}
           </div>
           <div className="sl-record-row">
             {paused ? <RecordSideButton icon={Icons.trash} onTap={state.reset} label="重录" testId="record-reset" /> : null}

@@ -2,31 +2,33 @@ import { showToast } from '../../app/toast';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { SectionCard } from '../common/cards';
 import { Slider, stepOf, TrailingValue } from '../common/toolPieces';
+import { runAudioEdit, type AudioEditRequest } from '../../engine/audioEdit';
+import { probeMedia } from '../../engine/probe';
+import type { JobPlan } from '../common/toolPageState';
 import { AudioResultPageState } from './audioToolPage';
-import { audioWorkspace } from './audioWorkspace';
-import type { EditJobOptions } from './editJob';
 
 /** The toast of a source the player cannot load. */
 export const cannotLoadAudioToast = '无法加载该音频';
 
-/** One export of an edit page: its checks, its failure text and what it asks of the edit job. */
-export interface EditExport {
-  check: () => string | null | Promise<string | null>;
-  failureToast: string;
-  start: number;
-  end: number;
-  options: EditJobOptions;
-}
+/** What the cut, fade and speed pages say of a source that is readable but under one second long. */
+export const audioTooShortText = '音频太短，至少 1 秒';
 
 /**
  * The state of the cut, fade and speed pages: the audition of the source
- * (then of the result, once there is one) and the export through the audio
- * workspace's edit job, which shows its own loading popup. "再编辑" puts the
- * source back; the player's length is then the source's again.
+ * (then of the result, once there is one) and the edit job on it, run under
+ * the loading popup. "再编辑" puts the source back; the player's length is
+ * then the source's again.
  */
 export class AudioEditPageState extends AudioResultPageState {
   /** The length of the source as the player last reported it; a result loaded since does not change it. */
   sourceDurationMs = 0;
+  /**
+   * What is wrong with the picked file once its load has ended: it cannot be
+   * read ("无法加载该音频") or is under one second; null while it loads or
+   * when it is fine. The page shows it in place of "正在加载…" and the
+   * export answers with it.
+   */
+  sourceProblem: string | null = null;
 
   constructor(player?: AudioPlayer) {
     super(player);
@@ -42,25 +44,40 @@ export class AudioEditPageState extends AudioResultPageState {
   }
 
   protected override onSourceLoaded(ok: boolean): void {
-    if (!ok) showToast(cannotLoadAudioToast);
+    if (!ok) {
+      showToast(cannotLoadAudioToast);
+      this.setSourceProblem(cannotLoadAudioToast);
+    } else if (this.audition.durationMs < 1000) {
+      void this.findSourceProblem();
+    }
   }
 
   /**
-   * Runs the edit job (after the checks and a pause of the player) and shows
-   * its output, which then plays in the audition; no output is the page's
-   * failure text.
+   * A load that gave less than a second: the player may have taken a file it
+   * cannot play (an empty or a text file gives no length). FFmpeg's probe
+   * tells a short sound from a file that holds none.
    */
-  protected exportEdit(x: EditExport): Promise<void> {
-    return this.runJob({
-      check: x.check,
-      message: null,
-      failureToast: x.failureToast,
-      job: async () => {
-        await audioWorkspace().runEditJob(x.start, x.end, x.options);
-        return this.workspaceResult();
-      },
-      onResult: this.playResult,
-    });
+  private async findSourceProblem(): Promise<void> {
+    const path = this.sourcePath();
+    if (path === null) return;
+    const info = await probeMedia(path);
+    if (!this.mounted || this.audition.durationMs >= 1000) return;
+    this.setSourceProblem(info?.audioStream ? audioTooShortText : cannotLoadAudioToast);
+  }
+
+  private setSourceProblem(text: string): void {
+    this.sourceProblem = text;
+    this.notifyListeners();
+  }
+
+  /** The card's line: the source's problem once known, else the page's own line. */
+  detailLine(line: string): string {
+    return this.sourceProblem ?? line;
+  }
+
+  /** The edit job on the page's source, with the page's stretch and options. */
+  protected editJob(edit: Omit<AudioEditRequest, 'source'>): JobPlan['job'] {
+    return (source) => runAudioEdit({ source, ...edit });
   }
 }
 

@@ -20,7 +20,7 @@ import { closeAllPopups } from '../common/dialogs';
 import { AudioCutPage, cutDurationLine, selectionLengthText } from './AudioCutPage';
 import { AudioFadePage, wholeSecondsLine } from './AudioFadePage';
 import { AudioSpeedPage } from './AudioSpeedPage';
-import { audioWorkspace } from './audioWorkspace';
+import * as edit from '../../engine/audioEdit';
 import { speedTenthsText, volumePercentText } from './audioEditPage';
 
 globalThis.ResizeObserver ??= class {
@@ -138,11 +138,21 @@ describe('the cut page', () => {
     expect(screen.getByTestId('selection-chips').textContent).toBe('起点  00:01终点  01:04');
   });
 
-  it('a source shorter than a second keeps the spinner and a disabled action', async () => {
-    lengths[song] = 800;
+  it.each<[string, Uint8Array | string, number | null, string]>([
+    ['a sound under one second', 'short', 800, '音频太短，至少 1 秒'],
+    ['an empty file', new Uint8Array(0), null, '无法加载该音频'],
+    ['a text file', 'this is a text file, not audio', null, '无法加载该音频'],
+  ])('%s: the card and the range say what is wrong, and the action says the same', async (_what, bytes, length, problem) => {
+    if (bytes !== 'short') await folder.files.writeFile(song, bytes);
+    lengths[song] = length;
     await mount(<AudioCutPage />);
+    await vi.waitFor(() => expect(screen.getByTestId('source-problem').textContent).toBe(problem), { timeout: 10_000 });
+    expect(text('audio-file-duration')).toBe(problem);
     expect(screen.queryByTestId('selection-chips')).toBeNull();
-    expect((screen.getByTestId('primary-action') as HTMLButtonElement).disabled).toBe(true);
+    toastLog.length = 0;
+    await exportAndWait();
+    expect(toastLog).toEqual([problem]);
+    expect(screen.queryByTestId('result-panel')).toBeNull();
   });
 
   it.each([
@@ -150,7 +160,7 @@ describe('the cut page', () => {
     ['chip 3s, 80 %, 0.1x', ['fade-3s'], [0, 12, { fadeIn: 3, fadeOut: 3, volume: 0.8, speed: 0.1 }]],
     ['5s then 关闭', ['fade-5s', 'fade-关闭'], [0, 12, { fadeIn: null, fadeOut: null, volume: 0.8, speed: 0.1 }]],
   ])('%s: what the export asks of the edit job', async (_, taps, call) => {
-    const run = vi.spyOn(audioWorkspace(), 'runEditJob').mockResolvedValue();
+    const run = vi.spyOn(edit, 'runAudioEdit').mockResolvedValue({ ok: false, reason: 'main' });
     await mount(<AudioCutPage />);
     for (const t of taps) tap(t);
     if (taps.length) {
@@ -160,7 +170,7 @@ describe('the cut page', () => {
       expect(text('speed-value')).toBe('0.1x');
     }
     await exportAndWait();
-    expect(run).toHaveBeenCalledWith(...call);
+    expect(run).toHaveBeenCalledWith({ source: song, start: call[0], end: call[1], ...(call[2] as object) });
     expect(pagePlayer().calls).toContain('pause');
     // Nothing came out: the page's failure text.
     expect(toastLog).toContain('裁剪失败，请重试');
@@ -174,8 +184,7 @@ describe('the cut page', () => {
     tap('fade-3s');
     await exportAndWait();
     expect(screen.getByTestId('result-panel').textContent).toContain('裁剪片段已生成，可保存或继续微调');
-    expect(audioWorkspace().resultFile).toBe(output);
-    expect(audioWorkspace().resultStream).toMatchObject({ codec_type: 'audio', codec_name: 'mp3' });
+    expect(screen.getByTestId('result-panel').getAttribute('data-result-path')).toBe(output);
     expect(Math.abs(probeSeconds(output) - 10)).toBeLessThan(0.15);
     expect(pagePlayer().loads).toEqual([song, output]);
     // The card keeps describing the source.
@@ -190,9 +199,9 @@ describe('the cut page', () => {
     expect(shared.map((s) => s.mime)).toEqual(['audio/mpeg', 'audio/mpeg']);
     expect(await folder.files.exists('/storage/emulated/0/Music/cut_audio/my_cut.mp3')).toBe(true);
 
-    // 再编辑: the workspace's result goes and the source is back in the player.
+    // 再编辑: the result goes and the source is back in the player.
     await act(async () => void fireEvent.click(screen.getByTestId('result-edit-again')));
-    expect(audioWorkspace().resultFile).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByTestId('result-panel')).toBeNull());
     expect(pagePlayer().loads).toEqual([song, output, song]);
   });
 
@@ -203,9 +212,8 @@ describe('the cut page', () => {
     await exportAndWait();
     expect(toastLog).toContain('裁剪失败，请重试');
     expect(screen.queryByTestId('result-panel')).toBeNull();
-    expect(audioWorkspace().resultFile).toBeNull();
     // A file the user picked that FFmpeg cannot read is the user's case, told by the toast: logged, not an error.
-    expect(console.log).toHaveBeenCalledWith('the edit job failed in its main pass');
+    expect(console.log).toHaveBeenCalledWith('the job failed: main');
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
@@ -213,32 +221,48 @@ describe('the cut page', () => {
 
 describe('the fade page', () => {
   it('steppers stop at 0 and have no top; both fades always go to the job', async () => {
-    const run = vi.spyOn(audioWorkspace(), 'runEditJob').mockResolvedValue();
+    const run = vi.spyOn(edit, 'runAudioEdit').mockResolvedValue({ ok: false, reason: 'main' });
     lengths[song] = 10_700;
     await mount(<AudioFadePage />);
     expect(text('audio-file-duration')).toBe('总时长 10 秒');
     tap('fade-in-minus');
     expect(text('fade-in-value')).toBe('0');
     await exportAndWait();
-    expect(run).toHaveBeenLastCalledWith(0, 10, { fadeIn: 0, fadeOut: 0 });
+    expect(run).toHaveBeenLastCalledWith({ source: song, start: 0, end: 10, fadeIn: 0, fadeOut: 0 });
     tap('fade-in-plus');
     tap('fade-in-plus');
     for (let i = 0; i < 14; i++) tap('fade-out-plus');
     expect(text('fade-out-value')).toBe('14');
     await exportAndWait();
-    expect(run).toHaveBeenLastCalledWith(0, 10, { fadeIn: 2, fadeOut: 14 });
+    expect(run).toHaveBeenLastCalledWith({ source: song, start: 0, end: 10, fadeIn: 2, fadeOut: 14 });
   });
 
-  it('an unloadable source says so, and the export answers 音频尚未就绪', async () => {
+  it('an unloadable source says so on the card, and the export answers the same', async () => {
     made = installFakeAudioPlayers((p) => {
       p.loadAnswer = () => Promise.reject(new Error('cannot play'));
     });
-    
     await mount(<AudioFadePage />);
-    expect(toastLog).toContain('无法加载该音频');
-    expect(text('audio-file-duration')).toBe('正在加载…');
+    expect(toastLog).toEqual(['无法加载该音频']);
+    expect(text('audio-file-duration')).toBe('无法加载该音频');
     await exportAndWait();
-    expect(toastLog).toContain('音频尚未就绪');
+    expect(toastLog).toEqual(['无法加载该音频', '无法加载该音频']);
+  });
+
+  it.each<[string, Uint8Array | string, number | null, string]>([
+    ['a sound under one second', 'short', 600, '音频太短，至少 1 秒'],
+    ['an empty file', new Uint8Array(0), null, '无法加载该音频'],
+    ['a text file', 'plain words', 0, '无法加载该音频'],
+  ])('%s: the speed and fade pages say what is wrong, never 音频尚未就绪', async (_what, bytes, length, problem) => {
+    if (bytes !== 'short') await folder.files.writeFile(song, bytes);
+    lengths[song] = length;
+    for (const page of [<AudioFadePage key="fade" />, <AudioSpeedPage key="speed" />]) {
+      await mount(page);
+      await vi.waitFor(() => expect(text('audio-file-duration')).toBe(problem), { timeout: 10_000 });
+      toastLog.length = 0;
+      await exportAndWait();
+      expect(toastLog).toEqual([problem]);
+      cleanup();
+    }
   });
 
   it('fades the whole file, saves it under the typed name as one path component; an empty name asks again; 取消 says nothing', async () => {
@@ -290,9 +314,9 @@ describe('the speed page', () => {
     // The panel slides out.
     await vi.waitFor(() => expect(screen.queryByTestId('result-panel')).toBeNull());
     expect(text('audio-file-duration')).toBe('总时长 6 秒');
-    const run = vi.spyOn(audioWorkspace(), 'runEditJob').mockResolvedValue();
+    const run = vi.spyOn(edit, 'runAudioEdit').mockResolvedValue({ ok: false, reason: 'main' });
     await exportAndWait();
-    expect(run).toHaveBeenCalledWith(0, 12, { volume: 1, speed: 2 });
+    expect(run).toHaveBeenCalledWith({ source: song, start: 0, end: 12, volume: 1, speed: 2 });
   });
 
   it('a failed job shows 变速失败，请重试 and leaves the action', async () => {

@@ -8,11 +8,6 @@ import { audioWorkspace } from './audioWorkspace';
 
 export { AudioToolScaffold, useToolPage as useAudioToolPage } from '../common/toolPage';
 
-/** A job of an audio page on its source: the plan's job gets the source's path. */
-export interface AudioJobPlan<R = string> extends Omit<JobPlan<R>, 'job'> {
-  job: (input: string, onProgress: Parameters<JobPlan<R>['job']>[0]) => ReturnType<JobPlan<R>['job']>;
-}
-
 /**
  * The state every audio tool page shares: the audition of the first picked
  * file of the audio workspace, loaded when the page opens, and the job on
@@ -78,18 +73,23 @@ export class AudioToolPageState extends ToolPageState {
   }
 
   /** The page's job on its source; without a source it does nothing, without a message. */
-  runAudioJob<R = string>(plan: AudioJobPlan<R>): Promise<void> {
+  runAudioJob<R = string>(plan: JobPlan<R>): Promise<void> {
     const input = this.sourcePath();
     if (input === null) return Promise.resolve();
-    return this.runJob<R>({ ...plan, job: (onProgress) => plan.job(input, onProgress) });
+    return this.runJob<R>(plan, input);
+  }
+
+  /** The page's job on its source, its checks run also without one (they name what is missing). */
+  runOnSource<R = string>(plan: JobPlan<R>): Promise<void> {
+    return this.runJob<R>(plan, this.sourcePath() ?? '');
   }
 }
 
 /**
  * An audio page whose result plays in the audition in place of the source:
- * the job leaves its output as the audio workspace's result, "再编辑" clears
- * that result and puts the source back, and a tap on the dimmed body only
- * hides the panel (the player keeps the result).
+ * the result is the one the page's last job returned (`resultPath`),
+ * "再编辑" drops it and puts the source back, and a tap on the dimmed body
+ * only hides the panel (the player keeps the result).
  */
 export class AudioResultPageState extends AudioToolPageState {
   /** A source that is gone from the disk loads nothing and says nothing. */
@@ -99,12 +99,6 @@ export class AudioResultPageState extends AudioToolPageState {
     await super.loadSourceAudio();
   }
 
-  /** The audio workspace's result once a job has made it, or null when there is none on the disk. */
-  protected async workspaceResult(): Promise<string | null> {
-    const result = audioWorkspace().resultFile;
-    return result !== null && (await getFiles().exists(result)) ? result : null;
-  }
-
   /** A job's `onResult`: the result in the panel and in the audition. */
   protected playResult = async (result: string): Promise<void> => {
     this.showResult(result);
@@ -112,7 +106,6 @@ export class AudioResultPageState extends AudioToolPageState {
   };
 
   protected override onEditAgain(): void {
-    audioWorkspace().clearResult();
     this.putSourceBack();
   }
 

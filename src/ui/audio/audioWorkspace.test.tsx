@@ -64,7 +64,6 @@ function snapshot(m: AudioWorkspaceModel) {
     files: m.selectedFiles && [...m.selectedFiles],
     streams: m.selectedStreams && [...m.selectedStreams],
     flags: m.checkedFlags && [...m.checkedFlags],
-    result: m.resultFile,
   };
 }
 
@@ -76,32 +75,28 @@ async function pick(m: AudioWorkspaceModel, names: string[] | null, append = fal
 const base = (p: string | null | undefined) => (p ? path.posix.basename(p) : p);
 
 describe('picking audio into the workspace', () => {
-  it('a replace pick starts over with the probed file, checked, and no result', async () => {
+  it('a replace pick starts over with the probed file, checked', async () => {
     const m = new AudioWorkspaceModel();
     expect(await pick(m, ['a.mp3'])).toBe(true);
-    m.resultFile = '/some/result.mp3';
     expect(await pick(m, ['b.mp3'])).toBe(true);
     expect(m.selectedFiles!.map(base)).toEqual(['b.mp3']);
     expect(m.selectedStreams).toHaveLength(1);
     expect(m.selectedStreams![0]).toMatchObject({ codec_type: 'audio', codec_name: 'mp3' });
     expect(m.checkedFlags).toEqual([true]);
-    expect(m.resultFile).toBeNull();
   });
 
-  it('an append keeps the earlier files, streams, flags and result; the new file comes last, checked', async () => {
+  it('an append keeps the earlier files, streams and flags; the new file comes last, checked', async () => {
     const m = new AudioWorkspaceModel();
     chooser.push(['a.mp3']);
     await m.pickAudio();
     await pick(m, ['b.mp3'], true);
     m.toggleChecked(1);
-    m.resultFile = '/r.mp3';
     const before = snapshot(m);
     expect(await pick(m, ['c.mp3'], true)).toBe(true);
     expect(m.selectedFiles!.map(base)).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
     expect(m.selectedStreams!.slice(0, 2)).toEqual(before.streams);
     expect(m.selectedStreams![2]).toMatchObject({ codec_type: 'audio' });
     expect(m.checkedFlags).toEqual([true, false, true]);
-    expect(m.resultFile).toBe('/r.mp3');
   });
 
   it.each([
@@ -110,7 +105,6 @@ describe('picking audio into the workspace', () => {
   ])('%s answers false, leaves the earlier pick in place and shows its toasts', async (_what, names, toasts) => {
     const m = new AudioWorkspaceModel();
     await pick(m, ['a.mp3']);
-    m.resultFile = '/r.mp3';
     const before = snapshot(m);
     toastLog.length = 0;
     expect(await pick(m, names)).toBe(false);

@@ -1,20 +1,12 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
-import { audioCommandService } from '../../engine/audioCommandService';
+import { mediaInformationOf } from '../../engine/ffmpegJob';
 import { hasExtensionIn } from '../../engine/format';
-import { blankAudioSavePlan, type SaveOutcome } from '../../engine/save';
 import type { StreamRecord } from '../../engine/probe';
-import { getFfmpeg } from '../../platform/ffmpeg';
-import { getTemporaryDirectory } from '../../platform/paths';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { hideLoading, showJobLoading } from '../common/dialogs';
 import { PermissionGate } from '../common/permissionGate';
-import { runSavePlan } from '../common/saving';
-import { mergeChecked } from './mergeJob';
-import { convertAudio, quickConvert } from './quickConvert';
-import { promptNameAndSave, runEditJob, type EditJobOptions } from './editJob';
-import { saveAudioResult } from './saveAudioResult';
 import { letGoOfFiles } from '../../engine/workFiles';
 import type { AudioRecorder } from '../../platform/recorder';
 import { WorkspaceRecording } from './recording';
@@ -36,7 +28,8 @@ export const chooseAudioMessage = `请选择音频文件（支持 ${audioExtensi
 /**
  * The shared state of the audio tools: the picked audio files (app paths,
  * in pick order) with the first stream of each file's probe and a check flag
- * per file, the output of the last audio job and the recorder.
+ * per file, and the recorder. The result of a job is the page's own: the
+ * workspace never holds one.
  *
  * `selectedFiles`, `selectedStreams` and `checkedFlags` are parallel: they
  * appear together at the first pick that keeps a file and always have the
@@ -48,9 +41,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
   selectedFiles: string[] | null = null;
   selectedStreams: (StreamRecord | null)[] | null = null;
   checkedFlags: boolean[] | null = null;
-  resultFile: string | null = null;
-  /** Meaningful only while `resultFile` is set; a new pick does not clear it. */
-  resultStream: StreamRecord | null = null;
 
   /** The storage permission in front of the pick, with its explanation dialog. */
   private readonly pickPermission = new PermissionGate(audioPermissionText, () => [chooseStoragePermission('audio')]);
@@ -65,8 +55,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const files = await this.pickAudioFiles();
     if (!files || files.length === 0) return false;
     if (!opts.append) {
-      void letGoOfFiles([...(this.selectedFiles ?? []), this.resultFile], files);
-      this.resultFile = null;
+      void letGoOfFiles(this.selectedFiles ?? [], files);
       this.checkedFlags = [];
       this.selectedStreams = [];
       this.selectedFiles = [];
@@ -75,7 +64,7 @@ export class AudioWorkspaceModel extends BaseViewModel {
     const added = this.selectedFiles ? files : [];
     if (this.selectedFiles) this.selectedFiles = [...this.selectedFiles, ...files];
     for (const path of added) {
-      const info = await probeInformation(path);
+      const info = await mediaInformationOf(path);
       console.log('information: ' + JSON.stringify(info));
       this.selectedStreams?.push(info?.streams?.[0] ?? null);
       this.checkedFlags?.push(true);
@@ -115,67 +104,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
 
 
   /**
-   * Re-encodes the first selected file into `extension`, no larger than
-   * `percent` % of it; the converted file becomes `resultFile`.
-   */
-  convertAudio(percent: number, extension: string): Promise<void> {
-    return convertAudio(this, percent, extension);
-  }
-
-  /** The bench's one-tap conversion: pick, convert at 100 %, name, save. */
-  quickConvert(format: string): Promise<void> {
-    return quickConvert(this, format);
-  }
-
-  /**
-   * Saves `resultFile` into "Music/<type>_audio" (as `name` when given), keeps
-   * a copy in the app, shares it and adds it to the audio works.
-   */
-  saveResult(opts: { name?: string | null; type?: string } = {}): Promise<void> {
-    return saveAudioResult(this, opts);
-  }
-
-  /**
-   * The cut, fade and speed job: from `start` to `end` (whole seconds of the
-   * source) at `speed`, with the volume and fades, under the loading popup.
-   * The output becomes `resultFile` only when FFmpeg wrote it.
-   */
-  runEditJob(start: number, end: number, opts: EditJobOptions = {}): Promise<void> {
-    return runEditJob(this, start, end, opts);
-  }
-
-  /** Asks for a name and saves the result under it as "change"; true after a save, null when cancelled. */
-  promptNameAndSave(): Promise<true | null> {
-    return promptNameAndSave(this);
-  }
-
-  /**
-   * Makes `seconds` of silence in the work file "temp/audio_blank.mp3" and,
-   * all under the loading popup, saves it at once: an app copy "blank/audio_blank_<ms>.mp3", the file into
-   * "Music" as "audio_blank.mp3" (the first free name), shared, and once saved
-   * recorded as an audio work; the toast says how the save went. Null when no
-   * file could be made (nothing is saved then). Changes none of the model's
-   * fields.
-   */
-  async generateBlankAudio(seconds: number): Promise<SaveOutcome | null> {
-    const work = `${getTemporaryDirectory()}/temp/audio_blank.mp3`;
-    showJobLoading();
-    try {
-      const made = await audioCommandService().generateBlankAudio({ seconds, output: work });
-      if (!made) return null;
-      return await runSavePlan(blankAudioSavePlan({ source: made, stampMs: Date.now() }));
-    } finally {
-      hideLoading();
-    }
-  }
-
-  /** Leaves the result behind ("再编辑"). */
-  clearResult(): void {
-    this.resultFile = null;
-    this.notifyListeners();
-  }
-
-  /**
    * The merge page's reorder: the file at `from` goes to `to` (its final
    * place, as the list reports it), its stream entry and flag with it. The
    * three lists are replaced together, so each stays parallel to the others
@@ -200,14 +128,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
     if (this.selectedStreams) this.selectedStreams = moved(this.selectedStreams);
     if (this.checkedFlags) this.checkedFlags = moved(this.checkedFlags);
     this.notifyListeners();
-  }
-
-  /**
-   * Joins the ticked files in list order into `resultFile`; true when the
-   * join made a result (the merge page shows only that).
-   */
-  mergeChecked(): Promise<boolean> {
-    return mergeChecked(this);
   }
 
   toggleChecked(index: number): void {
@@ -255,19 +175,6 @@ export class AudioWorkspaceModel extends BaseViewModel {
   }
 }
 
-/**
- * FFprobe's information of a picked file, the same request as the media
- * probe, or null. A failing probe counts as no information, so one bad
- * file cannot leave the lists of different lengths.
- */
-async function probeInformation(path: string) {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
 
 /** The one audio workspace of the run. */
 export const audioWorkspace = lazyGlobal(() => new AudioWorkspaceModel());

@@ -21,7 +21,8 @@ import { MemoryBackend, Preferences, setPreferences, preferencesSync } from '../
 import { fileWorksModel } from '../../data/fileWorksModel';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioWorkspaceModel } from './audioWorkspace';
-import { cleanTypedName, conversionArgs, conversionLoopDone, maxConversionPasses } from './quickConvert';
+import { cleanTypedName, conversionArgs, conversionLoopDone, maxConversionPasses, quickConvert } from './quickConvert';
+import { runAudioConversion } from '../../engine/audioConvert';
 import '../../testing/jsdomShims';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-qc-'));
@@ -82,16 +83,16 @@ describe('the quality loop', () => {
   });
 });
 
-describe('convertAudio on real files', () => {
+describe('the conversion on real files', () => {
   it('MP3 to MP3 at 100 % takes one pass and leaves a probed result', async () => {
     pickNext('tone.mp3');
     const ws = new AudioWorkspaceModel();
     expect(await ws.pickAudio()).toBe(true);
     const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
-    await ws.convertAudio(100, 'mp3');
+    const o = await runAudioConversion({ source: ws.selectedFiles![0], percent: 100, ext: 'mp3' });
     expect(runs).toHaveBeenCalledTimes(1);
-    expect(ws.resultFile).toMatch(/\/temp\/audio\.mp3$/);
-    expect(ws.resultStream?.codec_name).toBe('mp3');
+    expect(o.ok && o.output).toMatch(/\/temp\/audio\.mp3$/);
+    expect(o.ok && o.info.streams?.[0]?.codec_name).toBe('mp3');
   });
 
   it('a target that is never reached ends within the bound', async () => {
@@ -99,26 +100,26 @@ describe('convertAudio on real files', () => {
     const ws = new AudioWorkspaceModel();
     await ws.pickAudio();
     const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
-    await ws.convertAudio(60, 'wav');
+    const o = await runAudioConversion({ source: ws.selectedFiles![0], percent: 60, ext: 'wav' });
     expect(runs.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(runs.mock.calls.length).toBeLessThanOrEqual(maxConversionPasses);
-    expect(ws.resultStream?.codec_name).toBe('pcm_s16le');
+    expect(o.ok && o.info.streams?.[0]?.codec_name).toBe('pcm_s16le');
   });
 
-  it('a conversion FFmpeg cannot do leaves no result, not a copy of the source', async () => {
+  it('a conversion FFmpeg cannot do is refused at once by the bench: its toast, no name asked', async () => {
     pickNext('tone.mp3');
-    const ws = new AudioWorkspaceModel();
-    await ws.pickAudio();
-    await ws.convertAudio(100, 'amr');
-    expect(ws.resultFile).toBeNull();
+    await act(async () => {
+      await quickConvert(new AudioWorkspaceModel(), 'amr');
+    });
     expect(toastLog).toContain('操作失败，请重试');
+    expect(screen.queryByPlaceholderText('请输入文件名')).toBeNull();
   });
 });
 
 describe('quick conversion', () => {
   async function convertAndName(ws: AudioWorkspaceModel, format: string, name: string | null) {
     await act(async () => {
-      await ws.quickConvert(format);
+      await quickConvert(ws, format);
     });
     const field = await screen.findByPlaceholderText('请输入文件名');
     if (name !== null) fireEvent.change(field, { target: { value: name } });
@@ -172,7 +173,6 @@ describe('quick conversion', () => {
     await act(async () => fireEvent.click(screen.getByText('取消')));
     expect(screen.queryByPlaceholderText('请输入文件名')).toBeNull();
     expect(shared).toEqual([]);
-    expect(ws.resultFile).toMatch(/audio\.wav$/);
   });
 
   it.each([
@@ -188,9 +188,8 @@ describe('quick conversion', () => {
     pickNext('notes.txt');
     const ws = new AudioWorkspaceModel();
     await act(async () => {
-      await ws.quickConvert('mp3');
+      await quickConvert(ws, 'mp3');
     });
     expect(screen.queryByPlaceholderText('请输入文件名')).toBeNull();
-    expect(ws.resultFile).toBeNull();
   });
 });

@@ -1,23 +1,14 @@
-import { showToast } from '../../app/toast';
-import { getFiles } from '../../platform/files';
 import { cleanTypedName } from '../../platform/fileNames';
 import { runAudioConversion } from '../../engine/audioConvert';
-import type { StreamRecord } from '../../engine/probe';
 import { quickConversionSavePlan } from '../../engine/save';
-import { hideLoading, showJobLoading } from '../common/dialogs';
 import { showNameDialog, typedNameOf, type NameDialog } from '../common/nameDialog';
 import { runSavePlan } from '../common/saving';
+import { ToolPageState } from '../common/toolPageState';
 
-/**
- * What the conversion and the quick conversion use of the audio workspace
- * (the workspace passes itself; this module does not import it).
- */
+/** What the quick conversion uses of the audio workspace (the bench passes it). */
 export interface QuickConvertWorkspace {
   selectedFiles: string[] | null;
-  resultFile: string | null;
-  resultStream: StreamRecord | null;
   pickAudio(opts?: { append?: boolean }): Promise<boolean>;
-  notifyListeners(): void;
 }
 
 export { conversionArgs, conversionLoopDone, maxConversionPasses } from '../../engine/audioConvert';
@@ -25,54 +16,32 @@ export { conversionArgs, conversionLoopDone, maxConversionPasses } from '../../e
 /** The toast of a conversion that left no result. */
 export const conversionFailedToast = '操作失败，请重试';
 
-/**
- * Converts the workspace's first file into `ext`, raising FFmpeg's quality
- * scale until the output is at most `percent` % of the source. The result is
- * offered only when FFmpeg really wrote it and it probes as sound: a failed
- * pass or an unreadable output leaves no result.
- */
-export async function convertAudio(ws: QuickConvertWorkspace, percent: number, ext: string): Promise<void> {
-  showJobLoading();
-  try {
-    const source = ws.selectedFiles?.[0] ?? null;
-    // The work files are about to be overwritten: the last result goes with them.
-    ws.resultFile = null;
-    ws.resultStream = null;
-    const present = source !== null && (await getFiles().exists(source));
-    const outcome = await runAudioConversion({ source: present ? source : null, percent, ext });
-    if (outcome.ok) {
-      ws.resultFile = outcome.output;
-      ws.resultStream = outcome.info.streams?.[0] ?? null;
-    } else {
-      console.log(`the conversion into ${ext} failed: ${outcome.reason}`);
-      showToast(conversionFailedToast);
-    }
-    hideLoading();
-    ws.notifyListeners();
-  } catch (e) {
-    console.error('convertAudio failed', e);
-    hideLoading();
-  }
-}
-
 export { cleanTypedName };
 
-/** Picks, converts at 100 %, then asks for the name to save under. */
-export async function quickConvert(ws: QuickConvertWorkspace, format: string): Promise<void> {
+/**
+ * The bench's one-tap conversion: pick, convert the first file at 100 %
+ * under the loading popup (through `runner`, the bench's job runner), then
+ * ask for the name to save the conversion under. A failed conversion says
+ * so and asks nothing.
+ */
+export async function quickConvert(ws: QuickConvertWorkspace, format: string, runner: ToolPageState = new ToolPageState()): Promise<void> {
   if (!(await ws.pickAudio())) return;
   const ext = format.toLowerCase();
-  await convertAudio(ws, 100, ext);
-  // Nothing was converted: there is nothing to name or save.
-  if (!ws.resultFile) return;
-  showNameDialog({ initial: '', onConfirm: (d) => saveQuickConversion(ws, d, ext) });
+  const source = ws.selectedFiles?.[0] ?? null;
+  await runner.runJob({
+    pause: false,
+    failureToast: conversionFailedToast,
+    job: () => runAudioConversion({ source, percent: 100, ext }),
+    onResult: (output) => {
+      showNameDialog({ initial: '', onConfirm: (d) => saveQuickConversion(output, d, ext) });
+    },
+  });
 }
 
 /** The name dialog's confirm: app copy, public copy, share, works, each under the first free name. */
-export async function saveQuickConversion(ws: QuickConvertWorkspace, dialog: NameDialog, format: string): Promise<void> {
+export async function saveQuickConversion(result: string, dialog: NameDialog, format: string): Promise<void> {
   const typed = typedNameOf(dialog);
   if (typed === null) return;
   await dialog.popup.dismiss();
-  const result = ws.resultFile;
-  if (!result || !(await getFiles().exists(result))) return;
   await runSavePlan(quickConversionSavePlan({ source: result, name: typed, format }));
 }

@@ -18,7 +18,7 @@ export function audioTestHooks() {
     pickAudio: (append = false) => audioWorkspace().pickAudio({ append }),
     workspace: () => {
       const m = audioWorkspace();
-      return { selectedFiles: m.selectedFiles, selectedStreams: m.selectedStreams, checkedFlags: m.checkedFlags, resultFile: m.resultFile };
+      return { selectedFiles: m.selectedFiles, selectedStreams: m.selectedStreams, checkedFlags: m.checkedFlags };
     },
     fileSize: async (path: string) => (await getFiles().stat(path))?.size ?? null,
     /** A file's bytes, for a test to probe; null when it does not exist. */

@@ -2,12 +2,12 @@
 import { rmSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseViewModel } from '../../app/BaseViewModel';
-import { ObservableValue } from '../../app/observable';
+import { BaseViewModel } from '../../platform/changeNotifier';
+import { ObservableValue } from '../../platform/observable';
 import { makePreviewThumbnail } from '../../engine/previewFrame';
 import { resetPreviewQueueForTest } from '../../engine/previewQueue';
 import { uninitializedVideoValue, type VideoFit, type VideoPlayerValue } from '../../platform/videoPlayer';
-import { makeTestFolder, type TestFolder } from './componentTestSupport';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { InlineVideoPlayer, previewThumbnailCache, previewThumbnailFor, VideoCover } from './InlineVideoPlayer';
 
 vi.mock('../../engine/previewFrame', () => ({ makePreviewThumbnail: vi.fn(), extractPreviewFrame: vi.fn() }));

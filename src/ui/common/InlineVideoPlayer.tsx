@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon, Icons, u } from '../../app/Icon';
-import { useObservable, type Observable } from '../../app/observable';
+import { useObservable, type Observable } from '../../platform/observable';
 import { finishedPreviewThumbnail, previewThumbnailFor } from '../../engine/previewQueue';
 import { aspectRatioOf, type VideoFit, type VideoPlayerController } from '../../platform/videoPlayer';
 import { GlassCard } from './cards';

@@ -1,4 +1,3 @@
-import { useObservable, type ObservableValue } from '../../app/observable';
 import { Tappable } from './tap';
 import './optionChips.css';
 
@@ -6,14 +5,16 @@ export interface OptionChipGroupProps<T> {
   values: readonly T[];
   /** The chips' labels, at the same indexes as the values. */
   labels: readonly string[];
-  /** The chosen value; a tap on a chip sets it to that chip's value. */
-  selected: ObservableValue<T>;
+  /** The chosen value. */
+  selected: T;
+  /** A tap on a chip: its value. */
+  onSelect: (value: T) => void;
   testId?: string;
 }
 
 /** One chip per value in a wrapping row; the chosen one has the brand gradient. */
 export function OptionChipGroup<T>(props: OptionChipGroupProps<T>) {
-  const selected = useObservable(props.selected);
+  const selected = props.selected;
   return (
     <div className="sl-chip-group" role="radiogroup" data-testid={props.testId}>
       {props.values.map((v, i) => {
@@ -23,7 +24,7 @@ export function OptionChipGroup<T>(props: OptionChipGroupProps<T>) {
             key={String(v)}
             element="div"
             className={on ? 'sl-option-chip sl-selected' : 'sl-option-chip'}
-            onTap={() => (props.selected.value = v)}
+            onTap={() => props.onSelect(v)}
             testId="option-chip"
           >
             <span role="radio" aria-checked={on}>

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastLog } from '../../app/toast';
 import { MediaKind } from '../../engine/mediaKind';
 import { saveToGalleryByKind, shareFileByKind } from '../../engine/save';
-import { makeTestFolder, type TestFolder } from './componentTestSupport';
+import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { ResultPanel, ResultStatsGrid, type ResultPanelProps } from './ResultPanel';
 
 vi.mock('../../engine/save', async (original) => ({

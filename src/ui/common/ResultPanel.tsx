@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import type { MediaKind } from '../../engine/mediaKind';
@@ -148,7 +148,7 @@ export function ResultPanel(props: ResultPanelProps) {
   const { saved, saving, sharing } = state;
 
   return (
-    <div className="sl-result-panel" data-testid="result-panel">
+    <div className="sl-result-panel" data-testid="result-panel" data-result-path={props.resultPath}>
       <div className="sl-result-heading">结果预览</div>
       {exists ? (
         <ResultPreview key={props.resultPath} path={props.resultPath} kind={props.kind} />

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
 import { navigatorKey, PageRoute, platformTransition } from '../../app/navigator';
 import { formatDurationMs } from '../../engine/format';

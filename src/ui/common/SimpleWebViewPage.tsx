@@ -1,4 +1,4 @@
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { registerPage } from '../../app/routes';
 import { accountModel } from '../../services/account';
 import { AndroidView } from './AndroidView';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon, Icons, u } from '../../app/Icon';
-import { BaseViewModel, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
 import { getAppWindow } from '../../platform/appWindow';
 import { isPureWhite } from './look';
 import { Popup, showPopup, type PopupGravity } from './popup';

@@ -1,5 +1,5 @@
-import { BaseViewModel } from '../../app/BaseViewModel';
-import { ObservableValue } from '../../app/observable';
+import { BaseViewModel } from '../../platform/changeNotifier';
+import { ObservableValue } from '../../platform/observable';
 import type { AudioPlayer, PlayerProcessingState, Unsubscribe } from '../../platform/audioPlayer';
 import { createPreviewPlayer, type PreviewPlayer } from './previewPlayer';
 

@@ -1,4 +1,4 @@
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { u } from '../../app/Icon';
 import { showToast } from '../../app/toast';
 import { cleanTypedName } from '../../platform/fileNames';

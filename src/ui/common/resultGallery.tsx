@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { navigatorKey, PageRoute, platformTransition } from '../../app/navigator';
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue } from '../../platform/observable';
 import { formatDurationMs } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
 import { createAudioPlayer } from '../../platform/audioPlayer';

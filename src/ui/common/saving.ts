@@ -2,6 +2,17 @@ import { showToast } from '../../app/toast';
 import { cannotOpenText, cannotShareText, downloadedText, openWithSystemApp, saveResult, type SaveOutcome, type SavePlan } from '../../engine/save';
 import type { ShareOutcome } from '../../platform/share';
 
+/** Said by a save of several results when there was none to save. */
+export const nothingSavedText = '没有可保存的结果';
+
+/** What a save of several results says once it has ended. */
+export interface SeveralSavedTexts {
+  /** Every result was saved. */
+  saved: string;
+  /** At least one could not be saved. */
+  failed: string;
+}
+
 /**
  * The text a page shows for the outcome of one of its save plans, or null for
  * none: where the file went. A save never speaks of sharing, even where the
@@ -47,4 +58,28 @@ export async function runSavePlan(plan: SavePlan): Promise<SaveOutcome> {
 export async function openResultWithSystemApp(path: string, stillShown: () => boolean = () => true): Promise<void> {
   const opened = await openWithSystemApp(path);
   if (!opened && stillShown()) showToast(cannotOpenText);
+}
+
+/**
+ * Saves several results, one plan each, in order, and tells once: every
+ * one saved, one or more not (a failed one does not stop the others), or,
+ * with no results at all, that nothing was saved. True when all were saved.
+ */
+export async function saveSeveralTellOnce(plans: readonly SavePlan[], texts: SeveralSavedTexts, stillShown: () => boolean = () => true): Promise<boolean> {
+  if (plans.length === 0) {
+    showToast(nothingSavedText);
+    return false;
+  }
+  let allSaved = true;
+  for (const plan of plans) {
+    let ok = false;
+    try {
+      ok = (await saveResult(plan)).ok;
+    } catch (e) {
+      console.error('save failed', e);
+    }
+    if (!ok) allSaved = false;
+  }
+  if (stillShown()) showToast(allSaved ? texts.saved : texts.failed);
+  return allSaved;
 }

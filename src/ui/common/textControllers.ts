@@ -1,4 +1,4 @@
-import { BaseViewModel } from '../../app/BaseViewModel';
+import { BaseViewModel } from '../../platform/changeNotifier';
 
 /** The editable text of one text field. */
 export class TextController extends BaseViewModel {

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { useObservable } from '../../app/observable';
 import { MediaKind } from '../../engine/mediaKind';
 import { ResultPanel } from './ResultPanel';
 import { ToolPageScaffold } from './scaffold';
 import type { ToolPageState } from './toolPageState';
 
-export { failureTold, ToolPageState, useToolPage, type JobPlan } from './toolPageState';
+export { ToolPageState, useToolPage, type JobPlan } from './toolPageState';
 
 export interface ToolScaffoldProps {
   state: ToolPageState;
@@ -25,6 +24,8 @@ export interface ToolScaffoldProps {
   markSavedAfterSave?: boolean;
   /** Shown under the message (the result's figures). */
   extra?: ReactNode;
+  /** A page whose result is more than one file draws its own panel from the pieces of the kit. */
+  resultPanel?: (resultPath: string) => ReactNode;
 }
 
 /**
@@ -34,7 +35,7 @@ export interface ToolScaffoldProps {
  */
 export function ToolScaffold(props: ToolScaffoldProps) {
   const { state } = props;
-  const resultPath = useObservable(state.resultPath);
+  const resultPath = state.resultPath;
   return (
     <ToolPageScaffold
       title={props.title}
@@ -44,7 +45,9 @@ export function ToolScaffold(props: ToolScaffoldProps) {
       actionEnabled={props.actionEnabled ?? true}
       onAction={props.onAction}
       resultPanel={
-        resultPath !== null ? (
+        resultPath !== null && props.resultPanel ? (
+          props.resultPanel(resultPath)
+        ) : resultPath !== null ? (
           <ResultPanel
             resultPath={resultPath}
             kind={props.kind}

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel } from '../../app/BaseViewModel';
-import { ObservableValue } from '../../app/observable';
+import { BaseViewModel, useModel } from '../../platform/changeNotifier';
 import { showToast } from '../../app/toast';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
+import { outcomeOf, type JobOutcome, type ProgressCallback } from '../../engine/ffmpegJob';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
-import { ProgressDialogController } from './dialogs';
+import { hideLoading, ProgressDialogController, showJobLoading } from './dialogs';
 import { AudioAudition, VideoPreview, type VideoPreviewOptions } from './mediaSources';
 
-/**
- * What a job returns when it has already told the user why it failed: the
- * runner then shows no failure toast of its own.
- */
-export const failureTold: unique symbol = Symbol('failure told');
+/** What a plan's job may give: an outcome, or its output (null: it failed without a reason). */
+export type JobResult<R> = JobOutcome<R> | R | null;
 
-/** One job of a tool page: the check before it, the dialog's message, the job, and what its result does. */
+/**
+ * One job of a tool page: the check before it, the busy dialog, the job,
+ * the failure texts and what its result does. Every page's job runs through
+ * `ToolPageState.runJob` with one of these.
+ */
 export interface JobPlan<R = string> {
   /**
    * The checks before the job: the toast of the first that fails, an empty
@@ -22,17 +22,25 @@ export interface JobPlan<R = string> {
   check?: () => string | null | Promise<string | null>;
   /** Pause the page's preview and audition before the job (the default). */
   pause?: boolean;
-  /**
-   * The progress dialog's message; null for a job that shows its own popup
-   * (the audio workspace's edit jobs run under the loading popup).
-   */
-  message: string | null;
+  /** The progress dialog's message; without one the job runs under the loading popup. */
+  message?: string;
   /** Shown when the job gives no result or throws. */
   failureToast: string;
-  /** Runs the page's command; null when it refused or failed. */
-  job: (onProgress: ProgressCallback) => Promise<R | null | typeof failureTold>;
+  /** The text for a reason a job's outcome names; null (or none given) shows `failureToast`. */
+  failureText?: (reason: string) => string | null;
+  /** Runs the page's command on its source (the path the runner was given, '' without one). */
+  job: (source: string, onProgress: ProgressCallback) => Promise<JobResult<R>>;
   /** What a result does; the default shows it (a path) in the result panel. */
   onResult?: (result: R) => void | Promise<void>;
+}
+
+/** The outcome a plan's job gave, whichever form it took. */
+export function jobOutcomeOf<R>(result: JobResult<R> | undefined): JobOutcome<R> {
+  if (result !== null && typeof result === 'object' && 'ok' in result && typeof (result as { ok: unknown }).ok === 'boolean') {
+    const o = result as JobOutcome<R>;
+    return o.ok ? o : { ok: false, reason: o.reason ?? 'run' };
+  }
+  return outcomeOf(result as R | null | undefined);
 }
 
 /** Something a page pauses before its job. */
@@ -44,18 +52,18 @@ interface Pausable {
  * The state every tool page shares: its life (alive from its making until
  * `release`, which runs the disposers it was given), the shown result with
  * "再编辑", and the one way a page runs its job. Pages add their options as
- * fields (notifying) or observable values, their check and their plan.
+ * fields (set through `setOption` or their own setters, which notify), their
+ * check and their plan.
  */
 export class ToolPageState extends BaseViewModel {
   /** The result shown in the result panel, or null while editing. */
-  readonly resultPath = new ObservableValue<string | null>(null);
+  resultPath: string | null = null;
   private released = false;
   private readonly disposers: (() => unknown)[] = [];
   private readonly pausables: Pausable[] = [];
 
   constructor() {
     super();
-    this.resultPath.addListener(() => this.notifyListeners());
   }
 
   /** True until the page has closed; a job that ends later shows nothing. */
@@ -108,12 +116,12 @@ export class ToolPageState extends BaseViewModel {
 
   /** Shows a result in the result panel. */
   showResult(path: string): void {
-    this.resultPath.value = path;
+    this.setOption('resultPath', path);
   }
 
   /** "再编辑" and a tap on the dimmed body: back to editing; the output stays on disk. */
   editAgain = (): void => {
-    this.resultPath.value = null;
+    this.setOption('resultPath', null);
     this.onEditAgain();
   };
 
@@ -122,7 +130,7 @@ export class ToolPageState extends BaseViewModel {
 
   /** A tap on the dimmed body: back to editing; by default the same as "再编辑". */
   dismissResult = (): void => {
-    this.resultPath.value = null;
+    this.setOption('resultPath', null);
     this.onDismissResult();
   };
 
@@ -137,11 +145,13 @@ export class ToolPageState extends BaseViewModel {
   }
 
   /**
-   * The page's primary action: the checks, the pause, the job under the
-   * progress dialog, then the failure toast or the result, but only while
-   * the page is still open.
+   * The page's primary action, the one way a page runs a job: the checks,
+   * the pause, the job under the busy dialog (the progress dialog with the
+   * plan's message, else the loading popup), then the failure text or the
+   * result, but only while the page is still open. Whatever the page showed
+   * of an earlier result goes first: the work files are about to change.
    */
-  async runJob<R = string>(plan: JobPlan<R>): Promise<void> {
+  async runJob<R = string>(plan: JobPlan<R>, source = ''): Promise<void> {
     const refused = plan.check ? await plan.check() : null;
     if (refused !== null) {
       if (refused !== '' && this.mounted) showToast(refused);
@@ -149,24 +159,47 @@ export class ToolPageState extends BaseViewModel {
     }
     if (plan.pause ?? true) await this.pausePlayback();
     if (!this.mounted) return;
-    const dialog = plan.message !== null ? new ProgressDialogController() : null;
-    if (dialog && plan.message !== null) void dialog.showProgressDialog(plan.message);
-    let result: R | null | typeof failureTold = null;
+    this.setOption('resultPath', null);
+    const dialog = plan.message !== undefined ? new ProgressDialogController() : null;
+    if (dialog && plan.message !== undefined) void dialog.showProgressDialog(plan.message);
+    else showJobLoading();
+    let outcome: JobOutcome<R>;
     try {
-      result = await plan.job(dialog ? dialog.setProgress : () => undefined);
+      outcome = jobOutcomeOf(await plan.job(source, dialog ? dialog.setProgress : () => undefined));
     } catch (e) {
       console.error('the job failed', e);
-      result = null;
+      outcome = { ok: false, reason: 'threw' };
     } finally {
-      dialog?.closeProgressDialog();
+      if (dialog) dialog.closeProgressDialog();
+      else hideLoading();
     }
-    if (!this.mounted || result === failureTold) return;
-    if (result === null || result === undefined) {
-      showToast(plan.failureToast);
+    if (!this.mounted) return;
+    if (!outcome.ok) {
+      console.log(`the job failed: ${outcome.reason}`);
+      showToast(plan.failureText?.(outcome.reason) ?? plan.failureToast);
       return;
     }
-    if (plan.onResult) await plan.onResult(result);
-    else this.showResult(result as unknown as string);
+    if (plan.onResult) await plan.onResult(outcome.output);
+    else this.showResult(outcome.output as unknown as string);
+  }
+
+  /** The result panel's save of the shown result; false when there is none (nothing saved, nothing said). */
+  protected async saveShown(save: (result: string) => Promise<unknown>): Promise<boolean> {
+    const result = this.resultPath;
+    if (result === null) return false;
+    await save(result);
+    return true;
+  }
+
+  /** Sets one of the page's options (a field of the state) and redraws the page. */
+  setOption<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+    this.notifyListeners();
+  }
+
+  /** An option changed: a shown result no longer belongs to the options, so it goes. */
+  dropResult(): void {
+    if (this.resultPath !== null) this.editAgain();
   }
 }
 

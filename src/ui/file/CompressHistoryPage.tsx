@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { navigatorKey } from '../../app/navigator';
 import { registerPage } from '../../app/routes';
 import { fileWorksModel } from '../../data/fileWorksModel';

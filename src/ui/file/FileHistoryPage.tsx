@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { registerPage, type FileHistoryArgs, type FileLocalHistoryArgs } from '../../app/routes';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import type { FileHistory } from '../../data/records';

@@ -1,14 +1,13 @@
-import { navigatorKey } from '../../app/navigator';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage, type ImageCompressDetailArgs } from '../../app/routes';
 import { AppImages, type AppImageName } from '../common/appImages';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { TextController } from '../common/textControllers';
 import { Slider } from '../common/toolPieces';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { Tappable } from '../common/tap';
-import { imageWorkspace, type ImageSize } from './imageWorkspace';
-import { DigitField, ImageCard, ImageGrid, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
+import { compressImageTasks, type ImageSize } from '../../engine/imageJob';
+import { imageWorkspace } from './imageWorkspace';
+import { DigitField, ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
 
 /** The output formats of the compression: none keeps each image's own. */
 export const outputFormats: readonly (string | null)[] = [null, 'JPG', 'PNG'];
@@ -36,14 +35,18 @@ function firstSize(): ImageSize | null {
  * The image compression page's state: by dimensions or to a target size,
  * the new dimensions as a percentage or in pixels, and the output format.
  */
-export class ImageCompressDetailPageState extends ToolPageState {
-  readonly compressMode = new ObservableValue(0);
-  readonly sizeMode = new ObservableValue(0);
-  readonly percent = new ObservableValue(50.0);
-  readonly outputFormat = new ObservableValue<string | null>(null);
+export class ImageCompressDetailPageState extends ImageJobPageState {
+  compressMode = 0;
+  sizeMode = 0;
+  percent = 50.0;
+  outputFormat: string | null = null;
   readonly targetKb = new TextController('');
   readonly width = new TextController('');
   readonly height = new TextController('');
+
+
+
+
 
   /** Typing a width writes the height that keeps the first image's proportions. */
   typeWidth(text: string): void {
@@ -66,10 +69,10 @@ export class ImageCompressDetailPageState extends ToolPageState {
     const f = firstSize();
     let w: number | null;
     let h: number | null;
-    if (this.sizeMode.value === 0) {
+    if (this.sizeMode === 0) {
       if (!f) return null;
-      w = (f.width * this.percent.value) / 100;
-      h = (f.height * this.percent.value) / 100;
+      w = (f.width * this.percent) / 100;
+      h = (f.height * this.percent) / 100;
     } else {
       w = parseReal(this.width.text) ?? f?.width ?? null;
       h = parseReal(this.height.text) ?? f?.height ?? null;
@@ -81,14 +84,14 @@ export class ImageCompressDetailPageState extends ToolPageState {
   /** "开始压缩": compresses every image, then shows the results. */
   startImageCompression = async (): Promise<void> => {
     const size = this.scaleSize();
-    if (!size) return;
+    if (!size || !imageWorkspace().pickedFiles?.length) return;
     let targetKb: number | null = null;
-    if (this.compressMode.value === 1) {
+    if (this.compressMode === 1) {
       targetKb = /^\d+$/.test(this.targetKb.text) ? Number.parseInt(this.targetKb.text, 10) : null;
       if (targetKb === null) return;
     }
-    const ok = await imageWorkspace().compressImages(size.width, size.height, { ext: extensionOfFormat(this.outputFormat.value), targetKb });
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+    const ext = extensionOfFormat(this.outputFormat);
+    await this.runImageJob({ type: 'compress', tasks: (sources) => compressImageTasks(sources, size.width, size.height, { ext, targetKb }), route: imageRoutes.result });
   };
 }
 
@@ -103,24 +106,23 @@ function Radio(props: { on: boolean; onTap: () => void; label: string }) {
 }
 
 function SizeCard({ state }: { state: ImageCompressDetailPageState }) {
-  const sizeMode = useObservable(state.sizeMode);
-  const percent = useObservable(state.percent);
+  const { sizeMode, percent } = state;
   const pixels = sizeMode === 1;
   const Link = AppImages['ic_tpys_zdxs_lj.png'].View;
   return (
     <ImageCard testId="size-card">
       <div className="sl-size-row">
-        <Radio on={sizeMode === 0} onTap={() => (state.sizeMode.value = 0)} label="尺寸百分比" />
+        <Radio on={sizeMode === 0} onTap={() => state.setOption('sizeMode', 0)} label="尺寸百分比" />
         <span className="sl-size-label">尺寸百分比</span>
         <div className="sl-size-slider">
-          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => (state.percent.value = v)} testId="percent-slider" />
+          <Slider min={1} max={100} step={1} value={percent} label="尺寸百分比" onChange={(v) => state.setOption('percent', v)} testId="percent-slider" />
         </div>
         <span className="sl-size-value" data-testid="percent-text">
           {noDecimals(percent)}%
         </span>
       </div>
       <div className={`sl-size-row${pixels ? '' : ' sl-dim'}`}>
-        <Radio on={pixels} onTap={() => (state.sizeMode.value = 1)} label="指定像素" />
+        <Radio on={pixels} onTap={() => state.setOption('sizeMode', 1)} label="指定像素" />
         <span className="sl-size-label">指定像素</span>
         <div className="sl-pixel-inputs">
           <span className="sl-pixel-box">
@@ -143,11 +145,11 @@ function SizeCard({ state }: { state: ImageCompressDetailPageState }) {
 /** Collects images and compresses them by dimensions or to a target size. */
 export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>) {
   const state = useToolPage(() => new ImageCompressDetailPageState());
-  const mode = useObservable(state.compressMode);
+  const mode = state.compressMode;
   return (
     <ImagePage title="图片压缩" action={{ label: '开始压缩', onTap: () => void state.startImageCompression() }} testId="image-compress-detail">
       {props.type === 'MULTIPLE' ? <ImageGrid /> : null}
-      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} testId="compress-mode" />
+      <SegmentSwitch labels={['按尺寸压缩', '按大小压缩']} value={state.compressMode} onChange={(i) => state.setOption('compressMode', i)} testId="compress-mode" />
       {mode === 1 ? (
         <ImageCard testId="target-card">
           <div className="sl-target-row">
@@ -159,7 +161,7 @@ export function ImageCompressDetailPage(props: Partial<ImageCompressDetailArgs>)
       ) : null}
       <SizeCard state={state} />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} testId="format-chips" />
+        <OptionChipGroup values={outputFormats} labels={outputFormatLabels} selected={state.outputFormat} onSelect={(f) => state.setOption('outputFormat', f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

@@ -1,26 +1,31 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect } from 'react';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { wrapTap } from '../common/cards';
 import { FileImage } from '../common/fileImage';
 import { ToolPageState, useToolPage } from '../common/toolPageState';
-import { imageWorkspace, type ImageSize, type ImageWorkspaceModel } from './imageWorkspace';
-import { ImagePage, imageRoutes, noDecimals } from './imagePieces';
+import type { ImageSize } from '../../engine/imageJob';
+import { ImagePage, imageResultsOf, imageRoutes, noDecimals, saveImageResults, type ImageResultsArgs } from './imagePieces';
 
 /** The caption of result i: its source's dimensions and size beside its own. */
-export function resultCaption(ws: ImageWorkspaceModel, i: number): string | null {
-  const result = ws.resultSizes[i];
-  if (!ws.resultFiles?.[i] || !result) return null;
-  const src = ws.resultSources[i] ?? i;
-  const source: ImageSize = ws.sourceSizes[src] ?? { width: 0, height: 0 };
+export function resultCaption(args: ImageResultsArgs, i: number): string | null {
+  const result = args.results?.results[i];
+  if (!result) return null;
+  const src = result.source;
+  const source: ImageSize = args.sourceSizes[src] ?? { width: 0, height: 0 };
   const dims = (s: ImageSize) => `${noDecimals(s.width)}*${noDecimals(s.height)}`;
-  return `原图 ${dims(source)} ${ws.sourceSizeTexts[src] ?? ''}   压缩后 ${dims(result)} ${ws.resultSizeTexts[i] ?? ''}`;
+  return `原图 ${dims(source)} ${args.sourceSizeTexts[src] ?? ''}   压缩后 ${dims(result.size)} ${result.sizeText}`;
 }
 
 export class ImageCompressResultPageState extends ToolPageState {
   /** The carousel page on screen. */
-  readonly pageIndex = new ObservableValue(0);
+  pageIndex = 0;
+
+  /** The carousel settled on page i. */
+  setPage = (i: number): void => {
+    this.pageIndex = i;
+    this.notifyListeners();
+  };
 }
 
 /**
@@ -50,20 +55,21 @@ function ResultCarousel(props: { files: readonly string[]; onPage: (i: number) =
 }
 
 /** The results of the last compression, each beside its source's figures, and their save. */
-export function ImageCompressResultPage() {
+export function ImageCompressResultPage(props: { args?: unknown }) {
   const state = useToolPage(() => new ImageCompressResultPageState());
-  const index = useObservable(state.pageIndex);
-  const ws = imageWorkspace();
-  const files = ws.resultFiles ?? [];
-  const caption = resultCaption(ws, index);
+  const index = state.pageIndex;
+  const got = imageResultsOf(props.args);
+  const results = got.results?.results ?? [];
+  const files = results.map((r) => r.path);
+  const caption = resultCaption(got, index);
   return (
     <ImagePage title="压缩结果" testId="image-compress-result">
       {files.length === 0 ? <div className="sl-image-hint">暂无压缩结果</div> : null}
-      <ResultCarousel files={files} current={index} onPage={(i) => (state.pageIndex.value = i)} />
+      <ResultCarousel files={files} current={index} onPage={state.setPage} />
       {caption !== null ? (
         <div className="sl-result-caption" data-testid="result-caption">
           {caption}
-          {ws.resultMissedTarget[index] ? <div className="sl-result-missed">未能压缩到目标大小</div> : null}
+          {results[index]?.missedTarget ? <div className="sl-result-missed">未能压缩到目标大小</div> : null}
         </div>
       ) : null}
       <div className="sl-image-bottom">
@@ -71,11 +77,11 @@ export function ImageCompressResultPage() {
           <div className="sl-image-button" data-testid="save-images">
             保存图片
           </div>,
-          () => void imageWorkspace().saveImageResults(),
+          () => void saveImageResults(got),
         )}
       </div>
     </ImagePage>
   );
 }
 
-registerPage(imageRoutes.result, () => <ImageCompressResultPage />);
+registerPage<{ args?: unknown }>(imageRoutes.result, (p) => <ImageCompressResultPage {...p} />);

@@ -1,14 +1,12 @@
-import { navigatorKey } from '../../app/navigator';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { resizeFilter } from '../../engine/imageArgs';
+import { convertImageTasks, type ImageSize } from '../../engine/imageJob';
 import { AppImages } from '../common/appImages';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { TextController } from '../common/textControllers';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { imageWorkspace } from './imageWorkspace';
-import { DigitField, ImageCard, ImageGrid, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
+import { DigitField, ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes, noDecimals, SegmentSwitch } from './imagePieces';
 
 /** The aspect choices: "自定义" keeps the first image's own proportions. */
 export const cutRatios: readonly string[] = ['自定义', '1:1', '3:4', '4:3', '9:16', '16:9'];
@@ -27,58 +25,86 @@ export function aspectOfRatio(ratio: string, firstAspect: number): number {
  * or cut to it around the centre (tab 1); the two fields keep the chosen
  * aspect as they are typed.
  */
-export class ImageCutPageState extends ToolPageState {
-  readonly tab = new ObservableValue(0);
-  readonly ratio = new ObservableValue('自定义');
-  readonly aspect: ObservableValue<number>;
+export class ImageCutPageState extends ImageJobPageState {
+  tab = 0;
+  ratio = '自定义';
+  aspect: number;
   readonly width: TextController;
   readonly height: TextController;
 
   constructor() {
     super();
     const first = imageWorkspace().sourceSizes[0];
-    this.aspect = new ObservableValue(first ? first.width / first.height : 1);
+    this.aspect = first ? first.width / first.height : 1;
     this.width = new TextController(first ? noDecimals(first.width) : '');
     this.height = new TextController(first ? noDecimals(first.height) : '');
-    this.ratio.addListener(() => {
-      const f = imageWorkspace().sourceSizes[0];
-      this.aspect.value = aspectOfRatio(this.ratio.value, f ? f.width / f.height : 1);
-      this.typeWidth(this.width.text);
-    });
+    this.filledFrom = first ?? null;
+  }
+
+
+  /** A ratio chip: the aspect it stands for, and the height that keeps it. */
+  setRatio(ratio: string): void {
+    this.ratio = ratio;
+    const f = imageWorkspace().sourceSizes[0];
+    this.aspect = aspectOfRatio(ratio, f ? f.width / f.height : 1);
+    this.typeWidth(this.width.text);
+    this.notifyListeners();
+  }
+
+  /** The first picture the fields were filled from; the fields follow a new first picture. */
+  private filledFrom: ImageSize | null;
+
+  /** Pictures added (or removed) on the page: a new first picture fills the fields and the custom aspect. */
+  override setUp(): void {
+    const ws = imageWorkspace();
+    const follow = () => {
+      const first = ws.sourceSizes[0] ?? null;
+      if (first === this.filledFrom) return;
+      this.filledFrom = first;
+      if (!first) return;
+      if (this.ratio === '自定义') this.aspect = first.width / first.height;
+      this.width.text = noDecimals(first.width);
+      this.height.text = noDecimals(first.height);
+      this.notifyListeners();
+    };
+    ws.addListener(follow);
+    this.own(() => ws.removeListener(follow));
   }
 
   typeWidth(text: string): void {
     const n = Number.parseInt(text, 10);
-    this.height.text = noDecimals((Number.isNaN(n) ? 0 : n) / this.aspect.value);
+    this.height.text = noDecimals((Number.isNaN(n) ? 0 : n) / this.aspect);
   }
 
   typeHeight(text: string): void {
     const n = Number.parseInt(text, 10);
-    this.width.text = noDecimals((Number.isNaN(n) ? 0 : n) * this.aspect.value);
+    this.width.text = noDecimals((Number.isNaN(n) ? 0 : n) * this.aspect);
   }
 
   /** "开始处理": every picked image at the new size, then the results. */
-  startCut = async (): Promise<void> => {
-    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
+  startCut = (): Promise<void> => {
     const w = Number.parseInt(this.width.text, 10);
     const h = Number.parseInt(this.height.text, 10);
-    if (!(w > 0 && h > 0)) return void showToast(badSizeToast);
-    const ok = await imageWorkspace().convertImages(null, resizeFilter(w, h, this.tab.value === 1), 'cut');
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+    const filter = resizeFilter(w, h, this.tab === 1);
+    return this.runImageJob({
+      type: 'cut',
+      check: () => (!imageWorkspace().pickedFiles?.length ? noImageToast : !(w > 0 && h > 0) ? badSizeToast : null),
+      tasks: (sources) => convertImageTasks(sources, null, filter),
+      route: imageRoutes.result,
+    });
   };
 }
 
 /** Changes the dimensions of the picked images. */
 export function ImageCutPage() {
   const state = useToolPage(() => new ImageCutPageState());
-  useObservable(state.aspect);
   const Link = AppImages['ic_tpys_zdxs_lj.png'].View;
   return (
     <ImagePage title="修改尺寸" action={{ label: '开始处理', onTap: () => void state.startCut() }} testId="image-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} testId="cut-tab" />
+      <SegmentSwitch labels={['拉伸到尺寸', '居中裁剪']} value={state.tab} onChange={(i) => state.setOption('tab', i)} testId="cut-tab" />
       <ImageCard title="比例">
-        <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} testId="ratio-chips" />
+        <OptionChipGroup values={cutRatios} labels={cutRatios} selected={state.ratio} onSelect={(r) => state.setRatio(r)} testId="ratio-chips" />
       </ImageCard>
       <ImageCard title="尺寸">
         <div className="sl-pixel-inputs">

@@ -1,13 +1,11 @@
-import { navigatorKey } from '../../app/navigator';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { gridCellCounts, gridLayout, gridPieceFilter } from '../../engine/imageArgs';
+import { cutImageTasks } from '../../engine/imageJob';
 import { FileImage } from '../common/fileImage';
 import { OptionChipGroup } from '../common/OptionChipGroup';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { imageWorkspace, useImageWorkspace } from './imageWorkspace';
-import { ImageCard, ImageGrid, ImagePage, imageRoutes, SegmentSwitch } from './imagePieces';
+import { ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes, SegmentSwitch } from './imagePieces';
 import { noImageToast } from './ImageCutPage';
 
 /** The filters of the n pieces of the grid cut, in grid order. */
@@ -16,23 +14,29 @@ export function gridCutFilters(n: number, square: boolean): string[] {
 }
 
 /** Cuts the first picked image into 3, 4, 6 or 9 pieces: square ones (tab 0) or of the image's own shape (tab 1). */
-export class ImageGridCutPageState extends ToolPageState {
-  readonly tab = new ObservableValue(0);
-  readonly cellCount = new ObservableValue(9);
+export class ImageGridCutPageState extends ImageJobPageState {
+  tab = 0;
+  cellCount = 9;
+
+
 
   /** "开始切图": the pieces become the results, shown numbered on the grid preview. */
-  startGridCut = async (): Promise<void> => {
-    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
-    const ok = await imageWorkspace().cutFirstImage(gridCutFilters(this.cellCount.value, this.tab.value === 0), 'gridCut');
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.gridPreview);
+  startGridCut = (): Promise<void> => {
+    const filters = gridCutFilters(this.cellCount, this.tab === 0);
+    return this.runImageJob({
+      type: 'gridCut',
+      check: () => (imageWorkspace().pickedFiles?.length ? null : noImageToast),
+      tasks: (sources) => cutImageTasks(sources[0], filters),
+      route: imageRoutes.gridPreview,
+    });
   };
 }
 
 /** The first image with the cut lines over it. */
 function CutPreview({ state }: { state: ImageGridCutPageState }) {
   const first = useImageWorkspace((m) => m.pickedFiles?.[0] ?? null);
-  const n = useObservable(state.cellCount);
-  const square = useObservable(state.tab) === 0;
+  const n = state.cellCount;
+  const square = state.tab === 0;
   if (!first) return null;
   const { cols, rows } = gridLayout(n);
   return (
@@ -55,9 +59,9 @@ export function ImageGridCutPage() {
   return (
     <ImagePage title="宫格切图" action={{ label: '开始切图', onTap: () => void state.startGridCut() }} testId="image-grid-cut">
       <ImageGrid />
-      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} testId="grid-tab" />
+      <SegmentSwitch labels={['方形切图', '原图比例']} value={state.tab} onChange={(i) => state.setOption('tab', i)} testId="grid-tab" />
       <ImageCard title="宫格数">
-        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} testId="cell-chips" />
+        <OptionChipGroup values={gridCellCounts} labels={gridCellCounts.map((n) => `${n}宫格`)} selected={state.cellCount} onSelect={(n) => state.setOption('cellCount', n)} testId="cell-chips" />
       </ImageCard>
       <CutPreview state={state} />
     </ImagePage>

@@ -1,8 +1,7 @@
 import { registerPage } from '../../app/routes';
 import { FileImage } from '../common/fileImage';
 import { ToolPageState, useToolPage } from '../common/toolPageState';
-import { imageWorkspace } from './imageWorkspace';
-import { ImagePage, imageRoutes } from './imagePieces';
+import { ImagePage, imageResultsOf, imageRoutes, saveImageResults, type ImageResultsArgs } from './imagePieces';
 
 /** The sizes of both grids for n pieces, in design units. */
 export function gridPreviewLayout(n: number) {
@@ -15,9 +14,13 @@ export function gridPreviewLayout(n: number) {
 }
 
 export class ImageGridPreviewPageState extends ToolPageState {
-  /** "保存到相册": the results saved as grid pieces; not waited for. */
+  constructor(readonly got: ImageResultsArgs) {
+    super();
+  }
+
+  /** "保存到相册": the pieces saved, numbered; not waited for. */
   saveGridResults = (): void => {
-    void imageWorkspace().saveImageResults({ type: 'gridCut' });
+    void saveImageResults(this.got);
   };
 }
 
@@ -40,9 +43,9 @@ function Grid(props: { files: readonly string[]; columns: number; width: number;
 }
 
 /** The results as numbered pieces, and how they look when shared together in that order. */
-export function ImageGridPreviewPage() {
-  const state = useToolPage(() => new ImageGridPreviewPageState());
-  const files = imageWorkspace().resultFiles ?? [];
+export function ImageGridPreviewPage(props: { args?: unknown }) {
+  const state = useToolPage(() => new ImageGridPreviewPageState(imageResultsOf(props.args)));
+  const files = (state.got.results?.results ?? []).map((r) => r.path);
   const l = gridPreviewLayout(files.length);
   return (
     <ImagePage title="预览" action={{ label: '保存到相册', onTap: state.saveGridResults }} testId="image-grid-preview">
@@ -53,4 +56,4 @@ export function ImageGridPreviewPage() {
   );
 }
 
-registerPage(imageRoutes.gridPreview, () => <ImageGridPreviewPage />);
+registerPage<{ args?: unknown }>(imageRoutes.gridPreview, (p) => <ImageGridPreviewPage {...p} />);

@@ -1,11 +1,9 @@
-import { navigatorKey } from '../../app/navigator';
-import { ObservableValue } from '../../app/observable';
 import { registerPage } from '../../app/routes';
-import { showToast } from '../../app/toast';
 import { OptionChipGroup } from '../common/OptionChipGroup';
-import { ToolPageState, useToolPage } from '../common/toolPageState';
+import { useToolPage } from '../common/toolPageState';
 import { imageWorkspace } from './imageWorkspace';
-import { ImageCard, ImageGrid, ImagePage, imageRoutes } from './imagePieces';
+import { ImageCard, ImageGrid, ImageJobPageState, ImagePage, imageRoutes } from './imagePieces';
+import { convertImageTasks } from '../../engine/imageJob';
 import { noImageToast } from './ImageCutPage';
 
 /** The formats the conversion writes. */
@@ -14,16 +12,19 @@ export const conversionFormats: readonly string[] = ['JPG', 'PNG', 'WEBP', 'BMP'
 export const chooseFormatToast = '请选择输出格式';
 
 /** Converts the picked images to another image format; starts at the first image's own. */
-export class ImageTypeConversionPageState extends ToolPageState {
-  readonly format = new ObservableValue(imageWorkspace().firstImageFormat);
+export class ImageTypeConversionPageState extends ImageJobPageState {
+  format = imageWorkspace().firstImageFormat;
+
 
   /** "开始转换": every picked image in the chosen format, then the results. */
-  startConversion = async (): Promise<void> => {
-    if (!imageWorkspace().pickedFiles?.length) return void showToast(noImageToast);
-    const format = this.format.value;
-    if (!conversionFormats.includes(format)) return void showToast(chooseFormatToast);
-    const ok = await imageWorkspace().convertImages(format.toLowerCase(), null, 'convert');
-    if (ok && this.mounted) void navigatorKey.current?.pushNamed(imageRoutes.result);
+  startConversion = (): Promise<void> => {
+    const format = this.format;
+    return this.runImageJob({
+      type: 'convert',
+      check: () => (!imageWorkspace().pickedFiles?.length ? noImageToast : !conversionFormats.includes(format) ? chooseFormatToast : null),
+      tasks: (sources) => convertImageTasks(sources, format.toLowerCase(), null),
+      route: imageRoutes.result,
+    });
   };
 }
 
@@ -33,7 +34,7 @@ export function ImageTypeConversionPage() {
     <ImagePage title="图片转换" action={{ label: '开始转换', onTap: () => void state.startConversion() }} testId="image-conversion">
       <ImageGrid />
       <ImageCard title="输出格式">
-        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} testId="format-chips" />
+        <OptionChipGroup values={conversionFormats} labels={conversionFormats} selected={state.format} onSelect={(f) => state.setOption('format', f)} testId="format-chips" />
       </ImageCard>
     </ImagePage>
   );

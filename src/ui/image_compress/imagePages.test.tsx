@@ -13,7 +13,11 @@ import { ImageCompressResultPage, resultCaption } from './ImageCompressResultPag
 import { gridPreviewLayout, ImageGridPreviewPage } from './ImageGridPreviewPage';
 import { ImageCutPageState } from './ImageCutPage';
 import { gridCutFilters, ImageGridCutPageState } from './ImageGridCutPage';
-import { ImageTypeConversionPageState } from './ImageTypeConversionPage';
+import { ImageTypeConversionPage, ImageTypeConversionPageState } from './ImageTypeConversionPage';
+import * as imageJob from '../../engine/imageJob';
+import type { ImageJobOutput } from '../../engine/imageJob';
+import * as pieces from './imagePieces';
+import type { ImageResultsArgs } from './imagePieces';
 import { imageWorkspace } from './imageWorkspace';
 
 let folder: TestFolder;
@@ -26,13 +30,16 @@ function fill(sizes: [number, number][], names = sizes.map((_, i) => `IMG_${i + 
   ws.sourceSizeTexts = sizes.map(() => '1.5MB');
 }
 
-function results(n: number) {
-  ws.resultFiles = Array.from({ length: n }, (_, i) => `/data/user/0/app/cache/temp/image_${i}.jpg`);
-  ws.resultSizes = Array.from({ length: n }, () => ({ width: 540, height: 960 }));
-  ws.resultSizeTexts = Array.from({ length: n }, (_, i) => `${200 + i}KB`);
-  ws.resultSources = Array.from({ length: n }, (_, i) => i);
-  ws.resultMissedTarget = Array.from({ length: n }, () => false);
+/** What a job of n results hands its result page, made from the pictures `fill` put in. */
+function results(n: number, type = 'compress'): ImageResultsArgs {
+  const out: ImageJobOutput = {
+    type,
+    results: Array.from({ length: n }, (_, i) => ({ path: `/data/user/0/app/cache/temp/image_${i}.jpg`, size: { width: 540, height: 960 }, sizeText: `${200 + i}KB`, source: i, missedTarget: false })),
+    failed: [],
+  };
+  return { results: out, sources: [...(ws.pickedFiles ?? [])], sourceSizes: [...ws.sourceSizes], sourceSizeTexts: [...ws.sourceSizeTexts] };
 }
+const none: ImageResultsArgs = { results: null, sources: [], sourceSizes: [], sourceSizeTexts: [] };
 
 beforeEach(() => {
   folder = makeTestFolder('sl-imgpages-');
@@ -41,8 +48,6 @@ beforeEach(() => {
   ws.pickedFiles = null;
   ws.sourceSizes = [];
   ws.sourceSizeTexts = [];
-  results(0);
-  ws.resultFiles = null;
 });
 afterEach(async () => {
   act(() => closeAllPopups());
@@ -85,24 +90,25 @@ describe('the compression detail page', () => {
 
   it.each<[string, (s: ImageCompressDetailPageState) => void, [number, number, { ext: string | null; targetKb: number | null }] | null]>([
     ['50 % whatever the inputs hold', (s) => ((s.width.text = '7'), (s.height.text = '9')), [540, 960, { ext: null, targetKb: null }]],
-    ['pixels with both inputs empty: the first image\'s size', (s) => (s.sizeMode.value = 1), [1080, 1920, { ext: null, targetKb: null }]],
-    ['pixels, typed', (s) => ((s.sizeMode.value = 1), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
-    ['37 %, truncated', (s) => (s.percent.value = 37), [399, 710, { ext: null, targetKb: null }]],
-    ['to 200 KB as JPG', (s) => ((s.compressMode.value = 1), (s.targetKb.text = '200'), (s.outputFormat.value = 'JPG')), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
-    ['PNG', (s) => (s.outputFormat.value = 'PNG'), [540, 960, { ext: 'png', targetKb: null }]],
-    ['to a size with the input empty: nothing', (s) => (s.compressMode.value = 1), null],
+    ['pixels with both inputs empty: the first image\'s size', (s) => (s.setOption('sizeMode', 1)), [1080, 1920, { ext: null, targetKb: null }]],
+    ['pixels, typed', (s) => ((s.setOption('sizeMode', 1)), (s.width.text = '333'), (s.height.text = '444')), [333, 444, { ext: null, targetKb: null }]],
+    ['37 %, truncated', (s) => (s.setOption('percent', 37)), [399, 710, { ext: null, targetKb: null }]],
+    ['to 200 KB as JPG', (s) => ((s.setOption('compressMode', 1)), (s.targetKb.text = '200'), (s.setOption('outputFormat', 'JPG'))), [540, 960, { ext: 'jpeg', targetKb: 200 }]],
+    ['PNG', (s) => (s.setOption('outputFormat', 'PNG')), [540, 960, { ext: 'png', targetKb: null }]],
+    ['to a size with the input empty: nothing', (s) => (s.setOption('compressMode', 1)), null],
   ])('"开始压缩", %s', async (_, set, want) => {
     fill([[1080, 1920], [10, 10]]);
-    const compress = vi.spyOn(ws, 'compressImages').mockResolvedValue(true);
+    const compress = vi.spyOn(imageJob, 'compressImageTasks').mockReturnValue([]);
+    vi.spyOn(imageJob, 'runImageJob').mockResolvedValue({ ok: false, reason: 'nothing' });
     const state = new ImageCompressDetailPageState();
     set(state);
     await state.startImageCompression();
-    if (want) expect(compress).toHaveBeenCalledWith(...want);
+    if (want) expect(compress).toHaveBeenCalledWith(ws.pickedFiles, ...want);
     else expect(compress).not.toHaveBeenCalled();
   });
 
   it('opens the result page only when the compression made results; no image means no compression', async () => {
-    const compress = vi.spyOn(ws, 'compressImages').mockResolvedValue(false);
+    const compress = vi.spyOn(imageJob, 'runImageJob').mockResolvedValue({ ok: false, reason: 'noResult' });
     await show(<ImageCompressDetailPage type="MULTIPLE" />);
     await act(() => void fireEvent.click(screen.getByText('开始压缩')));
     expect(compress).not.toHaveBeenCalled();
@@ -111,7 +117,8 @@ describe('the compression detail page', () => {
     await folder.settle();
     expect(compress).toHaveBeenCalledTimes(1);
     expect(asked).toEqual([]);
-    compress.mockResolvedValue(true);
+    expect(toastLog).toEqual(['无法处理：IMG_1.jpg']);
+    compress.mockResolvedValue({ ok: true, output: results(1).results! });
     await act(() => void fireEvent.click(screen.getByText('开始压缩')));
     await vi.waitFor(() => expect(asked.map((a) => a.name)).toEqual(['/ui/image_compress/ImageCompressResultPage']));
   });
@@ -135,28 +142,28 @@ describe('the compression detail page', () => {
 describe('the result page', () => {
   it('captions each result beside its source, three spaces before 压缩后', async () => {
     fill([[1080, 1920], [720, 1280]]);
-    results(2);
-    expect(resultCaption(ws, 0)).toBe('原图 1080*1920 1.5MB   压缩后 540*960 200KB');
-    expect(resultCaption(ws, 1)).toBe('原图 720*1280 1.5MB   压缩后 540*960 201KB');
-    expect(resultCaption(ws, 2)).toBeNull();
-    await show(<ImageCompressResultPage />);
+    const got = results(2);
+    expect(resultCaption(got, 0)).toBe('原图 1080*1920 1.5MB   压缩后 540*960 200KB');
+    expect(resultCaption(got, 1)).toBe('原图 720*1280 1.5MB   压缩后 540*960 201KB');
+    expect(resultCaption(got, 2)).toBeNull();
+    await show(<ImageCompressResultPage args={got} />);
     expect(screen.getAllByTestId('result-slide')).toHaveLength(2);
     expect(screen.getByTestId('result-caption').textContent).toBe('原图 1080*1920 1.5MB   压缩后 540*960 200KB');
   });
 
   it('marks a result that missed its target', async () => {
     fill([[1080, 1920]]);
-    results(1);
-    ws.resultMissedTarget = [true];
-    await show(<ImageCompressResultPage />);
+    const got = results(1);
+    got.results!.results[0].missedTarget = true;
+    await show(<ImageCompressResultPage args={got} />);
     expect(screen.getByTestId('result-caption').textContent).toContain('未能压缩到目标大小');
   });
 
-  it('with no results shows no caption; 保存图片 then only says 已保存到相册', async () => {
-    await show(<ImageCompressResultPage />);
+  it('with no results shows no caption; 保存图片 then says nothing was saved', async () => {
+    await show(<ImageCompressResultPage args={none} />);
     expect(screen.queryByTestId('result-caption')).toBeNull();
     await act(() => void fireEvent.click(screen.getByText('保存图片')));
-    await vi.waitFor(() => expect(toastLog).toEqual(['已保存到相册']));
+    await vi.waitFor(() => expect(toastLog).toEqual(['没有可保存的结果']));
   });
 });
 
@@ -173,8 +180,10 @@ describe('the grid preview page', () => {
   });
 
   it('numbers the pieces 1 to n in result order, two columns for four', async () => {
-    results(4);
-    await show(<ImageGridPreviewPage />);
+    fill([[1080, 1920]]);
+    const got = results(4, 'gridCut');
+    got.results!.results.forEach((r) => (r.source = 0));
+    await show(<ImageGridPreviewPage args={got} />);
     const numbered = screen.getByTestId('numbered-grid');
     expect([...numbered.querySelectorAll('.sl-grid-number')].map((e) => e.textContent)).toEqual(['1', '2', '3', '4']);
     expect(numbered.style.gridTemplateColumns).toBe('repeat(2, calc(315 * var(--u)))');
@@ -182,11 +191,13 @@ describe('the grid preview page', () => {
     expect(screen.getByText('请按照图上的序号分享这批照片，就可展示如下效果')).toBeTruthy();
   });
 
-  it('"保存到相册" saves the pieces as gridCut', async () => {
-    const save = vi.spyOn(ws, 'saveImageResults').mockResolvedValue();
-    await show(<ImageGridPreviewPage />);
+  it('"保存到相册" saves the pieces it was given', async () => {
+    const save = vi.spyOn(pieces, 'saveImageResults').mockResolvedValue(true);
+    fill([[1080, 1920]]);
+    const got = results(2, 'gridCut');
+    await show(<ImageGridPreviewPage args={got} />);
     await act(() => void fireEvent.click(screen.getByText('保存到相册')));
-    expect(save).toHaveBeenCalledWith({ type: 'gridCut' });
+    expect(save).toHaveBeenCalledWith(got);
   });
 });
 
@@ -194,12 +205,12 @@ describe('the cut, grid-cut and conversion pages', () => {
   it('the cut page starts from the first image: 1080, 1920, aspect 0.5625, "自定义"; a ratio relinks the inputs', () => {
     fill([[1080, 1920]]);
     const s = new ImageCutPageState();
-    expect([s.tab.value, s.ratio.value, s.aspect.value, s.width.text, s.height.text]).toEqual([0, '自定义', 0.5625, '1080', '1920']);
-    s.ratio.value = '1:1';
+    expect([s.tab, s.ratio, s.aspect, s.width.text, s.height.text]).toEqual([0, '自定义', 0.5625, '1080', '1920']);
+    s.setRatio('1:1');
     expect(s.height.text).toBe('1080');
     s.typeHeight('900');
     expect(s.width.text).toBe('900');
-    s.ratio.value = '自定义';
+    s.setRatio('自定义');
     expect(s.height.text).toBe('1600');
   });
 
@@ -215,25 +226,61 @@ describe('the cut, grid-cut and conversion pages', () => {
     ['photo.final.PNG', 'PNG'],
   ])('the conversion page starts with the first image\'s format: %s → %s', (name, format) => {
     fill([[10, 10]], [name]);
-    expect(new ImageTypeConversionPageState().format.value).toBe(format);
+    expect(new ImageTypeConversionPageState().format).toBe(format);
   });
 
   it('the conversion page starts with "" before a pick; the grid cut with 9 cells', () => {
-    expect(new ImageTypeConversionPageState().format.value).toBe('');
+    expect(new ImageTypeConversionPageState().format).toBe('');
     const g = new ImageGridCutPageState();
-    expect([g.tab.value, g.cellCount.value]).toEqual([0, 9]);
+    expect([g.tab, g.cellCount]).toEqual([0, 9]);
     expect(gridCutFilters(9, false)).toHaveLength(9);
   });
 
   it.each([
-    ['grid cut', () => new ImageGridCutPageState().startGridCut(), 'cutFirstImage', '/ui/image_compress/ImageGridPreviewPage'],
-    ['conversion', () => ((imageWorkspace().pickedFiles = ['/x/IMG.jpg']), new ImageTypeConversionPageState().startConversion()), 'convertImages', '/ui/image_compress/ImageCompressResultPage'],
-  ] as const)('the %s runs its job and opens its results', async (_, start, job, route) => {
+    ['grid cut', () => new ImageGridCutPageState().startGridCut(), 'gridCut', '/ui/image_compress/ImageGridPreviewPage'],
+    ['conversion', () => ((imageWorkspace().pickedFiles = ['/x/IMG.jpg']), new ImageTypeConversionPageState().startConversion()), 'convert', '/ui/image_compress/ImageCompressResultPage'],
+  ] as const)('the %s runs its job and opens its results with them', async (_, start, type, route) => {
     fill([[1080, 1920]]);
-    const run = vi.spyOn(ws, job).mockResolvedValue(true);
+    const made = results(1, type).results!;
+    const run = vi.spyOn(imageJob, 'runImageJob').mockResolvedValue({ ok: true, output: made });
     await show(<div />);
     await act(() => start());
     expect(run).toHaveBeenCalledTimes(1);
+    expect(run.mock.calls[0][0].type).toBe(type);
     await vi.waitFor(() => expect(asked.map((a) => a.name)).toEqual([route]));
+    expect((asked[0].arguments as ImageResultsArgs).results).toBe(made);
+  });
+
+  it('some pictures gave no result: the job goes on, their names are said, and the results open', async () => {
+    fill([[1080, 1920], [10, 10]], ['good.jpg', 'broken.jpg']);
+    const made = results(1, 'convert').results!;
+    made.failed = ['broken.jpg'];
+    vi.spyOn(imageJob, 'runImageJob').mockResolvedValue({ ok: true, output: made });
+    await show(<div />);
+    await act(() => new ImageTypeConversionPageState().startConversion());
+    await vi.waitFor(() => expect(asked.map((a) => a.name)).toEqual(['/ui/image_compress/ImageCompressResultPage']));
+    expect(toastLog).toEqual(['无法处理：broken.jpg']);
+  });
+
+  it('the cut page opened before any pick fills its fields from the first picture added on it', async () => {
+    const s = new ImageCutPageState();
+    s.setUp();
+    expect([s.width.text, s.height.text]).toEqual(['', '']);
+    fill([[1080, 1920]]);
+    ws.notifyListeners();
+    expect([s.aspect, s.width.text, s.height.text]).toEqual([0.5625, '1080', '1920']);
+    s.typeWidth('540');
+    expect(s.height.text).toBe('960');
+    s.release();
+  });
+
+  it('a picked picture can be taken out of the selection, its figures with it', async () => {
+    fill([[1080, 1920], [10, 10], [20, 30]], ['a.jpg', 'b.jpg', 'c.jpg']);
+    await show(<ImageTypeConversionPage />);
+    expect(screen.getAllByTestId('image-tile')).toHaveLength(3);
+    await act(() => void fireEvent.click(screen.getAllByTestId('image-remove')[1]));
+    expect(ws.pickedFiles!.map((p) => p.split('/').pop())).toEqual(['a.jpg', 'c.jpg']);
+    expect(ws.sourceSizes).toEqual([{ width: 1080, height: 1920 }, { width: 20, height: 30 }]);
+    expect(screen.getAllByTestId('image-tile')).toHaveLength(2);
   });
 });

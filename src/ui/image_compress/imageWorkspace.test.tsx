@@ -21,7 +21,10 @@ import { setFilePicker } from '../../platform/picker';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { publicDirs } from '../../platform/paths';
 import { closeAllPopups } from '../common/dialogs';
-import { imagePermissionNotice, ImageWorkspaceModel, targetMissedToast } from './imageWorkspace';
+import { imagePermissionNotice, ImageWorkspaceModel } from './imageWorkspace';
+import { compressImageTasks, convertImageTasks, cutImageTasks, runImageJob, type ImageTask } from '../../engine/imageJob';
+import { resizeFilter } from '../../engine/imageArgs';
+import { saveImageResults, type ImageResultsArgs } from './imagePieces';
 import '../../testing/jsdomShims';
 import { blankPng } from '../../testing/blankPng';
 import { deferred } from '../../testing/deferred';
@@ -44,6 +47,11 @@ beforeAll(() => {
   // FFmpeg reads its size, but it has more pixels than the app can read.
   fixtures['large.png'] = new Uint8Array(blankPng(15000, 15000));
   make('shot.png', '640x360');
+  // A PNG whose header gives its size but whose picture data is damaged: it probes, it cannot be decoded.
+  const broken = new Uint8Array(fixtures['shot.png']);
+  const idat = Buffer.from(broken).indexOf('IDAT') + 8;
+  broken.fill(0xab, idat, Math.min(broken.length - 16, idat + 400));
+  fixtures['broken.png'] = broken;
   fixtures['IMG_2.HEIC'] = new Uint8Array(heicSampleBytes());
   fixtures['IMG_3.heif'] = new Uint8Array(heicSampleBytes());
   fixtures['notes.txt'] = new TextEncoder().encode('not a picture');
@@ -190,81 +198,109 @@ describe('picking images', () => {
   });
 });
 
-describe('compressImages on real pictures', () => {
-  it('with nothing picked shows and hides the loading popup and gives false', async () => {
-    const ws = new ImageWorkspaceModel();
-    let shown = false;
-    const obs = new MutationObserver(() => (shown ||= !!document.querySelector('[data-testid=loading-popup]')));
-    obs.observe(document.body, { childList: true, subtree: true });
-    expect(await act(() => ws.compressImages(100, 100))).toBe(false);
-    obs.disconnect();
-    expect(shown).toBe(true);
-    await vi.waitFor(() => expect(screen.queryByTestId('loading-popup')).toBeNull());
-    expect(ws.resultFiles).toEqual([]);
+/** A job as the pages run it, on what is picked. */
+async function job(ws: ImageWorkspaceModel, type: string, tasks: (sources: readonly string[]) => ImageTask[]) {
+  const sources = ws.pickedFiles ?? [];
+  return runImageJob({ type, sources, tasks: tasks(sources) });
+}
+const resultsOf = (o: Awaited<ReturnType<typeof runImageJob>>) => (o.ok ? o.output.results : []);
+
+describe('the image jobs on real pictures', () => {
+  it('with nothing picked fail without a result', async () => {
+    expect(await job(new ImageWorkspaceModel(), 'compress', (s) => compressImageTasks(s, 100, 100))).toEqual({ ok: false, reason: 'nothing' });
   });
 
   it('50 % of a 1080×1920 JPEG and a PNG: two results, scaled, no larger than their sources', async () => {
     const ws = await picked('IMG_1.JPG', 'shot.png');
     const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
-    expect(await act(() => ws.compressImages(540, 960))).toBe(true);
-    const results = ws.resultFiles!;
-    expect(results.map((p) => path.basename(p))).toEqual(['image_0.jpg', 'image_1.png']);
-    expect(await files.exists(results[0].replace('image_0.jpg', 'image_0_origin.jpg'))).toBe(true);
-    expect(ws.resultSizes).toEqual([{ width: 540, height: 960 }, { width: 540, height: 960 }]);
-    expect(await probe(results[0])).toEqual({ codec: 'mjpeg', width: 540, height: 960 });
-    expect(await files.length(results[0])).toBeLessThanOrEqual(await files.length(ws.pickedFiles![0]));
+    const results = resultsOf(await job(ws, 'compress', (s) => compressImageTasks(s, 540, 960)));
+    expect(results.map((r) => path.basename(r.path))).toEqual(['image_0.jpg', 'image_1.png']);
+    expect(await files.exists(results[0].path.replace('image_0.jpg', 'image_0_origin.jpg'))).toBe(true);
+    expect(results.map((r) => r.size)).toEqual([{ width: 540, height: 960 }, { width: 540, height: 960 }]);
+    expect(await probe(results[0].path)).toEqual({ codec: 'mjpeg', width: 540, height: 960 });
+    expect(await files.length(results[0].path)).toBeLessThanOrEqual(await files.length(ws.pickedFiles![0]));
     // Every pass writes one picture over the same name.
     for (const [args] of runs.mock.calls) expect(args.slice(-3)).toEqual(['-update', '1', args[args.length - 1]]);
-    expect(ws.resultSizeTexts).toHaveLength(2);
+    expect(results.every((r) => r.sizeText !== '')).toBe(true);
+    expect(toastLog).toEqual([]);
   });
 
   it('a target no pass can reach ends within the bound and is reported, not shown as met', async () => {
     const ws = await picked('IMG_1.JPG', 'shot.png');
     const runs = vi.spyOn(NodeFfmpeg.prototype, 'execute');
-    expect(await act(() => ws.compressImages(270, 480, { targetKb: 1 }))).toBe(true);
+    const results = resultsOf(await job(ws, 'compress', (s) => compressImageTasks(s, 270, 480, { targetKb: 1 })));
     // The JPEG lowers its quality until it cannot get smaller; the PNG has one pass (it ignores -q).
     expect(runs.mock.calls.length).toBeLessThanOrEqual(maxImageQuality + 1);
     expect(runs.mock.calls.filter(([a]) => a[a.length - 1].endsWith('.png'))).toHaveLength(1);
     expect(runs.mock.calls[0][0]).toContain('1K');
-    expect(ws.resultMissedTarget).toEqual([true, true]);
-    expect(toastLog).toContain(targetMissedToast(2));
+    expect(results.map((r) => r.missedTarget)).toEqual([true, true]);
   });
 
   it('"png" names the working files of a JPEG source .png', async () => {
     const ws = await picked('IMG_1.JPG');
-    expect(await act(() => ws.compressImages(270, 480, { ext: 'png' }))).toBe(true);
-    expect(path.basename(ws.resultFiles![0])).toBe('image_0.png');
-    expect(await probe(ws.resultFiles![0])).toEqual({ codec: 'png', width: 270, height: 480 });
+    const [r] = resultsOf(await job(ws, 'compress', (s) => compressImageTasks(s, 270, 480, { ext: 'png' })));
+    expect(path.basename(r.path)).toBe('image_0.png');
+    expect(await probe(r.path)).toEqual({ codec: 'png', width: 270, height: 480 });
   });
 
-  it('a picked image that has gone: "操作失败，请重试", false, and no result made from stale bytes', async () => {
+  it.each<[string, (s: readonly string[]) => ImageTask[]]>([
+    ['compression', (s) => compressImageTasks(s, 64, 36)],
+    ['size change', (s) => convertImageTasks(s, null, resizeFilter(64, 36, false))],
+    ['conversion', (s) => convertImageTasks(s, 'jpg', null)],
+  ])('%s: a picture that probes but cannot be decoded gives no result; the job goes on with the good ones and names it', async (_what, tasks) => {
+    const ws = await picked('shot.png', 'broken.png', 'IMG_1.JPG');
+    expect(ws.pickedFiles).toHaveLength(3);
+    const o = await job(ws, 'cut', tasks);
+    expect(o.ok).toBe(true);
+    if (!o.ok) return;
+    expect(o.output.failed).toEqual(['broken.png']);
+    expect(o.output.results.map((r) => r.source)).toEqual([0, 2]);
+    // The next job is not blocked by the picture that failed.
+    ws.removeImage(1);
+    const again = await job(ws, 'cut', tasks);
+    expect(again.ok && again.output.failed).toEqual([]);
+    expect(resultsOf(again)).toHaveLength(2);
+  });
+
+  it('a grid cut of an undecodable first picture fails and names it', async () => {
+    const ws = await picked('broken.png');
+    expect(await job(ws, 'gridCut', (s) => cutImageTasks(s[0], ['crop=10:10:0:0']))).toEqual({ ok: false, reason: 'noResult' });
+  });
+
+  it('a picked image that has gone gives no result made from stale bytes; the others stay', async () => {
     const ws = await picked('shot.png', 'IMG_1.JPG');
     await files.delete(ws.pickedFiles![1]);
-    expect(await act(() => ws.compressImages(64, 36))).toBe(false);
-    expect(toastLog).toContain('操作失败，请重试');
-    expect(ws.resultFiles!.map((p) => path.basename(p))).toEqual(['image_0.png']);
+    const o = await job(ws, 'compress', (s) => compressImageTasks(s, 64, 36));
+    expect(o.ok && o.output.failed).toEqual(['IMG_1.JPG']);
+    expect(resultsOf(o).map((r) => path.basename(r.path))).toEqual(['image_0.png']);
   });
 });
 
-describe('saveImageResults', () => {
-  it('saves every result into Pictures/compress_image under free names', async () => {
+describe('saving image results', () => {
+  const argsOf = (ws: ImageWorkspaceModel, o: Awaited<ReturnType<typeof runImageJob>>): ImageResultsArgs => ({
+    results: o.ok ? o.output : null,
+    sources: ws.pickedFiles ?? [],
+    sourceSizes: ws.sourceSizes,
+    sourceSizeTexts: ws.sourceSizeTexts,
+  });
+
+  it('saves every result into Pictures/compress_image under free names, telling once each time', async () => {
     const ws = await picked('shot.png', 'shot.png');
-    await act(() => ws.compressImages(64, 36));
-    await ws.saveImageResults();
-    await ws.saveImageResults();
+    const got = argsOf(ws, await job(ws, 'compress', (s) => compressImageTasks(s, 64, 36)));
+    await saveImageResults(got);
+    await saveImageResults(got);
     expect(await files.list(`${publicDirs.pictures}/compress_image`)).toEqual([
       'shot_compress(1).png', 'shot_compress(2).png', 'shot_compress(3).png', 'shot_compress.png',
     ]);
-    expect(toastLog.filter((t) => t === '已保存到相册')).toHaveLength(2);
+    expect(toastLog).toEqual(['已保存到相册', '已保存到相册']);
   });
 
-  it('numbers grid pieces, and with no results only says so', async () => {
+  it('numbers grid pieces, and with no results says nothing was saved', async () => {
     const ws = await picked('shot.png');
-    await ws.saveImageResults({ type: 'gridCut' });
-    expect(await files.list(`${publicDirs.pictures}/gridCut_image`)).toEqual([]);
-    expect(toastLog).toContain('已保存到相册');
-    await act(() => ws.cutFirstImage(['crop=10:10:0:0', 'crop=10:10:10:0'], 'gridCut'));
-    await ws.saveImageResults({ type: 'gridCut' });
+    await saveImageResults(argsOf(ws, { ok: false, reason: 'nothing' }));
+    expect(await files.list(`${publicDirs.pictures}/gridCut_image`).catch(() => [])).toEqual([]);
+    expect(toastLog).toEqual(['没有可保存的结果']);
+    await saveImageResults(argsOf(ws, await job(ws, 'gridCut', (s) => cutImageTasks(s[0], ['crop=10:10:0:0', 'crop=10:10:10:0']))));
     expect(await files.list(`${publicDirs.pictures}/gridCut_image`)).toEqual(['shot_gridCut_1.png', 'shot_gridCut_2.png']);
   });
 });

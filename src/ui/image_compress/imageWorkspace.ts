@@ -1,18 +1,16 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
-import { runFfmpegSync, sessionSucceeded } from '../../engine/ffmpegJob';
+import { mediaInformationOf } from '../../engine/ffmpegJob';
 import { formatBytes } from '../../engine/format';
 import { imageHeaderBytes, imageHeaderSize, pictureReadable } from '../../engine/imageHeader';
-import { imageCompressArgs, imageConvertArgs, imageLoopEnd, type ImageLoopEnd } from '../../engine/imageArgs';
-import { imageResultSavePlan, saveFailedText, saveResult, savedToAlbumText } from '../../engine/save';
-import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
+import { extensionOf, imageSizeOf, imageWorkFolder, type ImageSize } from '../../engine/imageJob';
 import { fileNameOf, fileStem } from '../../platform/fileNames';
 import { getFiles } from '../../platform/files';
 import { getHeicConverter } from '../../platform/heic';
-import { getTemporaryDirectory } from '../../platform/paths';
 import { pickFiles, type PickedFile } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { hideLoading, showJobLoading, showLoading } from '../common/dialogs';
+import { hideLoading, showLoading } from '../common/dialogs';
 import { PermissionGate } from '../common/permissionGate';
 
 /** Shown in the explanation dialog and as a top toast while the system prompt is open. */
@@ -26,64 +24,22 @@ export function targetMissedToast(count: number): string {
   return `有 ${count} 张图片未能压缩到目标大小`;
 }
 
-/** A picture's size in pixels; 0 for a dimension the probe did not give. */
-export interface ImageSize {
-  width: number;
-  height: number;
-}
-
-/** The pixel size FFprobe gives for the first stream; 0 for a missing value. */
-export function imageSizeOf(info: MediaInformation | null): ImageSize {
-  const s = info?.streams?.[0];
-  const dim = (v: unknown) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseInt(v, 10) : NaN;
-    return Number.isFinite(n) ? Math.trunc(n) : 0;
-  };
-  return { width: dim(s?.width), height: dim(s?.height) };
-}
-
-/** The lower-cased text after the last "." of a path (the whole path without one). */
-export function extensionOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-}
-
-/** The working folder of the image jobs in the temporary directory. */
-export function imageWorkFolder(): string {
-  return getTemporaryDirectory() + '/temp';
-}
-
-/** A pass that did not give a result: the job ends there. */
-class ImageJobFailed extends Error {}
-
-/** What one image job asks of the loop: the source's index and extension, and the passes to run. */
-interface ImageTask {
-  source: number;
-  ext: string;
-  /** Runs the passes on the working copy into the output; says whether a target was missed. */
-  run(input: string, output: string): Promise<{ missed: boolean }>;
+/** Said when some picked pictures gave no result (the others did): their names. */
+export function picturesFailedText(names: readonly string[]): string {
+  return `无法处理：${names.join('、')}`;
 }
 
 let pickCounter = 0;
 
 /**
  * The images the image pages work on (picked over the whole run, in the
- * order they were added, with their pixel sizes and size texts) and the
- * results of the last image job with theirs. `resultSources` gives the
- * picked image each result was made from.
+ * order they were added, with their pixel sizes and size texts). What a job
+ * makes of them is the page's own result, never held here.
  */
 export class ImageWorkspaceModel extends BaseViewModel {
   pickedFiles: string[] | null = null;
   sourceSizes: ImageSize[] = [];
   sourceSizeTexts: string[] = [];
-  resultFiles: string[] | null = null;
-  resultSizes: ImageSize[] = [];
-  resultSizeTexts: string[] = [];
-  resultSources: number[] = [];
-  /** For each result: its size is above the target the job was given. */
-  resultMissedTarget: boolean[] = [];
-  /** The save type of the results ("compress", "cut", "convert", "gridCut"). */
-  resultType = 'compress';
 
   private readonly pickPermission = new PermissionGate(imagePermissionNotice, () => [chooseStoragePermission('photos')]);
 
@@ -127,7 +83,7 @@ export class ImageWorkspaceModel extends BaseViewModel {
       let ignored = 0;
       let tooLarge = 0;
       for (const path of files) {
-        const info = path ? await probe(path) : null;
+        const info = path ? await mediaInformationOf(path) : null;
         console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
         const size = imageSizeOf(info);
         console.log(`information: ${size.width} ${size.height}`);
@@ -152,126 +108,14 @@ export class ImageWorkspaceModel extends BaseViewModel {
     });
   }
 
-  /**
-   * Compresses every picked image: scaled to width × height and re-encoded
-   * at a falling quality until it is no larger than `targetKb` KB (without
-   * one: no larger than its source). Results that stay larger are kept and
-   * counted in a toast. True when at least one result was made.
-   */
-  compressImages(width: number, height: number, opts: { ext?: string | null; targetKb?: number | null } = {}): Promise<boolean> {
-    const tasks = (this.pickedFiles ?? []).map((path, i): ImageTask => {
-      const ext = opts.ext ?? extensionOf(path);
-      return {
-        source: i,
-        ext,
-        run: async (input, output) => {
-          const limit = opts.targetKb != null ? opts.targetKb * 1024 : await getFiles().length(path);
-          const end = await compressLoop({ input, output, width, height, limitBytes: limit, ext });
-          return { missed: end !== 'fits' };
-        },
-      };
-    });
-    return this.runImageJob('compress', tasks);
-  }
-
-  /** Re-encodes every picked image as `ext` through `filter` (none: unchanged pixels). */
-  convertImages(ext: string | null, filter: string | null, type: string): Promise<boolean> {
-    const tasks = (this.pickedFiles ?? []).map((path, i): ImageTask => ({
-      source: i,
-      ext: ext ?? extensionOf(path),
-      run: async (input, output) => {
-        await runPass(imageConvertArgs({ input, output, ext: ext ?? extensionOf(path), filter }));
-        return { missed: false };
-      },
-    }));
-    return this.runImageJob(type, tasks);
-  }
-
-  /** Cuts the first picked image into the pieces that `filters` describe, in that order. */
-  cutFirstImage(filters: readonly string[], type: string): Promise<boolean> {
-    const first = this.pickedFiles?.[0];
-    if (!first) return this.runImageJob(type, []);
-    const ext = extensionOf(first);
-    const tasks = filters.map(
-      (filter): ImageTask => ({
-        source: 0,
-        ext,
-        run: async (input, output) => {
-          await runPass(imageConvertArgs({ input, output, ext, filter }));
-          return { missed: false };
-        },
-      }),
-    );
-    return this.runImageJob(type, tasks);
-  }
-
-  /**
-   * The loop every image job shares, under the loading popup: for task k a
-   * working copy "image_<k>_origin.<ext>" and the output "image_<k>.<ext>"
-   * in the temporary "temp" folder; a result is kept only once FFmpeg wrote
-   * it. A failure ends the job with "操作失败，请重试"; the results made
-   * before it stay.
-   */
-  private async runImageJob(type: string, tasks: ImageTask[]): Promise<boolean> {
-    this.resultFiles = [];
-    this.resultSizes = [];
-    this.resultSizeTexts = [];
-    this.resultSources = [];
-    this.resultMissedTarget = [];
-    this.resultType = type;
-    showJobLoading();
-    let failed = false;
-    try {
-      const files = getFiles();
-      const dir = imageWorkFolder();
-      await files.mkdirs(dir);
-      for (let k = 0; k < tasks.length; k++) {
-        const t = tasks[k];
-        const input = `${dir}/image_${k}_origin.${t.ext}`;
-        const output = `${dir}/image_${k}.${t.ext}`;
-        await files.copy(this.pickedFiles![t.source], input);
-        // A stale output of an earlier job must never pass for this one.
-        await files.delete(output);
-        const { missed } = await t.run(input, output);
-        const info = await probe(output);
-        console.log('information: ' + (info ? JSON.stringify(info) : 'null'));
-        if (!info) throw new ImageJobFailed('the result cannot be read');
-        const size = imageSizeOf(info);
-        console.log(`information: ${size.width} ${size.height}`);
-        this.resultFiles = [...this.resultFiles, output];
-        this.resultSizes.push(size);
-        this.resultSizeTexts.push(formatBytes(await files.length(output)));
-        this.resultSources.push(t.source);
-        this.resultMissedTarget.push(missed);
-      }
-    } catch (e) {
-      console.error('the image job failed', e);
-      failed = true;
-    }
-    hideLoading();
-    if (failed) showToast(imageJobFailedToast);
-    else {
-      const missed = this.resultMissedTarget.filter((m) => m).length;
-      if (missed > 0) showToast(targetMissedToast(missed));
-    }
+  /** Takes the picture at `index` out of the selection, with its size and size text. */
+  removeImage(index: number): void {
+    const picked = this.pickedFiles ?? [];
+    if (index < 0 || index >= picked.length) return;
+    this.pickedFiles = picked.filter((_, i) => i !== index);
+    this.sourceSizes = this.sourceSizes.filter((_, i) => i !== index);
+    this.sourceSizeTexts = this.sourceSizeTexts.filter((_, i) => i !== index);
     this.notifyListeners();
-    return !failed && this.resultFiles.length > 0;
-  }
-
-  /**
-   * Saves every result into "Pictures/<type>_image" under a free name, then
-   * says "已保存到相册" ("保存失败，请重试" when one could not be saved).
-   */
-  async saveImageResults(opts: { type?: string } = {}): Promise<void> {
-    const type = opts.type ?? this.resultType;
-    const results = this.resultFiles ?? [];
-    let ok = true;
-    for (let i = 0; i < results.length; i++) {
-      const sourceFile = this.pickedFiles?.[this.resultSources[i] ?? i] ?? null;
-      const plan = imageResultSavePlan({ source: results[i], sourceFile, type, piece: type === 'gridCut' ? i + 1 : null });
-      if (!(await saveResult(plan)).ok) ok = false;
-    }
-    showToast(ok ? savedToAlbumText : saveFailedText);
   }
 
   /** The upper-cased extension of the first picked image's name; empty before any pick. */
@@ -328,41 +172,6 @@ export function leftOutToast(tooLarge: number, notImages: number): string | null
   const other = notImages > 0 ? `${notImages} 个非图片文件` : '';
   if (!large && !other) return null;
   return `已忽略 ${[large, other].filter(Boolean).join('和 ')}`;
-}
-
-async function probe(path: string): Promise<MediaInformation | null> {
-  try {
-    return await getFfmpeg().getMediaInformation(path);
-  } catch (e) {
-    console.error('probe failed: ' + String(e));
-    return null;
-  }
-}
-
-/** Runs one pass; it counts only when FFmpeg ended well and wrote its output. */
-async function runPass(args: string[]): Promise<number> {
-  const session = await runFfmpegSync(args);
-  if (!(await sessionSucceeded(session))) {
-    console.error('FFmpeg failed: ' + session.output.slice(-2000));
-    throw new ImageJobFailed('FFmpeg did not write the picture');
-  }
-  return getFiles().length(args[args.length - 1]);
-}
-
-/**
- * The quality loop: quality 1, 2, … until the output fits the limit or
- * cannot get smaller (see `imageLoopEnd`). The passes write over the same
- * output, so the last pass is the result.
- */
-export async function compressLoop(r: { input: string; output: string; width: number; height: number; limitBytes: number; ext: string }): Promise<ImageLoopEnd> {
-  const sizes: number[] = [];
-  for (let q = 1; ; q++) {
-    const s = await runPass(imageCompressArgs({ input: r.input, output: r.output, quality: q, width: r.width, height: r.height, limitBytes: r.limitBytes }));
-    sizes.push(s);
-    console.log(`${s} / ${r.limitBytes}`);
-    const end = imageLoopEnd(sizes, r.limitBytes, r.ext);
-    if (end) return end;
-  }
 }
 
 /** The one image workspace of the run. */

@@ -11,6 +11,7 @@ import '../../testing/jsdomShims';
 import { installScriptedFfmpeg, type ScriptedFfmpeg } from '../../testing/scriptedFfmpeg';
 import { switchBottom } from '../../testing/switcher';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
+import * as saving from '../audio/saveAudioResult';
 import { audioWorkspace } from '../audio/audioWorkspace';
 import { closeAllPopups } from '../common/dialogs';
 import { AudioCompressPage, audioDurationLine, audioKbpsForQuality, estimateAudioSize } from './AudioCompressPage';
@@ -137,21 +138,17 @@ describe('the audio compression page', () => {
     expect(player.calls).toEqual(['load ' + song]);
   });
 
-  it('compresses, shows the three figures, plays the result, saves through the workspace and goes back', async () => {
-    const ws = audioWorkspace();
+  it('compresses, shows the three figures, plays the result, saves the page\'s result and goes back', async () => {
     compress.mockImplementation(async () => {
       await folder.files.writeFile(result, new Uint8Array(1_000_000));
-      ws.resultFile = result;
-      ws.resultStream = { codec_type: 'audio', bit_rate: '64000' };
-      ws.notifyListeners();
-      return true;
+      return { ok: true, output: { path: result, stream: { codec_type: 'audio', bit_rate: '64000' } } };
     });
-    const save = vi.spyOn(ws, 'saveResult').mockResolvedValue();
+    const save = vi.spyOn(saving, 'saveAudioResult').mockResolvedValue();
     await mount();
     fireEvent.click(screen.getByText('自定义码率'));
     await act(async () => void fireEvent.click(action()));
     await settle();
-    expect(compress).toHaveBeenCalledWith(ws, { kbps: 128, quality: A.custom, onProgress: expect.any(Function) });
+    expect(compress).toHaveBeenCalledWith({ source: song, kbps: 128, quality: A.custom, onProgress: expect.any(Function) });
     expect(player.calls.slice(0, 2)).toEqual(['load ' + song, 'pause']);
     expect(screen.getByText('压缩音频已生成，可保存或继续调整参数')).toBeTruthy();
     const stats = [...screen.getByTestId('result-stats').children].map((c) => c.textContent);
@@ -164,13 +161,12 @@ describe('the audio compression page', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('result-save')));
     await settle();
     expect(save).toHaveBeenCalledTimes(2);
-    expect(save).toHaveBeenCalledWith();
+    expect(save).toHaveBeenCalledWith(result, { firstSelected: song, type: 'compress' });
     expect(toastLog).toEqual([]);
 
     // The panel slides out first.
     await switchBottom(() => void fireEvent.click(screen.getByTestId('result-edit-again')));
     await settle();
-    expect(ws.resultFile).toBeNull();
     expect(screen.queryByTestId('result-panel')).toBeNull();
     expect(player.loads).toEqual([song, result, song]);
     expect(lines('info-after')[0]).toBe('预计压缩后');
@@ -189,7 +185,7 @@ describe('the audio compression page', () => {
     await act(() => vi.waitFor(() => expect(toastLog).toEqual([toast]), { timeout: 10_000 }));
     await settle();
     expect(compress).toHaveBeenCalledTimes(sourceThere ? 1 : 0);
-    expect(compress.mock.calls[0]?.[1].kbps ?? null).toBeNull();
+    expect(compress.mock.calls[0]?.[0].kbps ?? null).toBeNull();
     expect(ffmpeg.runs).toHaveLength(sourceThere ? 1 : 0);
     expect(toastLog).toEqual([toast]);
     expect(screen.queryByTestId('result-panel')).toBeNull();

@@ -1,7 +1,7 @@
 import { registerPage } from '../../app/routes';
 import { AudioCompressQuality, audioQualityOrder, audioStrategies } from '../../engine/audioCompress';
 import { formatBytes } from '../../engine/format';
-import { streamText } from '../../engine/probe';
+import { streamText, type StreamRecord } from '../../engine/probe';
 import { roundHalfAway } from '../../engine/videoCompress';
 import { showToast } from '../../app/toast';
 import type { AudioPlayer } from '../../platform/audioPlayer';
@@ -9,10 +9,10 @@ import { getFiles } from '../../platform/files';
 import { OptionCard, SectionCard } from '../common/cards';
 import { ResultStatsGrid } from '../common/ResultPanel';
 import { ScrollBody } from '../common/scaffold';
-import { failureTold } from '../common/toolPage';
 import { AudioSourceCard, Slider, stepOf, TrailingValue } from '../common/toolPieces';
 import { AudioResultPageState, AudioToolScaffold, useAudioToolPage } from '../audio/audioToolPage';
-import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
+import { currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
+import { saveAudioResult } from '../audio/saveAudioResult';
 import { audioCompressFailedToast, chooseAudioFirstToast, compressAudio } from './audioCompressJobs';
 import { InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
 import { approxKbpsText, approxSizeText, bitRateText, durationText, sizeChangeText, sizeTextOrDash } from './compressTexts';
@@ -45,6 +45,8 @@ export class AudioCompressPageState extends AudioResultPageState {
   customKbps = 128.0;
   /** The source is in the player; it enables the action. */
   loaded = false;
+  /** The sound stream of the shown result. */
+  resultStream: StreamRecord | null = null;
 
   constructor(player?: AudioPlayer) {
     super(player);
@@ -80,19 +82,18 @@ export class AudioCompressPageState extends AudioResultPageState {
   startAudioCompression = (): Promise<void> => {
     const quality = this.quality;
     const kbps = quality === AudioCompressQuality.custom ? roundHalfAway(this.customKbps) : null;
-    return this.runJob({
+    return this.runOnSource({
       check: async () => {
-        const f = currentAudioFile();
+        const f = this.sourcePath();
         return f !== null && (await getFiles().exists(f)) ? null : chooseAudioFirstToast;
       },
       message: '正在压缩',
       failureToast: audioCompressFailedToast,
-      job: async (onProgress) => {
-        const ws = audioWorkspace();
-        if (!(await compressAudio(ws, { kbps, quality, onProgress }))) return failureTold;
-        return this.workspaceResult();
+      job: (source, onProgress) => compressAudio({ source, kbps, quality, onProgress }),
+      onResult: (out) => {
+        this.resultStream = out.stream;
+        return this.playResult(out.path);
       },
-      onResult: this.playResult,
     });
   };
 
@@ -106,15 +107,13 @@ export class AudioCompressPageState extends AudioResultPageState {
   }
 
   /** The result panel's save: the workspace's save with the type "compress". */
-  saveCompressedAudio = async (): Promise<boolean> => {
-    await audioWorkspace().saveResult();
-    return true;
-  };
+  saveCompressedAudio = (): Promise<boolean> =>
+    this.saveShown((result) => saveAudioResult(result, { firstSelected: this.sourcePath(), type: 'compress' }));
 }
 
 /** Output size, output rate and the change of size, under the result. */
-export function AudioResultStats(props: { resultPath: string; sourcePath: string | null }) {
-  const resultStream = useAudioWorkspace((m) => m.resultStream);
+export function AudioResultStats(props: { resultPath: string; sourcePath: string | null; resultStream: StreamRecord | null }) {
+  const { resultStream } = props;
   const resultLength = useFileLength(props.resultPath);
   const sourceLength = useFileLength(props.sourcePath);
   return (
@@ -132,8 +131,8 @@ export function AudioResultStats(props: { resultPath: string; sourcePath: string
 function AudioFileInfo(props: { state: AudioCompressPageState }) {
   const { state } = props;
   const selectedStreams = useAudioWorkspace((m) => m.selectedStreams);
-  const resultFile = useAudioWorkspace((m) => m.resultFile);
-  const resultStream = useAudioWorkspace((m) => m.resultStream);
+  const resultFile = state.resultPath;
+  const resultStream = state.resultStream;
   const source = currentAudioFile();
   const sourceLength = useFileLength(source);
   const resultLength = useFileLength(resultFile);
@@ -167,7 +166,7 @@ export function AudioCompressPage() {
   const max = seconds < 1 ? 1 : seconds;
   const position = Math.min(max, Math.max(0, Math.trunc(state.positionMs / 1000)));
   const strategy = audioStrategies[state.quality];
-  const resultPath = state.resultPath.value;
+  const resultPath = state.resultPath;
 
   const body = (
     <ScrollBody>
@@ -209,7 +208,7 @@ export function AudioCompressPage() {
       onAction={() => void state.startAudioCompression()}
       message="压缩音频已生成，可保存或继续调整参数"
       onSave={state.saveCompressedAudio}
-      extra={resultPath !== null ? <AudioResultStats resultPath={resultPath} sourcePath={source} /> : null}
+      extra={resultPath !== null ? <AudioResultStats resultPath={resultPath} sourcePath={source} resultStream={state.resultStream} /> : null}
     />
   );
 }

@@ -1,8 +1,11 @@
 import { registerPage } from '../../app/routes';
-import { audioConversionFormats, audioConversionShares, conversionPercent, isAudioConversionFormat } from '../../engine/audioConvert';
+import { audioConversionFormats, audioConversionShares, conversionPercent, isAudioConversionFormat, runAudioConversion } from '../../engine/audioConvert';
 import { Tappable } from '../common/tap';
 import { useToolPage } from '../common/toolPageState';
-import { audioWorkspace, currentAudioFile, useAudioWorkspace } from '../audio/audioWorkspace';
+import { currentAudioFile } from '../audio/audioWorkspace';
+import { conversionFailedToast } from '../audio/quickConvert';
+import { chooseAudioFirstToast } from './audioCompressJobs';
+import { saveAudioResult } from '../audio/saveAudioResult';
 import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
 
 export const audioTypeConversionRoute = '/ui/media_compress/AudioTypeConversionPage';
@@ -13,39 +16,40 @@ export function sourceAudioFormat(): string {
 }
 
 /**
- * The audio conversion page's state: the chosen format and size share. The
- * result lives in the audio workspace, shared with the other audio tools.
+ * The audio conversion page's state: the chosen format and size share, and
+ * the page's own last conversion.
  */
 export class AudioTypeConversionPageState extends ConversionPageState {
   constructor() {
     super(sourceAudioFormat());
   }
 
-  /** "开始转换" converts; once the workspace holds a result, "保存并分享" saves it as a conversion. */
+  /** "开始转换" converts the current file; once the page holds a result, "保存并分享" saves it as a conversion. */
   startAudioConversion = (): Promise<void> => {
-    const ws = audioWorkspace();
+    const source = currentAudioFile();
     return this.convertOrSave({
-      hasResult: ws.resultFile !== null,
       offers: isAudioConversionFormat,
-      convert: (ext) => ws.convertAudio(conversionPercent(this.quality), ext),
-      save: () => ws.saveResult({ type: 'convert' }),
+      source,
+      noSourceToast: chooseAudioFirstToast,
+      convert: (ext) => () => runAudioConversion({ source, percent: conversionPercent(this.quality), ext }),
+      failureToast: conversionFailedToast,
+      save: (result) => saveAudioResult(result, { firstSelected: source, type: 'convert' }),
     });
   };
 
-  /** "重置": the workspace lets go of its result; the choices stay. */
+  /** "重置": the page lets go of its result; the choices stay. */
   reset = (): void => {
-    audioWorkspace().clearResult();
+    this.dropResult();
   };
 }
 
 /** Re-encodes the picked audio into one of ten formats, no larger than a share of the source. */
 export function AudioTypeConversionPage() {
   const state = useToolPage(() => new AudioTypeConversionPageState());
-  const hasResult = useAudioWorkspace((m) => m.resultFile !== null);
   return (
     <ConversionPageFrame title="音频转换" testId="audio-conversion-page">
       <ConversionChoices state={state} formats={audioConversionFormats} qualityTitle="输出音质" qualityLabels={audioConversionShares.map((s) => s.label)} />
-      <ConversionAction label={hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
+      <ConversionAction label={state.hasResult ? '保存并分享' : '开始转换'} onTap={() => void state.startAudioConversion()} />
       <Tappable className="sl-conversion-reset" onTap={state.reset} testId="conversion-reset">
         重置
       </Tappable>

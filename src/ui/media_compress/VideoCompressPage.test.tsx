@@ -45,9 +45,6 @@ beforeEach(async () => {
   ws.sourceFile = { path: source };
   ws.sourceStream = { codec_type: 'video', width: 1920, height: 1080, bit_rate: '8000000' };
   ws.sourceFrameRate = 60;
-  ws.outputFile = null;
-  ws.outputStream = null;
-  ws.outputFrameRate = null;
 });
 afterEach(async () => {
   act(() => closeAllPopups());
@@ -155,22 +152,17 @@ describe('the video compression page', () => {
     expect([0, 1, 2, 3, 4].map(shortSideText)).toEqual(['保持原始', '480p', '540p', '720p', '1080p']);
   });
 
-  it('compresses with the caps of the strategy, shows the five figures and saves through the workspace', async () => {
-    const ws = videoWorkspace();
+  it('compresses with the caps of the strategy, shows the five figures and saves the page\'s result', async () => {
     compress.mockImplementation(async () => {
       await folder.files.writeFile(output, new Uint8Array(1_000_000));
-      ws.outputFile = { path: output };
-      ws.outputStream = { codec_type: 'video', width: 1280, height: 720, bit_rate: '700000' };
-      ws.outputFrameRate = 30;
-      ws.notifyListeners();
-      return true;
+      return { ok: true, output: { path: output, stream: { codec_type: 'video', width: 1280, height: 720, bit_rate: '700000' }, frameRate: 30 } };
     });
     save.mockResolvedValue();
     await mount();
     fireEvent.click(screen.getByText('自定义'));
     await act(async () => void fireEvent.click(screen.getByTestId('primary-action')));
     await settle();
-    expect(compress).toHaveBeenCalledWith(ws, { kbps: 8000, fpsCap: 60, onProgress: expect.any(Function), preset: 'veryfast', quality: Q.custom, shortSideCap: 720 });
+    expect(compress).toHaveBeenCalledWith({ source, kbps: 8000, fpsCap: 60, onProgress: expect.any(Function), preset: 'veryfast', quality: Q.custom, shortSideCap: 720 });
     expect(screen.getByText('压缩视频已生成，可保存或继续调整参数')).toBeTruthy();
     const stats = [...screen.getByTestId('result-stats').children].map((c) => c.textContent);
     expect(stats).toEqual(['输出大小976.56KB', '体积变化减少 66.7%', '分辨率1280 x 720', '码率683.59Kbps', '帧率30 fps']);
@@ -182,13 +174,12 @@ describe('the video compression page', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('result-save')));
     await settle();
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith(ws);
+    expect(save).toHaveBeenCalledWith(output, { sourceFile: source });
     expect(screen.getByText('保存')).toBeTruthy();
     expect(toastLog).toEqual([]);
 
     await act(async () => void fireEvent.click(screen.getByTestId('result-edit-again')));
     await settle();
-    expect(ws.outputFile).toBeNull();
     expect(players.at(-1)!.path).toBe(source);
     expect(lines('info-after')[0]).toBe('预计压缩后');
   });
@@ -205,7 +196,7 @@ describe('the video compression page', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('primary-action')));
     await act(() => vi.waitFor(() => expect(toastLog).toEqual(['压缩失败，请重试'])));
     await settle();
-    expect(compress).toHaveBeenCalledWith(videoWorkspace(), { ...job, onProgress: expect.any(Function) });
+    expect(compress).toHaveBeenCalledWith({ source, ...job, onProgress: expect.any(Function) });
     expect(ffmpeg.runs).toHaveLength(1);
     expect(toastLog).toEqual(['压缩失败，请重试']);
     expect(screen.queryByTestId('result-panel')).toBeNull();

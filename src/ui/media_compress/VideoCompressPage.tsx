@@ -17,11 +17,11 @@ import { videoLoadFailedToast } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ResultStatsGrid } from '../common/ResultPanel';
 import { ScrollBody } from '../common/scaffold';
-import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
+import { ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
 import { Slider, stepOf, TrailingValue } from '../common/toolPieces';
 import { useVideoWorkspace, videoWorkspace, type VideoFile } from '../video/videoWorkspace';
 import { InfoColumn, InfoLine, InfoRow, useFileLength } from './compressPieces';
-import { chooseVideoFirstToast, compressFailedToast, compressVideo, saveVideoResult } from './videoCompressJobs';
+import { chooseVideoFirstToast, compressFailedToast, compressVideo, notAVideoFileToast, saveVideoResult, type CompressedVideo } from './videoCompressJobs';
 import {
   approxFrameRateText,
   approxResolutionText,
@@ -77,6 +77,8 @@ function isVideoStream(s: StreamRecord | null): boolean {
 export class VideoCompressPageState extends ToolPageState {
   readonly preview = this.makeVideoPreview({ onFailed: () => showToast(videoLoadFailedToast) });
   quality = VideoCompressQuality.smart;
+  /** The shown result's figures: the output of the page's last compression. */
+  output: CompressedVideo | null = null;
   shortSideIndex = 3;
   fpsCap = 30.0;
   customKbps = 2500.0;
@@ -190,30 +192,28 @@ export class VideoCompressPageState extends ToolPageState {
       fpsCap: this.currentFpsCap(),
       shortSideCap: shortSideCapForQuality(quality, this.shortSideIndex),
     };
-    return this.runJob<VideoFile>({
-      check: async () => {
-        const source = videoWorkspace().sourceFile;
-        return source && (await getFiles().exists(source.path)) ? null : chooseVideoFirstToast;
+    const source = videoWorkspace().sourceFile;
+    return this.runJob<CompressedVideo>(
+      {
+        check: async () => (source && (await getFiles().exists(source.path)) ? null : chooseVideoFirstToast),
+        message: '正在压缩',
+        failureToast: compressFailedToast,
+        failureText: (reason) => (reason === 'notVideo' ? notAVideoFileToast : null),
+        job: (path, onProgress) => compressVideo({ source: path, ...request, onProgress }),
+        onResult: async (out) => {
+          this.output = out;
+          this.showResult(out.path);
+          await this.loadVideoIntoPlayer({ path: out.path });
+        },
       },
-      message: '正在压缩',
-      failureToast: compressFailedToast,
-      job: async (onProgress) => {
-        const ws = videoWorkspace();
-        if (!(await compressVideo(ws, { ...request, onProgress }))) return failureTold;
-        const out = ws.outputFile;
-        return out && (await getFiles().exists(out.path)) ? out : null;
-      },
-      onResult: async (out) => {
-        this.showResult(out.path);
-        await this.loadVideoIntoPlayer(out);
-      },
-    });
+      source?.path ?? '',
+    );
   };
 
   /** "再编辑" and a tap on the dimmed body: back to the source; the output stays on disk. */
   protected override onEditAgain(): void {
+    this.output = null;
     const ws = videoWorkspace();
-    ws.clearVideoResult();
     if (ws.sourceFile) void this.loadVideoIntoPlayer(ws.sourceFile);
   }
 
@@ -222,16 +222,14 @@ export class VideoCompressPageState extends ToolPageState {
   }
 
   /** The result panel's save. */
-  saveCompressedVideo = async (): Promise<boolean> => {
-    await saveVideoResult(videoWorkspace());
-    return true;
-  };
+  saveCompressedVideo = (): Promise<boolean> =>
+    this.saveShown((result) => saveVideoResult(result, { sourceFile: videoWorkspace().sourceFile?.path ?? null }));
 }
 
 /** The five figures of a result. */
-export function VideoResultStats(props: { resultPath: string; sourcePath: string | null }) {
-  const outputStream = useVideoWorkspace((m) => m.outputStream);
-  const outputFrameRate = useVideoWorkspace((m) => m.outputFrameRate);
+export function VideoResultStats(props: { resultPath: string; sourcePath: string | null; output: CompressedVideo | null }) {
+  const outputStream = props.output?.stream ?? null;
+  const outputFrameRate = props.output?.frameRate ?? null;
   const resultLength = useFileLength(props.resultPath);
   const sourceLength = useFileLength(props.sourcePath);
   return (
@@ -272,9 +270,9 @@ export function CompressSliderCard(props: {
 function VideoFileInfo(props: { state: VideoCompressPageState }) {
   const { state } = props;
   const sourceFile = useVideoWorkspace((m) => m.sourceFile);
-  const outputFile = useVideoWorkspace((m) => m.outputFile);
-  const outputStream = useVideoWorkspace((m) => m.outputStream);
-  const outputFrameRate = useVideoWorkspace((m) => m.outputFrameRate);
+  const outputFile = state.resultPath !== null ? state.output : null;
+  const outputStream = outputFile?.stream ?? null;
+  const outputFrameRate = outputFile?.frameRate ?? null;
   useVideoWorkspace((m) => m.sourceStream);
   useVideoWorkspace((m) => m.sourceFrameRate);
   const sourcePath = sourceFile?.path ?? null;
@@ -374,7 +372,7 @@ export function VideoCompressPage() {
     </ScrollBody>
   );
 
-  const resultPath = state.resultPath.value;
+  const resultPath = state.resultPath;
   return (
     <ToolScaffold
       state={state}
@@ -386,7 +384,7 @@ export function VideoCompressPage() {
       kind={MediaKind.video}
       message="压缩视频已生成，可保存或继续调整参数"
       onSave={state.saveCompressedVideo}
-      extra={resultPath !== null ? <VideoResultStats resultPath={resultPath} sourcePath={sourcePath} /> : null}
+      extra={resultPath !== null ? <VideoResultStats resultPath={resultPath} sourcePath={sourcePath} output={state.output} /> : null}
     />
   );
 }

@@ -1,10 +1,10 @@
 import { registerPage } from '../../app/routes';
-import { conversionCrf, isVideoConversionFormat, videoBitRateOf, videoConversionFormats, videoConversionQualities } from '../../engine/videoConvert';
+import { conversionCrf, isVideoConversionFormat, runVideoConversion, videoBitRateOf, videoConversionFormats, videoConversionQualities } from '../../engine/videoConvert';
 import { useToolPage } from '../common/toolPageState';
-import { useVideoWorkspace, videoWorkspace } from '../video/videoWorkspace';
+import { videoWorkspace } from '../video/videoWorkspace';
 import { ConversionAction, ConversionChoices, ConversionPageFrame, ConversionPageState, sourceFormatOf } from './conversionPieces';
-import { convertVideo } from './videoConversionJob';
-import { saveVideoResult } from './videoCompressJobs';
+import { chooseVideoFirstToast } from './videoCompressJobs';
+import { saveVideoResult, videoConversionFailedToast } from './videoCompressJobs';
 
 export const videoTypeConversionRoute = '/ui/media_compress/VideoTypeConversionPage';
 
@@ -15,8 +15,7 @@ export function sourceVideoFormat(): string {
 
 /**
  * The video conversion page's state: the chosen container and picture
- * quality. The output lives in the video workspace, shared with the
- * compression page.
+ * quality, and the page's own last conversion.
  */
 export class VideoTypeConversionPageState extends ConversionPageState {
   constructor() {
@@ -25,16 +24,21 @@ export class VideoTypeConversionPageState extends ConversionPageState {
 
   /**
    * "开始转换" converts: "同源文件" at the source's video bit rate (at CRF 23
-   * when the source states none), the others at their CRF. Once the
-   * workspace holds an output, "保存到相册" saves it as a conversion.
+   * when the source states none), the others at their CRF. Once the page
+   * holds a result, "保存到相册" saves it as a conversion.
    */
   startVideoConversion = (): Promise<void> => {
     const ws = videoWorkspace();
+    const source = ws.sourceFile?.path ?? null;
+    const bitRate = this.quality === 0 ? videoBitRateOf(ws.sourceStream) : null;
+    const crf = conversionCrf(this.quality);
     return this.convertOrSave({
-      hasResult: ws.outputFile !== null,
       offers: isVideoConversionFormat,
-      convert: (ext) => convertVideo(ws, this.quality === 0 ? videoBitRateOf(ws.sourceStream) : null, conversionCrf(this.quality), ext),
-      save: () => saveVideoResult(ws, { type: 'convert' }),
+      source,
+      noSourceToast: chooseVideoFirstToast,
+      convert: (ext) => () => runVideoConversion({ source, bitRate, crf, ext }),
+      failureToast: videoConversionFailedToast,
+      save: (result) => saveVideoResult(result, { sourceFile: source, type: 'convert' }),
     });
   };
 }
@@ -42,11 +46,10 @@ export class VideoTypeConversionPageState extends ConversionPageState {
 /** Re-encodes the picked video to H.264 in one of nine containers. */
 export function VideoTypeConversionPage() {
   const state = useToolPage(() => new VideoTypeConversionPageState());
-  const hasOutput = useVideoWorkspace((m) => m.outputFile !== null);
   return (
     <ConversionPageFrame title="视频转换" testId="video-conversion-page">
       <ConversionChoices state={state} formats={videoConversionFormats} qualityTitle="输出画质" qualityLabels={videoConversionQualities.map((q) => q.label)} />
-      <ConversionAction label={hasOutput ? '保存到相册' : '开始转换'} onTap={() => void state.startVideoConversion()} />
+      <ConversionAction label={state.hasResult ? '保存到相册' : '开始转换'} onTap={() => void state.startVideoConversion()} />
     </ConversionPageFrame>
   );
 }

@@ -17,8 +17,8 @@ import { MemoryBackend, Preferences, setPreferences } from '../../platform/prefe
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { setShareService } from '../../platform/share';
 import { saveAudioResult } from '../audio/saveAudioResult';
-import { compressAudio, type AudioCompressWorkspace } from './audioCompressJobs';
-import { compressVideo, saveVideoResult, type VideoCompressWorkspace } from './videoCompressJobs';
+import { compressAudio, type AudioCompressRequest } from './audioCompressJobs';
+import { compressVideo as compressVideoJob, saveVideoResult, type VideoCompressRequest } from './videoCompressJobs';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-compress-'));
 const files = new NodeFiles(root);
@@ -44,17 +44,35 @@ function clip(name: string, w: number, h: number, fps: number, opts: { seconds?:
   return p;
 }
 
-function videoWs(source: string | null): VideoCompressWorkspace & { notified: number } {
-  return {
-    sourceFile: source ? { path: source } : null,
-    outputFile: null,
-    outputStream: null,
-    outputFrameRate: null,
-    notified: 0,
-    notifyListeners() {
-      this.notified++;
-    },
-  };
+/** What a compression page holds: its source and the output of its last compression. */
+interface VideoRun {
+  sourceFile: { path: string } | null;
+  outputFile: { path: string } | null;
+  outputStream: StreamRecord | null;
+  outputFrameRate: number | null;
+  reason: string | null;
+}
+
+function videoWs(source: string | null): VideoRun {
+  return { sourceFile: source ? { path: source } : null, outputFile: null, outputStream: null, outputFrameRate: null, reason: null };
+}
+
+/** The job as the page runs it, its outcome kept in `ws`: true when it made an output. */
+async function compressVideo(ws: VideoRun, job: Omit<VideoCompressRequest, 'source'>): Promise<boolean> {
+  const o = await compressVideoJob({ source: ws.sourceFile!.path, ...job });
+  if (!o.ok) {
+    ws.reason = o.reason;
+    return false;
+  }
+  ws.outputFile = { path: o.output.path };
+  ws.outputStream = o.output.stream;
+  ws.outputFrameRate = o.output.frameRate;
+  return true;
+}
+
+/** The page's save: nothing without an output. */
+async function saveVideo(ws: VideoRun, opts: { type?: string } = {}): Promise<void> {
+  if (ws.outputFile) await saveVideoResult(ws.outputFile.path, { sourceFile: ws.sourceFile?.path ?? null, ...opts });
 }
 
 beforeAll(async () => {
@@ -84,7 +102,6 @@ describe('compressing a video with the native engine', () => {
     expect(ws.outputFile!.path).toMatch(new RegExp(`^${getApplicationSupportDirectory()}/video_compress/portrait_compress_\\d{13}\\.mp4$`));
     expect([ws.outputStream!.width, ws.outputStream!.height]).toEqual([720, 1280]);
     expect(ws.outputFrameRate).toBe(30);
-    expect(ws.notified).toBe(1);
     expect(progress.at(-1)).toBe(1);
     const out = await probeMedia(ws.outputFile!.path);
     expect(streamText(out!.videoStream, 'codec_name')).toBe('h264');
@@ -113,11 +130,10 @@ describe('compressing a video with the native engine', () => {
   });
 
   it.each([
-    ['no source', null, '请先选择视频'],
-    ['a vanished source', `${picked}/gone.mp4`, '请先选择视频'],
-    ['an audio file', 'tone', '请选择视频文件'],
-    ['a text file', 'text', '请选择视频文件'],
-  ])('refuses %s with its message and keeps the workspace', async (_name, which, toast) => {
+    ['a vanished source', `${picked}/gone.mp4`, 'notVideo'],
+    ['an audio file', 'tone', 'notVideo'],
+    ['a text file', 'text', 'notVideo'],
+  ])('refuses %s, naming why, and makes no output', async (_name, which, reason) => {
     let source = which;
     if (which === 'tone') {
       source = `${picked}/tone.mp3`;
@@ -128,9 +144,9 @@ describe('compressing a video with the native engine', () => {
     }
     const ws = videoWs(source);
     expect(await compressVideo(ws, { kbps: null, fpsCap: null, preset: null, quality: Q.smart, shortSideCap: 1080 })).toBe(false);
-    expect(toastLog).toEqual([toast]);
+    expect(ws.reason).toBe(reason);
+    expect(toastLog).toEqual([]);
     expect(ws.outputFile).toBeNull();
-    expect(ws.notified).toBe(0);
   });
 
   it('reports a failed job and keeps no output', async () => {
@@ -146,7 +162,8 @@ describe('compressing a video with the native engine', () => {
     } finally {
       setFfmpeg(native);
     }
-    expect(toastLog).toEqual(['压缩失败，请重试']);
+    expect(ws.reason).toBe('run');
+    expect(toastLog).toEqual([]);
     expect(ws.outputFile).toBeNull();
   });
 });
@@ -159,14 +176,14 @@ describe('saving a compressed video', () => {
     await files.writeFile(output, 'first');
     const ws = videoWs(source);
     ws.outputFile = { path: output };
-    await saveVideoResult(ws);
+    await saveVideo(ws);
     const copy = `${getApplicationSupportDirectory()}/compress/holiday_compress.mp4`;
     const saved = `${storageRoot}/Movies/compress_video/holiday_compress.mp4`;
     expect(await files.readText(copy)).toBe('first');
     expect(await files.readText(saved)).toBe('first');
     await files.writeFile(output, 'second');
-    await saveVideoResult(ws, { type: 'convert' });
-    await saveVideoResult(ws);
+    await saveVideo(ws, { type: 'convert' });
+    await saveVideo(ws);
     // A save never replaces another: the second compression save takes the next free name.
     expect(await files.readText(saved)).toBe('first');
     expect(await files.readText(copy)).toBe('first');
@@ -181,12 +198,12 @@ describe('saving a compressed video', () => {
 
   it('makes no file and says nothing without an output, and reports a vanished output', async () => {
     const ws = videoWs(`${picked}/empty.mp4`);
-    await saveVideoResult(ws);
+    await saveVideo(ws);
     expect(await files.exists(`${getApplicationSupportDirectory()}/compress/empty_compress.`)).toBe(false);
     expect(await files.list(`${getApplicationSupportDirectory()}/compress`).catch(() => [])).not.toContain('empty_compress.');
     expect(toastLog).toEqual([]);
     ws.outputFile = { path: `${getApplicationSupportDirectory()}/video_compress/removed.mp4` };
-    await saveVideoResult(ws);
+    await saveVideo(ws);
     expect(toastLog).toEqual(['保存失败，请重试']);
     expect(await files.exists(`${storageRoot}/Movies/compress_video/empty_compress.mp4`)).toBe(false);
   });
@@ -219,8 +236,26 @@ describe('the audio plan', () => {
 });
 
 describe('compressing and saving an audio file with the native engine', () => {
-  function audioWs(files: string[] | null): AudioCompressWorkspace {
-    return { selectedFiles: files, resultFile: null, resultStream: null, notifyListeners() {} };
+  /** What the audio compression page holds: the picked files and its last result. */
+  interface AudioRun {
+    selectedFiles: string[] | null;
+    resultFile: string | null;
+    resultStream: StreamRecord | null;
+  }
+  function audioWs(files: string[] | null): AudioRun {
+    return { selectedFiles: files, resultFile: null, resultStream: null };
+  }
+  /** The job as the page runs it, its result kept in `ws`. */
+  async function compressInto(ws: AudioRun, job: Omit<AudioCompressRequest, 'source'>): Promise<boolean> {
+    const o = await compressAudio({ source: ws.selectedFiles![0], ...job });
+    if (!o.ok) return false;
+    ws.resultFile = o.output.path;
+    ws.resultStream = o.output.stream;
+    return true;
+  }
+  /** The page's save: nothing without a result. */
+  async function save(ws: AudioRun, opts: { name?: string; type?: string } = {}): Promise<void> {
+    if (ws.resultFile) await saveAudioResult(ws.resultFile, { firstSelected: ws.selectedFiles?.[0] ?? null, ...opts });
   }
 
   it('makes a "small" output of 22050 Hz mono MP3 from a WAV, and saves it', async () => {
@@ -228,14 +263,14 @@ describe('compressing and saving an audio file with the native engine', () => {
     ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-ac', '2', '-ar', '48000'], wav);
     const ws = audioWs([wav]);
     const progress: number[] = [];
-    expect(await compressAudio(ws, { kbps: null, onProgress: (f) => progress.push(f), quality: A.small })).toBe(true);
+    expect(await compressInto(ws, { kbps: null, onProgress: (f) => progress.push(f), quality: A.small })).toBe(true);
     expect(ws.resultFile).toMatch(/\/audio_compress\/my\.voice_compress_\d{13}\.mp3$/);
     const stream = ws.resultStream as StreamRecord;
     expect([streamText(stream, 'codec_name'), streamText(stream, 'sample_rate'), stream.channels]).toEqual(['mp3', '22050', 1]);
     expect(Number(streamText(stream, 'bit_rate'))).toBe(64000);
     expect(progress.at(-1)).toBe(1);
 
-    await saveAudioResult(ws);
+    await save(ws);
     const copy = `${getApplicationSupportDirectory()}/compress/my_compress.mp3`;
     expect(await files.exists(copy)).toBe(true);
     expect(await files.exists(`${storageRoot}/Music/compress_audio/my_compress.mp3`)).toBe(true);
@@ -249,9 +284,9 @@ describe('compressing and saving an audio file with the native engine', () => {
     const result = `${getApplicationSupportDirectory()}/audio_compress/song_compress_1.mp3`;
     ws.resultFile = result;
     await files.writeFile(result, 'first compression');
-    await saveAudioResult(ws);
+    await save(ws);
     await files.writeFile(result, 'second compression');
-    await saveAudioResult(ws);
+    await save(ws);
     const copies = [`${getApplicationSupportDirectory()}/compress/song_compress(1).mp3`, `${getApplicationSupportDirectory()}/compress/song_compress.mp3`];
     expect(toastLog).toEqual(['已保存到 Music/compress_audio/song_compress.mp3', '已保存到 Music/compress_audio/song_compress(1).mp3']);
     expect(await files.readText(`${storageRoot}/Music/compress_audio/song_compress.mp3`)).toBe('first compression');
@@ -264,25 +299,24 @@ describe('compressing and saving an audio file with the native engine', () => {
     const ws = audioWs([`${picked}/my.song.m4a`]);
     const result = `${getApplicationSupportDirectory()}/audio_x/audio.M4A`;
     await files.writeFile(result, 'aac bytes');
-    await saveAudioResult(audioWs(null));
+    await save(audioWs(null));
     expect(toastLog).toEqual([]);
     expect(shared).toEqual([]);
     ws.resultFile = result;
-    await saveAudioResult(ws, { name: 'demo', type: 'change' });
+    await save(ws, { name: 'demo', type: 'change' });
     expect(await files.readText(`${getApplicationSupportDirectory()}/change/my_change.m4a`)).toBe('aac bytes');
     expect(await files.readText(`${storageRoot}/Music/change_audio/demo.m4a`)).toBe('aac bytes');
     expect(toastLog).toEqual(['已保存到 Music/change_audio/demo.m4a']);
     await expect.poll(() => shared).toEqual([{ path: `${getApplicationSupportDirectory()}/change/my_change.m4a`, mime: 'audio/m4a' }]);
   });
 
-  it('refuses a missing source and reports a failed job', async () => {
-    expect(await compressAudio(audioWs(null), { kbps: null, quality: A.standard })).toBe(false);
-    expect(await compressAudio(audioWs([`${picked}/gone.mp3`]), { kbps: null, quality: A.standard })).toBe(false);
+  it('a vanished source or a text file gives no result and says nothing itself', async () => {
+    expect(await compressInto(audioWs([`${picked}/gone.mp3`]), { kbps: null, quality: A.standard })).toBe(false);
     const text = `${picked}/notes.mp3`;
     await files.writeFile(text, 'not audio');
     const ws = audioWs([text]);
-    expect(await compressAudio(ws, { kbps: null, quality: A.standard })).toBe(false);
-    expect(toastLog).toEqual(['请先选择音频', '请先选择音频', '压缩失败，请重试']);
+    expect(await compressInto(ws, { kbps: null, quality: A.standard })).toBe(false);
+    expect(toastLog).toEqual([]);
     expect(ws.resultFile).toBeNull();
     expect(getFfmpeg()).toBe(native);
   });

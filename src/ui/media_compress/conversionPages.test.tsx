@@ -14,6 +14,7 @@ import { getApplicationSupportDirectory } from '../../platform/paths';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { setShareService } from '../../platform/share';
 import { MemoryBackend, Preferences, setPreferences } from '../../platform/preferences';
+import { probeMedia } from '../../engine/probe';
 import '../../testing/jsdomShims';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
 import { audioWorkspace } from '../audio/audioWorkspace';
@@ -21,6 +22,8 @@ import { closeAllPopups } from '../common/dialogs';
 import { videoWorkspace } from '../video/videoWorkspace';
 import { AudioTypeConversionPage, audioTypeConversionRoute } from './AudioTypeConversionPage';
 import { chooseFormatToast, sourceFormatOf } from './conversionPieces';
+import { chooseAudioFirstToast } from './audioCompressJobs';
+import { chooseVideoFirstToast } from './videoCompressJobs';
 import { VideoTypeConversionPage, videoTypeConversionRoute } from './VideoTypeConversionPage';
 
 const picked = '/data/user/0/com.shenglan.toolbox/cache/file_picker/9';
@@ -50,13 +53,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const aws = audioWorkspace();
   aws.selectedFiles = null;
-  aws.resultFile = null;
-  aws.resultStream = null;
   const vws = videoWorkspace();
   vws.sourceFile = null;
   vws.sourceStream = null;
   vws.sourceFrameRate = null;
-  vws.outputFile = null;
 });
 afterEach(async () => {
   act(() => closeAllPopups());
@@ -129,9 +129,10 @@ describe('the audio conversion page', () => {
     await tap(screen.getByTestId('quality-3'));
     expect([selectedTiles(), selectedQuality()]).toEqual([['MP3'], ['低']]);
     await runAction('保存并分享');
-    expect(audioWorkspace().resultFile).toMatch(/\/temp\/audio\.mp3$/);
-    expect(audioWorkspace().resultStream?.['codec_name']).toBe('mp3');
-    expect(runs[0]).toEqual(['-y', '-i', song, '-q', '1', '-threads', '4', audioWorkspace().resultFile]);
+    const out = runs[0].at(-1)!;
+    expect(out).toMatch(/\/temp\/audio\.mp3$/);
+    expect((await probeMedia(out))?.audioStream?.['codec_name']).toBe('mp3');
+    expect(runs[0]).toEqual(['-y', '-i', song, '-q', '1', '-threads', '4', out]);
 
     await tap(action());
     await vi.waitFor(() => expect(toastLog).toContain('已保存到 Music/convert_audio/晚风_convert.mp3'));
@@ -151,7 +152,6 @@ describe('the audio conversion page', () => {
     mount('audio');
     await tap(screen.getByTestId('format-' + format));
     await runFailing();
-    expect(audioWorkspace().resultFile).toBeNull();
   });
 
   it('a source of another format selects no tile and is not converted until one is chosen', async () => {
@@ -165,10 +165,25 @@ describe('the audio conversion page', () => {
     expect(runs).toEqual([]);
   });
 
-  it('a result another tool left is offered for saving at once', async () => {
-    audioWorkspace().resultFile = song;
+  it('opens without a result of its own, whatever another page made', async () => {
     mount('audio');
-    expect(action().textContent).toBe('保存并分享');
+    expect(action().textContent).toBe('开始转换');
+  });
+
+  it('a result belongs to the choices that made it: after MP3, choosing WAV converts anew and saves the WAV', async () => {
+    mount('audio');
+    await tap(screen.getByTestId('format-MP3'));
+    await runAction('保存并分享');
+    await tap(screen.getByTestId('format-WAV'));
+    expect(action().textContent).toBe('开始转换');
+    await runAction('保存并分享');
+    expect(runs.at(-1)!.at(-1)).toMatch(/\/temp\/audio\.wav$/);
+    await tap(action());
+    await vi.waitFor(() => expect(toastLog).toContain('已保存到 Music/convert_audio/晚风_convert.wav'));
+    expect(await folder.files.exists('/storage/emulated/0/Music/convert_audio/晚风_convert.mp3')).toBe(false);
+    // A change of quality drops the result too.
+    await tap(screen.getByTestId('quality-2'));
+    expect(action().textContent).toBe('开始转换');
   });
 });
 
@@ -190,11 +205,12 @@ describe('the video conversion page', () => {
     await tap(screen.getByTestId('format-MKV'));
     await tap(screen.getByTestId('quality-2'));
     await runAction('保存到相册');
-    const out = videoWorkspace().outputFile!.path;
+    const out = runs[0].at(-1)!;
     expect(out).toMatch(/\/temp\/video\.mkv$/);
     expect(runs[0]).toEqual(['-y', '-i', clip, '-c:a', 'copy', '-c:v', 'libx264', '-profile:v', 'high', '-crf', '30', '-r', '25.0', '-movflags', '+faststart', '-threads', '4', out]);
-    expect(videoWorkspace().outputStream?.['codec_name']).toBe('h264');
-    expect(videoWorkspace().outputFrameRate).toBe(25);
+    const made = await probeMedia(out);
+    expect(made?.videoStream?.['codec_name']).toBe('h264');
+    expect(made?.frameRate).toBe(25);
 
     await tap(action());
     await vi.waitFor(() => expect(toastLog).toContain('已保存到相册'));
@@ -211,7 +227,9 @@ describe('the video conversion page', () => {
     mount('video');
     await runAction('保存到相册');
     expect(runs[0].slice(runs[0].indexOf('-profile:v'), runs[0].indexOf('-r'))).toEqual(['-profile:v', 'high', '-b:v', '2000k']);
-    act(() => videoWorkspace().clearVideoResult());
+    // Another quality and back: the result of the first goes.
+    await tap(screen.getByTestId('quality-1'));
+    await tap(screen.getByTestId('quality-0'));
     videoWorkspace().sourceStream = { codec_type: 'video', codec_name: 'h264', r_frame_rate: '25/1' };
     await runAction('保存到相册');
     expect(runs[1].slice(runs[1].indexOf('-profile:v'), runs[1].indexOf('-r'))).toEqual(['-profile:v', 'high', '-crf', '23']);
@@ -221,16 +239,37 @@ describe('the video conversion page', () => {
     mount('video');
     await tap(screen.getByTestId('format-' + format));
     await runFailing();
-    expect(videoWorkspace().outputFile).toBeNull();
   });
 
-  it('without a source the conversion fails with the failure text', async () => {
-    videoWorkspace().sourceFile = null;
+  it('after MKV is chosen the AVI made before is not saved: MKV converts anew, also on a page opened again', async () => {
     mount('video');
-    expect(selectedTiles()).toEqual([]);
+    await tap(screen.getByTestId('format-AVI'));
+    await runAction('保存到相册');
+    await tap(screen.getByTestId('format-MKV'));
+    expect(action().textContent).toBe('开始转换');
+    cleanup();
+    mount('video');
+    expect(action().textContent).toBe('开始转换');
+    await tap(screen.getByTestId('format-MKV'));
+    await runAction('保存到相册');
     await tap(action());
-    expect(toastLog).toEqual([chooseFormatToast]);
-    await tap(screen.getByTestId('format-MP4'));
-    await runFailing();
+    await vi.waitFor(() => expect(toastLog).toContain('已保存到相册'));
+    expect(await folder.files.exists('/storage/emulated/0/Movies/convert_video/海边_convert.mkv')).toBe(true);
+    expect(await folder.files.exists('/storage/emulated/0/Movies/convert_video/海边_convert.avi')).toBe(false);
+  });
+
+  it.each([
+    ['audio', 'MP3', chooseAudioFirstToast],
+    ['video', 'MP4', chooseVideoFirstToast],
+  ] as const)('on the %s page without a source, a chosen format asks for a pick and runs nothing', async (kind, format, text) => {
+    audioWorkspace().selectedFiles = [];
+    videoWorkspace().sourceFile = null;
+    mount(kind);
+    expect(selectedTiles()).toEqual([]);
+    await tap(screen.getByTestId('format-' + format));
+    await tap(action());
+    await vi.waitFor(() => expect(toastLog).toEqual([text]));
+    expect(runs).toEqual([]);
+    expect(action().textContent).toBe('开始转换');
   });
 });

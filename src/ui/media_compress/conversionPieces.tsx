@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import { Icon, Icons } from '../../app/Icon';
-import { showToast } from '../../app/toast';
 import { SectionCard } from '../common/cards';
 import { palette } from '../common/look';
 import { buildTitleBar } from '../common/scaffold';
 import { Tappable } from '../common/tap';
-import { ToolPageState } from '../common/toolPageState';
+import { ToolPageState, type JobResult } from '../common/toolPageState';
 import './conversionPages.css';
 
 /** Shown when the chosen format is not one of the page's tiles (a source of another kind, or none). */
@@ -84,19 +83,25 @@ export function ConversionAction(props: { label: string; onTap: () => void }) {
 
 /** What "开始转换" does on a conversion page: convert into one of its formats, or save the result it holds. */
 export interface ConversionStep {
-  /** The workspace holds the page's result: the button saves it. */
-  hasResult: boolean;
   /** Whether a format is one of the page's tiles. */
   offers: (format: string) => boolean;
-  /** Converts into the lower-case extension. */
-  convert: (ext: string) => Promise<unknown>;
-  save: () => Promise<unknown>;
+  /** The file to convert; without one the page asks for a pick instead of failing. */
+  source: string | null;
+  /** Shown when there is no source. */
+  noSourceToast: string;
+  /** The conversion into the lower-case extension: the page's job. */
+  convert: (ext: string) => () => Promise<JobResult<string>>;
+  failureToast: string;
+  /** Saves the page's result. */
+  save: (result: string) => Promise<unknown>;
 }
 
 /**
  * The state of a conversion page: the chosen format (upper case; a source
- * of another kind selects no tile) and the chosen quality (an index into
- * the page's table). The result lives in the workspace of the page's kind.
+ * of another kind selects no tile), the chosen quality (an index into the
+ * page's table) and the result of the page's last conversion. The result
+ * belongs to the choices that made it: changing one drops it, and a page
+ * opens without one.
  */
 export class ConversionPageState extends ToolPageState {
   format: string;
@@ -107,27 +112,36 @@ export class ConversionPageState extends ToolPageState {
     this.format = sourceFormat;
   }
 
+  get hasResult(): boolean {
+    return this.resultPath !== null;
+  }
+
   setFormat(format: string): void {
+    if (format !== this.format) this.dropResult();
     this.format = format;
     this.notifyListeners();
   }
 
   setQuality(quality: number): void {
+    if (quality !== this.quality) this.dropResult();
     this.quality = quality;
     this.notifyListeners();
   }
 
-  /** Converts (only into the page's own formats) or, once there is a result, saves it. */
+  /** Converts (only into the page's own formats) under the loading popup or, once there is a result, saves it. */
   protected async convertOrSave(step: ConversionStep): Promise<void> {
-    if (step.hasResult) {
-      await step.save();
+    const result = this.resultPath;
+    if (result !== null) {
+      await step.save(result);
       return;
     }
-    if (!step.offers(this.format)) {
-      showToast(chooseFormatToast);
-      return;
-    }
-    await step.convert(this.format.toLowerCase());
+    const format = this.format;
+    await this.runJob({
+      check: () => (step.source === null ? step.noSourceToast : step.offers(format) ? null : chooseFormatToast),
+      pause: false,
+      failureToast: step.failureToast,
+      job: step.convert(format.toLowerCase()),
+    });
   }
 }
 

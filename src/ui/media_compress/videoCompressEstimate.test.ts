@@ -9,7 +9,7 @@ import { setFfmpeg } from '../../platform/ffmpeg';
 import { NodeFfmpeg } from '../../platform/ffmpeg.node';
 import { setFiles } from '../../platform/files';
 import { NodeFiles } from '../../platform/files.node';
-import { compressVideo, type VideoCompressWorkspace } from './videoCompressJobs';
+import { compressVideo } from './videoCompressJobs';
 import {
   baselineVideoKbps,
   estimateVideoCompression,
@@ -156,10 +156,11 @@ describe('a turned video is estimated at the size it is shown', () => {
       // Custom with a 480 short side (index 1), as the page would estimate and then run it.
       const e = estimateVideoCompression(Q.custom, 1, src, 10, stored, 500, 10, ctx(1));
       expect(e.dimensions).toEqual({ width: 480, height: 852 });
-      const ws: VideoCompressWorkspace = { sourceFile: { path: src }, outputFile: null, outputStream: null, outputFrameRate: null, notifyListeners() {} };
-      expect(await compressVideo(ws, { kbps: 500, fpsCap: null, preset: 'veryfast', quality: Q.custom, shortSideCap: 480 })).toBe(true);
-      expect({ width: ws.outputStream?.width, height: ws.outputStream?.height }).toEqual(e.dimensions);
-      expect(displayedFrameSize(ws.outputStream)).toEqual(e.dimensions);
+      const o = await compressVideo({ source: src, kbps: 500, fpsCap: null, preset: 'veryfast', quality: Q.custom, shortSideCap: 480 });
+      expect(o.ok).toBe(true);
+      const stream = o.ok ? o.output.stream : null;
+      expect({ width: stream?.width, height: stream?.height }).toEqual(e.dimensions);
+      expect(displayedFrameSize(stream)).toEqual(e.dimensions);
     });
   });
 });

@@ -1,30 +1,22 @@
-import { showToast } from '../../app/toast';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
+import type { JobOutcome, ProgressCallback } from '../../engine/ffmpegJob';
 import { probeMedia, type StreamRecord } from '../../engine/probe';
 import { applyCompressCaps, type VideoCompressQuality } from '../../engine/videoCompress';
 import { videoCommandService } from '../../engine/videoCommandService';
-import { getFiles } from '../../platform/files';
 import { saveFailedText, savedToAlbumText, videoResultSavePlan } from '../../engine/save';
 import { nameBeforeFirstDot } from '../../platform/fileNames';
 import { runSavePlan } from '../common/saving';
-
-/** What the compression and its save read and write of the video workspace. */
-export interface VideoCompressWorkspace {
-  sourceFile: { readonly path: string } | null;
-  outputFile: { readonly path: string } | null;
-  outputStream: StreamRecord | null;
-  outputFrameRate: number | null;
-  notifyListeners(): void;
-}
 
 export const chooseVideoFirstToast = '请先选择视频';
 export const notAVideoFileToast = '请选择视频文件';
 export const compressFailedToast = '压缩失败，请重试';
 export const savedToAlbumToast = savedToAlbumText;
 export const saveFailedToast = saveFailedText;
+/** The toast of a conversion that left no output. */
+export const videoConversionFailedToast = '操作失败，请重试';
 
-/** What the compression page asks of one compression. */
-export interface VideoCompressJob {
+/** One compression of the compression page. */
+export interface VideoCompressRequest {
+  source: string;
   quality: VideoCompressQuality;
   /** The custom strategy's video bit rate; null for the others. */
   kbps: number | null;
@@ -37,57 +29,46 @@ export interface VideoCompressJob {
   onProgress?: ProgressCallback;
 }
 
+/** A compression's output with the figures its result shows. */
+export interface CompressedVideo {
+  path: string;
+  stream: StreamRecord | null;
+  frameRate: number | null;
+}
+
 /**
- * Compresses the workspace's source with a strategy (with the caps that
- * apply to it) and keeps the output in the workspace. True when an output
- * was made; false after it has told the user why not.
+ * Compresses the source with a strategy (with the caps that apply to it):
+ * the output, or why there is none ("notVideo" for a source without a
+ * picture, "run" for a failed run).
  */
-export async function compressVideo(ws: VideoCompressWorkspace, job: VideoCompressJob): Promise<boolean> {
-  const source = ws.sourceFile;
-  if (!source || !(await getFiles().exists(source.path))) {
-    showToast(chooseVideoFirstToast);
-    return false;
-  }
-  const info = await probeMedia(source.path);
-  if (!info || !info.videoStream) {
-    showToast(notAVideoFileToast);
-    return false;
-  }
-  const caps = applyCompressCaps({ width: info.videoWidth, height: info.videoHeight, frameRate: info.frameRate }, job.shortSideCap, job.fpsCap);
+export async function compressVideo(r: VideoCompressRequest): Promise<JobOutcome<CompressedVideo>> {
+  const info = await probeMedia(r.source);
+  if (!info || !info.videoStream) return { ok: false, reason: 'notVideo' };
+  const caps = applyCompressCaps({ width: info.videoWidth, height: info.videoHeight, frameRate: info.frameRate }, r.shortSideCap, r.fpsCap);
   const out = await videoCommandService().compressVideoFile({
-    source: source.path,
-    quality: job.quality,
-    kbps: job.kbps,
-    preset: job.preset,
+    source: r.source,
+    quality: r.quality,
+    kbps: r.kbps,
+    preset: r.preset,
     fps: caps.fps,
     shortSide: caps.shortSide,
     hasAudio: info.audioStream !== null,
     totalMs: info.durationMs,
     evenSize: caps.evenSize,
-    onProgress: job.onProgress,
+    onProgress: r.onProgress,
   });
-  if (out === null) {
-    showToast(compressFailedToast);
-    return false;
-  }
-  ws.outputFile = { path: out };
-  const info2 = await probeMedia(out);
-  ws.outputStream = info2?.videoStream ?? null;
-  ws.outputFrameRate = info2?.frameRate ?? null;
-  ws.notifyListeners();
-  return true;
+  if (out === null) return { ok: false, reason: 'run' };
+  const made = await probeMedia(out);
+  return { ok: true, output: { path: out, stream: made?.videoStream ?? null, frameRate: made?.frameRate ?? null } };
 }
 
 export { nameBeforeFirstDot };
 
 /**
- * Saves the workspace's output: a copy in the app's folder of the type, and
+ * Saves a video page's result: a copy in the app's folder of the type, and
  * that copy in the public folder "Movies/<type>_video", both under the first
- * free "<base>_<type>" name. Without an output it does nothing (and makes no
- * empty copy).
+ * free "<base>_<type>" name (after the picked video).
  */
-export async function saveVideoResult(ws: VideoCompressWorkspace, opts: { type?: string } = {}): Promise<void> {
-  const output = ws.outputFile;
-  if (!output) return;
-  await runSavePlan(videoResultSavePlan({ source: output.path, sourceFile: ws.sourceFile?.path ?? null, type: opts.type ?? 'compress' }));
+export async function saveVideoResult(result: string, opts: { sourceFile: string | null; type?: string }): Promise<void> {
+  await runSavePlan(videoResultSavePlan({ source: result, sourceFile: opts.sourceFile, type: opts.type ?? 'compress' }));
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseViewModel, useModel, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useModel, useWatch } from '../../platform/changeNotifier';
 import { registerPage } from '../../app/routes';
 import { getPackageInfo, type PackageInfo } from '../../platform/packageInfo';
 import { appConfigModel } from '../../services/appConfig';

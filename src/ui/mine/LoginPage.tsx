@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
 import { addBackHandler, navigatorKey, useRoute, type PageRoute } from '../../app/navigator';
-import { ObservableValue, useObservable, type Observable } from '../../app/observable';
+import { ObservableValue, useObservable, type Observable } from '../../platform/observable';
 import { registerPage, type LoginArgs } from '../../app/routes';
 import { channelSettings } from '../../app/channelSettings';
 import { showToast } from '../../app/toast';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { Icon, u } from '../../app/Icon';
 import type { UserInfo } from '../../data/records';
 import { accountModel } from '../../services/account';

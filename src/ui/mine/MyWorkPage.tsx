@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { Icon, Icons } from '../../app/Icon';
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../platform/observable';
 import { registerPage, type MyWorkArgs } from '../../app/routes';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import { formatBytes, formatDateTime } from '../../engine/format';

@@ -1,4 +1,4 @@
-import { useWatch } from '../../app/BaseViewModel';
+import { useWatch } from '../../platform/changeNotifier';
 import { u } from '../../app/Icon';
 import { navigatorKey } from '../../app/navigator';
 import { accountModel, withdrawConsent } from '../../services/account';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals, resetAppGlobalsForTest } from '../../app/appGlobals';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../platform/buildSettings';
 import { channelSettings, resolveChannelSettings } from '../../app/channelSettings';
 import { navigatorKey } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';

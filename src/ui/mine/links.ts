@@ -1,4 +1,4 @@
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../platform/buildSettings';
 import { channelSettings } from '../../app/channelSettings';
 import { launchUrl } from '../../platform/urlLauncher';
 import type { AppSetConfig } from '../../services/appConfig';

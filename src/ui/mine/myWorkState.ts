@@ -1,4 +1,4 @@
-import { ObservableValue } from '../../app/observable';
+import { ObservableValue } from '../../platform/observable';
 import { showToast } from '../../app/toast';
 import { fileWorksModel, type FileWorksModel } from '../../data/fileWorksModel';
 import { MediaKind } from '../../engine/mediaKind';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals, resetAppGlobalsForTest } from '../../app/appGlobals';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../platform/buildSettings';
 import { setPackageInfoService } from '../../platform/packageInfo';
 import { appConfigModel, resetAppConfigModelForTest, type AppSetConfig } from '../../services/appConfig';
 import { recordLaunches } from '../../testing/fakeNavigator';

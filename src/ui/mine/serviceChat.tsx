@@ -1,5 +1,5 @@
 import { appGlobals } from '../../app/appGlobals';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../platform/buildSettings';
 import { getPackageInfo } from '../../platform/packageInfo';
 import { launchUrl } from '../../platform/urlLauncher';
 import { appConfigModel } from '../../services/appConfig';

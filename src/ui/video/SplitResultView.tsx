@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Icons } from '../../app/Icon';
-import { showToast } from '../../app/toast';
 import { fileNameOf } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
-import { saveToGalleryByKind } from '../../engine/save';
+import { byKindSavePlan } from '../../engine/save';
+import { saveSeveralTellOnce } from '../common/saving';
 import { getFiles } from '../../platform/files';
 import { shareFilesTogether } from '../../platform/share';
 import { ResultButtonsState, ResultPanelButton, ResultStatus, useResultButtonsState } from '../common/ResultPanel';
@@ -55,20 +55,11 @@ export class SplitResultViewState extends ResultButtonsState {
     if (this.saving) return;
     this.saving = true;
     this.notifyListeners();
-    let allSaved = true;
-    for (const p of this.outputs) {
-      let ok = false;
-      try {
-        ok = (await saveToGalleryByKind(MediaKind.video, p)) === true;
-      } catch (e) {
-        console.error('save failed', e);
-      }
-      if (!ok) allSaved = false;
-    }
+    const plans = this.outputs.map((p) => byKindSavePlan(MediaKind.video, p));
+    await saveSeveralTellOnce(plans, { saved: splitSavedToast, failed: splitPartlySavedToast }, () => this.mounted);
     if (!this.mounted) return;
     this.saving = false;
     this.notifyListeners();
-    showToast(allSaved ? splitSavedToast : splitPartlySavedToast);
   }
 
   /** "分享": both parts in one share, each under its file name. */

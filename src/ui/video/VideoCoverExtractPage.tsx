@@ -1,4 +1,3 @@
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatPositionTenths } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
@@ -17,26 +16,26 @@ export const coverTip = '建议挑选画面主体清晰、无模糊的时刻。\
 
 export class VideoCoverExtractPageState extends VideoToolPageState {
   /** The chosen moment, in whole milliseconds. */
-  readonly positionMs = new ObservableValue(0);
+  positionMs = 0;
 
   constructor() {
     super({ readsDuration: true });
   }
 
   protected override onDurationReady(): void {
-    this.positionMs.value = 0;
+    this.setOption('positionMs', 0);
   }
 
   /** A move of the slider: the moment, and the preview shows it. */
   setPosition(ms: number): void {
     const whole = Math.round(ms);
-    this.positionMs.value = whole;
+    this.setOption('positionMs', whole);
     void this.player?.seekTo(whole);
   }
 
   /** The frame goes out while the preview keeps playing. */
   startExport = (): Promise<void> => {
-    const positionMs = Math.round(this.positionMs.value);
+    const positionMs = Math.round(this.positionMs);
     return this.runExport({
       pause: false,
       message: '正在抽取帧',
@@ -47,12 +46,12 @@ export class VideoCoverExtractPageState extends VideoToolPageState {
 }
 
 function PositionText({ state }: { state: VideoCoverExtractPageState }) {
-  const ms = useObservable(state.positionMs);
+  const ms = state.positionMs;
   return <TrailingValue>{formatPositionTenths(ms)}</TrailingValue>;
 }
 
 function PositionSection({ state }: { state: VideoCoverExtractPageState }) {
-  const ms = useObservable(state.positionMs);
+  const ms = state.positionMs;
   const max = state.durationMs;
   return (
     <SourceReadySection state={state} testId="cover">

@@ -149,7 +149,7 @@ describe('the picture-in-picture page', () => {
     expect(screen.getByTestId('pip-pill').querySelector('.sl-fx-pill-text')!.textContent).toBe('small one.mp4');
     expect(screen.getByTestId('pip-pick-button').textContent).toBe('更换');
     // A second pick replaces the overlay; its probe failed, so its size is unknown.
-    otherProbe = null;
+    ff.probe = (p) => (p === source ? sourceProbe : p.endsWith('/other.mov') ? null : undefined);
     chooser('other.mov');
     await act(async () => void fireEvent.click(screen.getByTestId('pip-pick-button')));
     await act(() => vi.waitFor(() => expect(screen.getByTestId('pip-pill').querySelector('.sl-fx-pill-text')!.textContent).toBe('other.mov')));

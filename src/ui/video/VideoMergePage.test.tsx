@@ -28,7 +28,7 @@ let nextPick: string[] | null;
 let perms: StandInPermissions;
 /** A chosen file; jsdom's File cannot be read, so it is given its bytes. */
 const pickedFile = (name: string) => Object.assign(new File(['x'], name), { arrayBuffer: async () => new TextEncoder().encode('x').buffer });
-/** Durations per file name; a name missing here fails its probe. */
+/** Durations per file name; a picked name missing here fails its probe (the merge's output probes as a video). */
 const probes: Record<string, number> = { 'a.mp4': 3000, 'b.mp4': 2000, 'c.mp4': 4000, 'd.mp4': 1000 };
 
 beforeEach(() => {
@@ -37,7 +37,7 @@ beforeEach(() => {
   runs = installScriptedFfmpeg(
     (p) => {
       const ms = probes[p.split('/').pop()!];
-      if (ms === undefined) return null;
+      if (ms === undefined) return p.includes('file_picker') ? null : undefined;
       return { format: { duration: String(ms / 1000) }, streams: [{ codec_type: 'video', codec_name: 'h264', width: 640, height: 360, r_frame_rate: '30/1' }, { codec_type: 'audio', codec_name: 'aac', sample_rate: '44100', channels: 2 }] };
     },
     { failsAtOnce: isFrameGrab, content: 'merged' },
@@ -119,14 +119,16 @@ describe('the merge page', () => {
     expect(screen.getByTestId('merge-add-tile').textContent).toBe('添加要合并的视频');
   });
 
-  it('adds picked videos, keeps a clip whose probe failed, and removes down to one', async () => {
+  it('adds picked videos, refuses a clip it cannot read and names it, and removes down to one', async () => {
     await openPage();
-    await pick(['b.mp4', 'broken.mp4']);
-    expect(names()).toEqual(['a.mp4', 'b.mp4', 'broken.mp4']);
-    expect(document.querySelectorAll('.sl-merge-facts')[2].textContent).toBe('--:-- · ?x?');
+    await pick(['b.mp4', 'broken.mp4', 'notes.mp4']);
+    expect(names()).toEqual(['a.mp4', 'b.mp4']);
+    expect(toastLog).toEqual(['无法读取：broken.mp4、notes.mp4']);
+    expect(document.querySelectorAll('.sl-merge-facts')[1].textContent).not.toContain('?x?');
     expect(action().disabled).toBe(false);
+    await pick(['c.mp4']);
     act(() => void fireEvent.click(removes()[0]));
-    expect(names()).toEqual(['b.mp4', 'broken.mp4']);
+    expect(names()).toEqual(['b.mp4', 'c.mp4']);
     act(() => void fireEvent.click(removes()[1]));
     expect(names()).toEqual(['b.mp4']);
     expect(removes()[0].disabled).toBe(true);

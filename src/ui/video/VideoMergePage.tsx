@@ -3,8 +3,8 @@ import { DropPointerSensor } from '../common/dropSensor';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { CSSProperties } from 'react';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
+import { showToast } from '../../app/toast';
 import { fileNameOf, formatDurationOrDashes } from '../../engine/format';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
@@ -21,6 +21,11 @@ export const videoMergeRoute = '/ui/video/VideoMergePage';
 
 export const mergeTooFewToast = '至少选择 2 个视频';
 export const mergeFailedToast = '合并失败，请尝试兼容拼接';
+
+/** Said when picked clips cannot be read as videos: their names. */
+export function unreadableClipsText(names: readonly string[]): string {
+  return `无法读取：${names.join('、')}`;
+}
 /** What a clip without a known length counts for in the progress, when no clip has one. */
 export const unknownClipMs = 5000;
 
@@ -61,18 +66,18 @@ export function mergeClipFacts(info: MediaInfo | null): string {
 
 export class VideoMergePageState extends VideoToolPageState {
   /** The clips in merge order, each with its probe; no two with the same path. */
-  readonly entries = new ObservableValue<readonly MergeClip[]>([]);
-  readonly compatibleMode = new ObservableValue(false);
+  entries: readonly MergeClip[] = [];
+  compatibleMode = false;
   /** Paths being probed by an add that has not appended them yet. */
   private readonly adding = new Set<string>();
   private seeded = false;
 
   get clips(): VideoFile[] {
-    return this.entries.value.map((e) => e.file);
+    return this.entries.map((e) => e.file);
   }
 
   get clipInfos(): (MediaInfo | null)[] {
-    return this.entries.value.map((e) => e.info);
+    return this.entries.map((e) => e.info);
   }
 
   /** The page has no preview: the workspace video only seeds the list. */
@@ -82,19 +87,26 @@ export class VideoMergePageState extends VideoToolPageState {
     if (file) await this.addMergeClips([file]);
   }
 
-  /** Appends each file not yet in the list (nor being added), after its probe; a failed probe still adds it. */
+  /**
+   * Appends each file not yet in the list (nor being added), after its
+   * probe. A file FFmpeg cannot read as a video (empty, a text, no picture)
+   * is refused, and the toast names it: it would only fail the merge later.
+   */
   async addMergeClips(files: readonly VideoFile[]): Promise<void> {
+    const refused: string[] = [];
     for (const file of files) {
-      if (this.adding.has(file.path) || this.entries.value.some((e) => e.file.path === file.path)) continue;
+      if (this.adding.has(file.path) || this.entries.some((e) => e.file.path === file.path)) continue;
       this.adding.add(file.path);
       try {
         const info = await probeMedia(file.path);
         if (!this.mounted) return;
-        this.entries.value = [...this.entries.value, { file, info }];
+        if (!info?.videoStream) refused.push(file.name ?? fileNameOf(file.path));
+        else this.setOption('entries', [...this.entries, { file, info }]);
       } finally {
         this.adding.delete(file.path);
       }
     }
+    if (refused.length > 0) showToast(unreadableClipsText(refused));
   }
 
   /** "添加" and the add tile: a multiple pick, then the picked videos are added. */
@@ -105,27 +117,26 @@ export class VideoMergePageState extends VideoToolPageState {
   };
 
   reorderMergeClips(oldIndex: number, newIndex: number): void {
-    this.entries.value = reorderedList(this.entries.value, oldIndex, newIndex);
+    this.setOption('entries', reorderedList(this.entries, oldIndex, newIndex));
   }
 
   removeMergeClip(index: number): void {
-    if (index < 0 || index >= this.entries.value.length) return;
-    this.entries.value = this.entries.value.filter((_, i) => i !== index);
+    if (index < 0 || index >= this.entries.length) return;
+    this.setOption('entries', this.entries.filter((_, i) => i !== index));
   }
 
   startExport = (): Promise<void> => {
-    const entries = this.entries.value;
+    const entries = this.entries;
     const paths = entries.map((e) => e.file.path);
-    const compatible = this.compatibleMode.value;
+    const compatible = this.compatibleMode;
     const totalMs = mergeTotalMs(entries.map((e) => e.info));
     return this.runExport({
-      needsSource: false,
       check: () => (entries.length < 2 ? mergeTooFewToast : null),
       pause: false,
       message: '正在合并',
       failureToast: mergeFailedToast,
       job: (_input, onProgress) => videoCommandService().mergeVideos(paths, onProgress, compatible, totalMs),
-    });
+    }, { needsSource: false });
   };
 }
 
@@ -178,7 +189,7 @@ function MergeClipTile({ clip, index, removable, onRemove }: MergeClipTileProps)
 }
 
 function ClipList({ state }: { state: VideoMergePageState }) {
-  const entries = useObservable(state.entries);
+  const entries = state.entries;
   const sensors = useSensors(useSensor(DropPointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   if (entries.length === 0) return <MergeAddTile onTap={() => void state.pickMergeClips()} />;
   const ids = entries.map((e) => e.file.path);
@@ -205,7 +216,7 @@ function ClipList({ state }: { state: VideoMergePageState }) {
 
 export function VideoMergePage() {
   const state = useVideoToolPage(() => new VideoMergePageState());
-  const entries = useObservable(state.entries);
+  const entries = state.entries;
   const addButton = (
     <Tappable className="sl-merge-add" onTap={() => void state.pickMergeClips()} testId="merge-add">
       添加
@@ -218,6 +229,7 @@ export function VideoMergePage() {
       </SectionCard>
       <ExportModeCard
         value={state.compatibleMode}
+        onChange={(v) => state.setOption('compatibleMode', v)}
         fast={{ title: '快速拼接', description: '相同编码视频可无损直拷，不一致时自动尝试重编码' }}
         other={{ title: '兼容拼接', description: '统一编码为 MP4，适合不同来源的视频' }}
       />

@@ -1,6 +1,5 @@
 import { registerPage } from '../../app/routes';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { displayedFrameSize, probeMedia, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { defaultPipPosition, pipOverlayWidth, pipPositions } from '../../engine/videoOverlayArgs';
@@ -40,8 +39,8 @@ function fileLabel(f: VideoFile): string {
 export class VideoPipPageState extends VideoToolPageState {
   overlayFile: VideoFile | null = null;
   overlayInfo: MediaInfo | null = null;
-  readonly position = new ObservableValue<string>(defaultPipPosition);
-  readonly overlayScale = new ObservableValue(0.35);
+  position: string = defaultPipPosition;
+  overlayScale = 0.35;
 
   constructor() {
     super({ probeOnOpen: true });
@@ -67,22 +66,21 @@ export class VideoPipPageState extends VideoToolPageState {
 
   setScale(v: number): void {
     // Kept on the slider's steps, without the sums' binary tails.
-    this.overlayScale.value = Math.round(v * 100) / 100;
+    this.setOption('overlayScale', Math.round(v * 100) / 100);
   }
 
   /** The overlay's width for the main video's shown width and the current scale. */
   overlayWidth(): number {
-    return pipOverlayWidth(displayedFrameSize(this.mainInfo?.videoStream).width, this.overlayScale.value);
+    return pipOverlayWidth(displayedFrameSize(this.mainInfo?.videoStream).width, this.overlayScale);
   }
 
   startExport = (): Promise<void> => {
     const overlay = this.overlayFile?.path ?? null;
     const mainInfo = this.mainInfo;
     const width = this.overlayWidth();
-    const positionKey = this.position.value;
+    const positionKey = this.position;
     return this.runExport({
       // Without a source the page still says what is missing.
-      needsSource: false,
       check: () => (this.sourcePath() === null || overlay === null ? pipNoOverlayToast : null),
       pause: true,
       message: '正在生成画中画',
@@ -97,7 +95,7 @@ export class VideoPipPageState extends VideoToolPageState {
           onProgress,
           mainInfo,
         }),
-    });
+    }, { needsSource: false });
   };
 }
 
@@ -135,18 +133,18 @@ export function PipOverlayInfoCard(props: { file: VideoFile; info: MediaInfo | n
 }
 
 function ScaleText({ state }: { state: VideoPipPageState }) {
-  const v = useObservable(state.overlayScale);
+  const v = state.overlayScale;
   return <TrailingValue testId="pip-scale">{Math.round(v * 100) + '%'}</TrailingValue>;
 }
 
 function ScaleSlider({ state }: { state: VideoPipPageState }) {
-  const v = useObservable(state.overlayScale);
+  const v = state.overlayScale;
   return <Slider min={pipScaleMin} max={pipScaleMax} step={pipScaleStep} value={v} onChange={(x) => state.setScale(x)} label="叠加大小" testId="pip-scale-slider" />;
 }
 
 function PositionSection({ state }: { state: VideoPipPageState }) {
-  const position = useObservable(state.position);
-  return <KeyOptions options={pipPositions} selected={position} describe={(l) => '叠加视频显示在' + l} onSelect={(k) => (state.position.value = k)} />;
+  const position = state.position;
+  return <KeyOptions options={pipPositions} selected={position} describe={(l) => '叠加视频显示在' + l} onSelect={(k) => state.setOption('position', k)} />;
 }
 
 export function VideoPipPage() {

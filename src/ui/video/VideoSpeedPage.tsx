@@ -1,12 +1,11 @@
 import { registerPage } from '../../app/routes';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { formatDurationOrDashes } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { speedFactorText, speedOutputMs } from '../../engine/videoEditArgs';
 import { LabelValueChip, SectionCard } from '../common/cards';
 import { ScrollBody } from '../common/scaffold';
 import { Slider, TrailingValue } from '../common/toolPieces';
-import type { PreviewPlayer } from './previewPlayer';
+import type { PreviewPlayer } from '../common/previewPlayer';
 import { useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
@@ -27,9 +26,9 @@ export const speedScaleLabels: readonly (readonly [string, number])[] = [
 ];
 
 export class VideoSpeedPageState extends VideoToolPageState {
-  readonly speed = new ObservableValue(1.0);
+  speed = 1.0;
   /** The ready player's duration, so the estimate follows it when the probe gave nothing. */
-  readonly playerDurationMs = new ObservableValue(0);
+  playerDurationMs = 0;
 
   constructor() {
     super({ probeOnOpen: true });
@@ -37,7 +36,7 @@ export class VideoSpeedPageState extends VideoToolPageState {
 
   protected override onPlayerChanged(player: PreviewPlayer): void {
     super.onPlayerChanged(player);
-    this.playerDurationMs.value = Math.round(player.value.durationMs);
+    this.setOption('playerDurationMs', Math.round(player.value.durationMs));
   }
 
   /** The source's length for the estimate: the probe's, else the player's, else 0. */
@@ -48,7 +47,7 @@ export class VideoSpeedPageState extends VideoToolPageState {
 
   /** A move of the slider: the factor, and the preview plays at it. */
   setSpeed(speed: number): void {
-    this.speed.value = speed;
+    this.setOption('speed', speed);
     void this.player?.setPlaybackSpeed(speed);
   }
 
@@ -57,7 +56,7 @@ export class VideoSpeedPageState extends VideoToolPageState {
     const durationMs = info ? info.durationMs : this.player ? Math.round(this.player.value.durationMs) : fallbackDurationMs;
     // Without a probe the source is taken to have sound.
     const hasAudio = info ? info.audioStream !== null : true;
-    const speed = this.speed.value;
+    const speed = this.speed;
     return this.runExport({
       pause: true,
       message: '正在调速',
@@ -68,7 +67,7 @@ export class VideoSpeedPageState extends VideoToolPageState {
 }
 
 function SpeedText({ state }: { state: VideoSpeedPageState }) {
-  const speed = useObservable(state.speed);
+  const speed = state.speed;
   return <TrailingValue>{speedFactorText(speed)}</TrailingValue>;
 }
 
@@ -81,7 +80,7 @@ export function SpeedScaleLabel(props: { label: string; value: string }) {
 }
 
 function SpeedSection({ state }: { state: VideoSpeedPageState }) {
-  const speed = useObservable(state.speed);
+  const speed = state.speed;
   return (
     <div className="sl-speed-section">
       <Slider min={minSpeed} max={maxSpeed} step={speedStep} value={speed} onChange={(v) => state.setSpeed(v)} label="播放速度" testId="speed-slider" />
@@ -95,10 +94,8 @@ function SpeedSection({ state }: { state: VideoSpeedPageState }) {
 }
 
 function EstimateSection({ state }: { state: VideoSpeedPageState }) {
-  const speed = useObservable(state.speed);
-  // The estimate follows the player once it is made and ready.
-  useObservable(state.playerMade);
-  useObservable(state.playerDurationMs);
+  const speed = state.speed;
+  // The estimate follows the player once it is made and ready: the page redraws then.
   const sourceMs = state.sourceDurationMs();
   return (
     <div className="sl-estimate-row">

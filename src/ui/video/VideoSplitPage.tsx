@@ -1,14 +1,13 @@
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatDurationMs } from '../../engine/format';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { LabelValueChip, SectionCard } from '../common/cards';
 import { videoLoadFailedToast } from '../common/mediaSources';
-import { ScrollBody, ToolPageScaffold } from '../common/scaffold';
+import { ScrollBody } from '../common/scaffold';
 import { Slider } from '../common/toolPieces';
 import { SplitResultView } from './SplitResultView';
 import { ExportModeCard } from './videoEffectPieces';
-import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState } from './videoToolPage';
+import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
 
 export const videoSplitRoute = '/ui/video/VideoSplitPage';
@@ -39,60 +38,62 @@ export function splitCheck(hasSource: boolean, durationMs: number): string | nul
 }
 
 export class VideoSplitPageState extends VideoToolPageState {
-  readonly splitMs = new ObservableValue(0);
-  readonly preciseMode = new ObservableValue(false);
-  /** The two parts of the last export; while set, the result view is shown. */
-  readonly outputs = new ObservableValue<readonly [string, string] | null>(null);
+  splitMs = 0;
+  preciseMode = false;
+  /** The two parts of the last export; shown while the page shows its result. */
+  parts: readonly [string, string] | null = null;
 
   constructor() {
     super({ readsDuration: true });
   }
 
   protected override onDurationReady(): void {
-    this.splitMs.value = this.durationMs / 2;
+    this.setOption('splitMs', this.durationMs / 2);
   }
 
   /** The slider moved: the new point, and the preview there. */
   setSplit(ms: number): void {
-    this.splitMs.value = ms;
+    this.setOption('splitMs', ms);
     void this.player?.seekTo(Math.round(ms));
   }
 
   previewTap = (): void => this.togglePreviewPlayback();
 
   /** "再编辑" and a tap on the dimmed body: back to editing; both parts stay on disk. */
-  reedit = (): void => {
-    this.outputs.value = null;
-  };
+  protected override onEditAgain(): void {
+    this.parts = null;
+  }
 
   startExport = (): Promise<void> => {
     const durationMs = this.durationMs;
-    const splitMs = Math.round(this.splitMs.value);
-    const precise = this.preciseMode.value;
+    const splitMs = Math.round(this.splitMs);
+    const precise = this.preciseMode;
     return this.runExport({
-      needsSource: false,
       // The pattern's own check of an unloadable preview runs only on pages that need a source; here a
       // missing source has a toast of its own, so both are checked here.
       check: () => {
         const hasSource = this.sourcePath() !== null;
-        return hasSource && this.loadFailed.value ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
+        return hasSource && this.loadFailed ? videoLoadFailedToast : splitCheck(hasSource, durationMs);
       },
       pause: true,
       message: '正在分割',
       failureToast: '分割失败，请尝试精准分割',
       job: (input, onProgress) => videoCommandService().splitVideo(input, onProgress, precise, splitMs, durationMs),
-      onResult: (parts) => (this.outputs.value = parts),
-    });
+      onResult: (parts) => {
+        this.parts = parts;
+        this.showResult(parts[0]);
+      },
+    }, { needsSource: false });
   };
 }
 
 function PointText({ state }: { state: VideoSplitPageState }) {
-  const ms = useObservable(state.splitMs);
+  const ms = state.splitMs;
   return <span className="sl-trim-selected">{formatDurationMs(Math.round(ms))}</span>;
 }
 
 function PointSection({ state }: { state: VideoSplitPageState }) {
-  const splitMs = useObservable(state.splitMs);
+  const splitMs = state.splitMs;
   const d = state.durationMs;
   const at = Math.round(splitMs);
   const range = splitSliderRange(d);
@@ -125,26 +126,25 @@ function PointSection({ state }: { state: VideoSplitPageState }) {
 
 export function VideoSplitPage() {
   const state = useVideoToolPage(() => new VideoSplitPageState());
-  const outputs = useObservable(state.outputs);
   const body = (
     <ScrollBody className="sl-video-body">
       <VideoSourcePreview state={state} onTap={state.previewTap} />
       <SectionCard title="分割点" trailing={<PointText state={state} />}>
         <PointSection state={state} />
       </SectionCard>
-      <ExportModeCard value={state.preciseMode} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
+      <ExportModeCard value={state.preciseMode} onChange={(v) => state.setOption('preciseMode', v)} fast={{ title: '快速分割', description: '直接拷贝音视频流，速度最快' }} other={{ title: '精准分割', description: '重编码处理，分割点更稳定' }} />
     </ScrollBody>
   );
   return (
-    <ToolPageScaffold
+    <VideoToolScaffold
+      state={state}
       title="视频分割"
       subtitle="一键拆成前后两段"
       body={body}
       actionLabel="导出分割"
-      actionEnabled
       onAction={() => void state.startExport()}
-      resultPanel={outputs !== null ? <SplitResultView outputs={outputs} onReedit={state.reedit} /> : null}
-      onCloseResult={state.reedit}
+      message="分割完成"
+      resultPanel={() => (state.parts ? <SplitResultView outputs={state.parts} onReedit={state.editAgain} /> : null)}
     />
   );
 }

@@ -1,5 +1,4 @@
 import { registerPage } from '../../app/routes';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { displayedFrameSize, type MediaInfo } from '../../engine/probe';
 import { renderTextImage, textColors } from '../../engine/textImage';
 import { videoCommandService } from '../../engine/videoCommandService';
@@ -31,14 +30,14 @@ export function textCheck(text: string): string | null {
 
 export class VideoTextPageState extends VideoToolPageState {
   readonly textController = new TextController(defaultOverlayText);
-  readonly text = new ObservableValue(defaultOverlayText);
-  readonly position = new ObservableValue<string>(defaultTextPosition);
-  readonly colorKey = new ObservableValue('white');
-  readonly fontSize = new ObservableValue(36);
+  text = defaultOverlayText;
+  position: string = defaultTextPosition;
+  colorKey = 'white';
+  fontSize = 36;
 
   constructor() {
     super({ probeOnOpen: true });
-    const copy = () => (this.text.value = this.textController.text);
+    const copy = () => (this.setOption('text', this.textController.text));
     this.textController.addListener(copy);
     this.own(() => this.textController.removeListener(copy));
   }
@@ -51,13 +50,13 @@ export class VideoTextPageState extends VideoToolPageState {
 
   /** Renders the trimmed text as the overlay image, at the video's shown width. */
   renderTextImage(t: string): Promise<string | null> {
-    return renderTextImage({ text: t, frameWidth: displayedFrameSize(this.info?.videoStream).width, fontSize: this.fontSize.value, colorKey: this.colorKey.value });
+    return renderTextImage({ text: t, frameWidth: displayedFrameSize(this.info?.videoStream).width, fontSize: this.fontSize, colorKey: this.colorKey });
   }
 
   startExport = (): Promise<void> => {
     const t = this.textController.text.trim();
     const info = this.info;
-    const positionKey = this.position.value;
+    const positionKey = this.position;
     let png: string | null = null;
     return this.runExport({
       // The image is made before the progress dialog opens, with the preview paused.
@@ -79,7 +78,7 @@ export class VideoTextPageState extends VideoToolPageState {
 }
 
 function TextPill({ state }: { state: VideoTextPageState }) {
-  const text = useObservable(state.text);
+  const text = state.text;
   return (
     <span className="sl-fx-pill sl-text-pill" data-testid="text-pill">
       <span className="sl-fx-pill-text sl-text-pill-text">{text.trim() === '' ? '文字预览' : text}</span>
@@ -88,7 +87,7 @@ function TextPill({ state }: { state: VideoTextPageState }) {
 }
 
 function TextField({ state }: { state: VideoTextPageState }) {
-  const text = useObservable(state.text);
+  const text = state.text;
   return (
     <textarea
       className="sl-text-field"
@@ -112,29 +111,29 @@ export function TextColorChip(props: { label: string; color: string; selected: b
 }
 
 function ColorSection({ state }: { state: VideoTextPageState }) {
-  const key = useObservable(state.colorKey);
+  const key = state.colorKey;
   return (
     <div className="sl-color-row">
       {textColors.map((c) => (
-        <TextColorChip key={c.key} label={c.label} color={c.color} selected={c.key === key} onTap={() => (state.colorKey.value = c.key)} />
+        <TextColorChip key={c.key} label={c.label} color={c.color} selected={c.key === key} onTap={() => state.setOption('colorKey', c.key)} />
       ))}
     </div>
   );
 }
 
 function PositionSection({ state }: { state: VideoTextPageState }) {
-  const position = useObservable(state.position);
-  return <KeyOptions options={textPositions} selected={position} describe={(l) => '文字显示在' + l} onSelect={(k) => (state.position.value = k)} />;
+  const position = state.position;
+  return <KeyOptions options={textPositions} selected={position} describe={(l) => '文字显示在' + l} onSelect={(k) => state.setOption('position', k)} />;
 }
 
 function SizeText({ state }: { state: VideoTextPageState }) {
-  const v = useObservable(state.fontSize);
+  const v = state.fontSize;
   return <TrailingValue testId="font-size">{String(Math.round(v))}</TrailingValue>;
 }
 
 function SizeSlider({ state }: { state: VideoTextPageState }) {
-  const v = useObservable(state.fontSize);
-  return <Slider min={fontSizeMin} max={fontSizeMax} step={fontSizeStep} value={v} onChange={(x) => (state.fontSize.value = x)} label="字号" testId="font-size-slider" />;
+  const v = state.fontSize;
+  return <Slider min={fontSizeMin} max={fontSizeMax} step={fontSizeStep} value={v} onChange={(x) => state.setOption('fontSize', x)} label="字号" testId="font-size-slider" />;
 }
 
 export function VideoTextPage() {

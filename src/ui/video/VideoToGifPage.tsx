@@ -1,5 +1,4 @@
 import { showToast } from '../../app/toast';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { registerPage } from '../../app/routes';
 import { formatClipLength } from '../../engine/format';
 import { MediaKind } from '../../engine/mediaKind';
@@ -9,7 +8,7 @@ import { SectionCard } from '../common/cards';
 import { OptionChipGroup } from '../common/OptionChipGroup';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider, TrailingValue } from '../common/toolPieces';
-import type { PreviewPlayer } from './previewPlayer';
+import type { PreviewPlayer } from '../common/previewPlayer';
 import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import type { MsRange } from './VideoTrimPage';
 import './videoPages.css';
@@ -23,16 +22,16 @@ export const gifStepMs = 100;
 const firstRangeMaxMs = 5000;
 
 export class VideoToGifPageState extends VideoToolPageState {
-  readonly range = new ObservableValue<MsRange>([0, 0]);
-  readonly fps = new ObservableValue(12);
-  readonly width = new ObservableValue(480);
+  range: MsRange = [0, 0];
+  fps = 12;
+  width = 480;
 
   constructor() {
     super({ readsDuration: true });
   }
 
   protected override onDurationReady(): void {
-    this.range.value = [0, Math.min(this.durationMs, firstRangeMaxMs)];
+    this.setOption('range', [0, Math.min(this.durationMs, firstRangeMaxMs)]);
   }
 
   protected override onPlayerChanged(player: PreviewPlayer): void {
@@ -43,7 +42,7 @@ export class VideoToGifPageState extends VideoToolPageState {
   keepPreviewInRange(player: PreviewPlayer): void {
     this.playing.value = player.value.isPlaying;
     if (!player.value.isPlaying) return;
-    const [start, end] = this.range.value;
+    const [start, end] = this.range;
     if (Math.round(player.value.positionMs) >= Math.round(end)) {
       void player.pause();
       void player.seekTo(Math.round(start));
@@ -57,17 +56,17 @@ export class VideoToGifPageState extends VideoToolPageState {
       showToast(refused);
       return;
     }
-    this.range.value = next;
+    this.setOption('range', next);
     void this.player?.seekTo(Math.round(next[0]));
   }
 
-  previewTap = (): void => this.playPreviewFromRangeStart(this.range.value[0]);
+  previewTap = (): void => this.playPreviewFromRangeStart(this.range[0]);
 
   startExport = (): Promise<void> => {
-    const startMs = Math.round(this.range.value[0]);
-    const endMs = Math.round(this.range.value[1]);
-    const fps = this.fps.value;
-    const width = this.width.value;
+    const startMs = Math.round(this.range[0]);
+    const endMs = Math.round(this.range[1]);
+    const fps = this.fps;
+    const width = this.width;
     return this.runExport({
       check: () => gifExportCheck(startMs, endMs),
       pause: true,
@@ -79,12 +78,12 @@ export class VideoToGifPageState extends VideoToolPageState {
 }
 
 function LengthText({ state }: { state: VideoToGifPageState }) {
-  const [s, e] = useObservable(state.range);
+  const [s, e] = state.range;
   return <TrailingValue>{'时长 ' + formatClipLength(Math.round(e) - Math.round(s))}</TrailingValue>;
 }
 
 function RangeSection({ state }: { state: VideoToGifPageState }) {
-  const range = useObservable(state.range);
+  const range = state.range;
   const max = state.durationMs;
   return (
     <SourceReadySection state={state} testId="gif">
@@ -103,13 +102,14 @@ function RangeSection({ state }: { state: VideoToGifPageState }) {
   );
 }
 
-function Trailing({ value, unit }: { value: ObservableValue<number>; unit: string }) {
-  const v = useObservable(value);
-  return <TrailingValue>{v + unit}</TrailingValue>;
+function Trailing({ value, unit }: { value: number; unit: string }) {
+  return <TrailingValue>{value + unit}</TrailingValue>;
 }
 
 export function VideoToGifPage() {
   const state = useVideoToolPage(() => new VideoToGifPageState());
+  const fps = state.fps;
+  const width = state.width;
   const body = (
     <ScrollBody className="sl-video-body">
       <VideoSourcePreview state={state} onTap={state.previewTap} />
@@ -117,10 +117,10 @@ export function VideoToGifPage() {
         <RangeSection state={state} />
       </SectionCard>
       <SectionCard title="帧率 FPS" trailing={<Trailing value={state.fps} unit=" fps" />}>
-        <OptionChipGroup values={gifFpsValues} labels={gifFpsValues.map(String)} selected={state.fps} testId="gif-fps" />
+        <OptionChipGroup values={gifFpsValues} labels={gifFpsValues.map(String)} selected={fps} onSelect={(v) => state.setOption('fps', v)} testId="gif-fps" />
       </SectionCard>
       <SectionCard title="输出宽度" trailing={<Trailing value={state.width} unit="px" />}>
-        <OptionChipGroup values={gifWidthValues} labels={gifWidthValues.map(String)} selected={state.width} testId="gif-width" />
+        <OptionChipGroup values={gifWidthValues} labels={gifWidthValues.map(String)} selected={width} onSelect={(v) => state.setOption('width', v)} testId="gif-width" />
       </SectionCard>
     </ScrollBody>
   );

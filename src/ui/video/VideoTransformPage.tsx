@@ -1,6 +1,5 @@
 import { registerPage } from '../../app/routes';
 import { Icon } from '../../app/Icon';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { displayedFrameSize, type MediaInfo } from '../../engine/probe';
 import { videoCommandService } from '../../engine/videoCommandService';
 import { reverseTooLong, reverseTooLongToast, VideoTransformMode, videoTransformFaces, videoTransformOptionOrder } from '../../engine/videoTransformArgs';
@@ -29,7 +28,7 @@ export function frameRateText(info: MediaInfo | null): string {
 const badgeIcon = 0xe149;
 
 export class VideoTransformPageState extends VideoToolPageState {
-  readonly mode = new ObservableValue(VideoTransformMode.rotate90);
+  mode = VideoTransformMode.rotate90;
 
   constructor() {
     super({ probeOnOpen: true });
@@ -43,7 +42,7 @@ export class VideoTransformPageState extends VideoToolPageState {
   previewTap = (): void => this.togglePreviewPlayback();
 
   startExport = (): Promise<void> => {
-    const mode = this.mode.value;
+    const mode = this.mode;
     const info = this.info;
     return this.runExport({
       // The reverse holds the whole decoded clip: refuse one the engine cannot hold.
@@ -65,7 +64,7 @@ export class VideoTransformPageState extends VideoToolPageState {
 }
 
 function ModeBadge({ state }: { state: VideoTransformPageState }) {
-  const mode = useObservable(state.mode);
+  const mode = state.mode;
   return (
     <span className="sl-fx-pill" data-testid="transform-badge">
       <Icon cp={badgeIcon} size={24} color="#FFFFFF" />
@@ -75,19 +74,18 @@ function ModeBadge({ state }: { state: VideoTransformPageState }) {
 }
 
 function ModeSection({ state }: { state: VideoTransformPageState }) {
-  const mode = useObservable(state.mode);
+  const mode = state.mode;
   return (
     <div className="sl-option-list">
       {videoTransformOptionOrder.map((m) => (
-        <OptionCard key={m} title={videoTransformFaces[m].title} description={videoTransformFaces[m].description} selected={m === mode} onTap={() => (state.mode.value = m)} />
+        <OptionCard key={m} title={videoTransformFaces[m].title} description={videoTransformFaces[m].description} selected={m === mode} onTap={() => state.setOption('mode', m)} />
       ))}
     </div>
   );
 }
 
 function SourceFacts({ state }: { state: VideoTransformPageState }) {
-  // The probe is in before the player is made.
-  useObservable(state.playerMade);
+  // The probe is in before the player is made (the page redraws then).
   return (
     <div className="sl-fx-facts">
       <LabelValueChip label="分辨率" value={resolutionText(state.info)} />

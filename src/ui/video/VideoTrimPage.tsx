@@ -5,7 +5,6 @@ import { LabelValueChip, SectionCard } from '../common/cards';
 import type { PreviewPlayer } from '../common/previewPlayer';
 import { ScrollBody } from '../common/scaffold';
 import { RangeSlider } from '../common/toolPieces';
-import { ObservableValue, useObservable } from '../../app/observable';
 import { ExportModeCard } from './videoEffectPieces';
 import { SourceReadySection, useVideoToolPage, VideoSourcePreview, VideoToolPageState, VideoToolScaffold } from './videoToolPage';
 import './videoPages.css';
@@ -29,15 +28,15 @@ export function trimCheck(range: MsRange): string | null {
 }
 
 export class VideoTrimPageState extends VideoToolPageState {
-  readonly range = new ObservableValue<MsRange>([0, 0]);
-  readonly preciseMode = new ObservableValue(false);
+  range: MsRange = [0, 0];
+  preciseMode = false;
 
   constructor() {
     super({ readsDuration: true });
   }
 
   protected override onDurationReady(): void {
-    this.range.value = this.durationMs < 1 ? [0, 0] : [0, this.durationMs];
+    this.setOption('range', this.durationMs < 1 ? [0, 0] : [0, this.durationMs]);
   }
 
   /**
@@ -54,7 +53,7 @@ export class VideoTrimPageState extends VideoToolPageState {
     this.playing.value = player.value.isPlaying;
     // A player may tell of the pause before the seek has moved it.
     if (this.rewinding) return;
-    const [start, end] = this.range.value;
+    const [start, end] = this.range;
     const startMs = Math.round(start);
     const endMs = Math.round(end);
     if (endMs <= startMs) return;
@@ -72,17 +71,17 @@ export class VideoTrimPageState extends VideoToolPageState {
 
   /** A thumb moved: the new range, and the preview at its start. */
   setRange(next: MsRange): void {
-    this.range.value = next;
+    this.setOption('range', next);
     void this.player?.seekTo(Math.round(next[0]));
   }
 
-  previewTap = (): void => this.playPreviewFromRangeStart(this.range.value[0]);
+  previewTap = (): void => this.playPreviewFromRangeStart(this.range[0]);
 
   startExport = (): Promise<void> => {
-    const range = this.range.value;
+    const range = this.range;
     const startMs = Math.round(range[0]);
     const endMs = Math.round(range[1]);
-    const precise = this.preciseMode.value;
+    const precise = this.preciseMode;
     return this.runExport({
       check: () => trimCheck(range),
       pause: true,
@@ -94,12 +93,12 @@ export class VideoTrimPageState extends VideoToolPageState {
 }
 
 function SelectedText({ state }: { state: VideoTrimPageState }) {
-  const [s, e] = useObservable(state.range);
+  const [s, e] = state.range;
   return <span className="sl-trim-selected">{'已选 ' + formatDurationMs(Math.round(e) - Math.round(s))}</span>;
 }
 
 function RangeSection({ state }: { state: VideoTrimPageState }) {
-  const range = useObservable(state.range);
+  const range = state.range;
   const startMs = Math.round(range[0]);
   const endMs = Math.round(range[1]);
   const max = state.durationMs;
@@ -134,7 +133,7 @@ export function VideoTrimPage() {
       <SectionCard title="时间区间" trailing={<SelectedText state={state} />}>
         <RangeSection state={state} />
       </SectionCard>
-      <ExportModeCard value={state.preciseMode} fast={{ title: '秒裁（无损）', description: '直接拷贝流，无需重编码' }} other={{ title: '精准裁剪', description: '重编码保证关键帧对齐' }} />
+      <ExportModeCard value={state.preciseMode} onChange={(v) => state.setOption('preciseMode', v)} fast={{ title: '秒裁（无损）', description: '直接拷贝流，无需重编码' }} other={{ title: '精准裁剪', description: '重编码保证关键帧对齐' }} />
     </ScrollBody>
   );
   return (

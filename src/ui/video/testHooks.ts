@@ -14,7 +14,7 @@ export function videoTestHooks() {
   return {
     workspace: () => {
       const m = videoWorkspace();
-      return { sourceFile: m.sourceFile, outputFile: m.outputFile };
+      return { sourceFile: m.sourceFile };
     },
   };
 }

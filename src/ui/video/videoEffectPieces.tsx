@@ -1,4 +1,3 @@
-import { useObservable, type ObservableValue } from '../../app/observable';
 import { OptionCard, SectionCard } from '../common/cards';
 import { Tappable } from '../common/tap';
 
@@ -32,14 +31,14 @@ export interface ExportModeFace {
  * The "导出模式" card of a page that exports in one of two ways: the fast way
  * (the value false, listed first) or the other one (true).
  */
-export function ExportModeCard(props: { value: ObservableValue<boolean>; fast: ExportModeFace; other: ExportModeFace }) {
+export function ExportModeCard(props: { value: boolean; onChange: (other: boolean) => void; fast: ExportModeFace; other: ExportModeFace }) {
   const { value } = props;
-  const other = useObservable(value);
+  const other = value;
   return (
     <SectionCard title="导出模式">
       <div className="sl-option-list">
-        <OptionCard title={props.fast.title} description={props.fast.description} selected={!other} onTap={() => (value.value = false)} />
-        <OptionCard title={props.other.title} description={props.other.description} selected={other} onTap={() => (value.value = true)} />
+        <OptionCard title={props.fast.title} description={props.fast.description} selected={!other} onTap={() => props.onChange(false)} />
+        <OptionCard title={props.other.title} description={props.other.description} selected={other} onTap={() => props.onChange(true)} />
       </div>
     </SectionCard>
   );

@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
-import { ObservableValue, useObservable } from '../../app/observable';
+import type { ObservableValue } from '../../platform/observable';
 import { showToast } from '../../app/toast';
-import type { ProgressCallback } from '../../engine/ffmpegJob';
 import { MediaKind } from '../../engine/mediaKind';
 import { probeMedia, type MediaInfo } from '../../engine/probe';
 import { Spinner } from '../common/dialogs';
 import { InlineVideoPlayer } from '../common/InlineVideoPlayer';
 import { videoLoadFailedToast, type VideoPreview } from '../common/mediaSources';
 import type { PreviewPlayer } from '../common/previewPlayer';
-import { failureTold, ToolPageState, ToolScaffold, useToolPage } from '../common/toolPage';
+import { ToolPageState, ToolScaffold, useToolPage, type JobPlan, type ToolScaffoldProps } from '../common/toolPage';
 import { videoWorkspace, type VideoFile } from './videoWorkspace';
-
-export { failureTold };
 
 /** How a video tool page differs in loading its source. */
 export interface VideoToolPageOptions {
@@ -23,33 +20,17 @@ export interface VideoToolPageOptions {
   silent?: boolean;
 }
 
-/** One export: the checks before it, the dialog's message, the job and its failure text. */
-export interface ExportPlan<R> {
-  /** The first failing check's toast ('' stops without one); null when every check passes. */
-  check?: () => string | null | Promise<string | null>;
-  /** Pause the preview before the job (every page with a player but the cover frame). */
-  pause: boolean;
-  message: string;
-  failureToast: string;
-  /** Runs the page's command; null when it refused or failed (`failureTold` when it has said why). */
-  job: (input: string, onProgress: ProgressCallback) => Promise<R | null | typeof failureTold>;
-  /** False for pages that do not work on the workspace source (merge). */
-  needsSource?: boolean;
-  /** What a result does; the default shows it in the result panel. */
-  onResult?: (result: R) => void;
-}
-
 /**
  * The state every video tool page shares: the tool-page state with the
  * preview of the workspace source. Pages add their own option values, their
  * checks and their export plan.
  */
 export class VideoToolPageState extends ToolPageState {
-  readonly initialized = new ObservableValue(false);
+  initialized = false;
   /** Set once the player is made (after the page's first drawing), so the preview takes it up. */
-  readonly playerMade = new ObservableValue(false);
+  playerMade = false;
   /** The preview could not be loaded: the page says so instead of waiting for it. */
-  readonly loadFailed = new ObservableValue(false);
+  loadFailed = false;
   durationMs = 0;
   /** The probe of the source, on the pages that probe on open. */
   sourceInfo: MediaInfo | null = null;
@@ -65,11 +46,11 @@ export class VideoToolPageState extends ToolPageState {
         if (!this.options.readsDuration) return;
         this.durationMs = Math.round(p.value.durationMs);
         this.onDurationReady();
-        this.initialized.value = true;
+        this.setOption('initialized', true);
       },
       onFailed: () => {
         showToast(videoLoadFailedToast);
-        this.loadFailed.value = true;
+        this.setOption('loadFailed', true);
       },
     });
   }
@@ -107,7 +88,7 @@ export class VideoToolPageState extends ToolPageState {
       if (!this.mounted) return;
     }
     await this.preview.load(file.path);
-    if (this.preview.player) this.playerMade.value = true;
+    if (this.preview.player) this.setOption('playerMade', true);
   }
 
   /** The preview tap of most pages: pause, or play on from where it is. */
@@ -121,23 +102,17 @@ export class VideoToolPageState extends ToolPageState {
   }
 
   /**
-   * The page's primary action on the workspace source: checks, then the job
-   * under the progress dialog, then the result. A preview that could not be
-   * loaded is named before the page's own checks (which would blame the
-   * options for it).
+   * The page's primary action on the workspace source: `runJob` with the
+   * source's path. A preview that could not be loaded is named before the
+   * page's own checks (which would blame the options for it). Pages that do
+   * not work on the workspace source (merge, picture-in-picture, split) say
+   * `needsSource: false`.
    */
-  runExport<R>(plan: ExportPlan<R>): Promise<void> {
-    const needsSource = plan.needsSource ?? true;
+  runExport<R>(plan: JobPlan<R>, opts: { needsSource?: boolean } = {}): Promise<void> {
+    const needsSource = opts.needsSource ?? true;
     const input = this.sourcePath();
     if (needsSource && input === null) return Promise.resolve();
-    return this.runJob<R>({
-      check: () => (needsSource && this.loadFailed.value ? videoLoadFailedToast : (plan.check?.() ?? null)),
-      pause: plan.pause,
-      message: plan.message,
-      failureToast: plan.failureToast,
-      job: (onProgress) => plan.job(input ?? '', onProgress),
-      onResult: plan.onResult,
-    });
+    return this.runJob<R>({ ...plan, check: () => (needsSource && this.loadFailed ? videoLoadFailedToast : (plan.check?.() ?? null)) }, input ?? '');
   }
 
   /** When the page closes (the same as `release`). */
@@ -152,19 +127,12 @@ export class VideoToolPageState extends ToolPageState {
  */
 export const useVideoToolPage: <S extends VideoToolPageState>(make: () => S) => S = useToolPage;
 
-export interface VideoToolScaffoldProps {
+/** A video page's frame: the tool scaffold's, with a video result unless the page says otherwise. */
+export type VideoToolScaffoldProps = Omit<ToolScaffoldProps, 'kind' | 'state'> & {
   state: VideoToolPageState;
-  title: string;
-  subtitle: string;
-  body: ReactNode;
-  actionLabel: string;
-  onAction: () => void;
-  actionEnabled?: boolean;
   /** The result's kind (video, or image for a GIF or a cover frame). */
   kind?: MediaKind;
-  /** The line under "处理完成". */
-  message: string;
-}
+};
 
 /**
  * A video tool page's frame: the action button while editing, the result
@@ -182,8 +150,8 @@ export function VideoToolScaffold(props: VideoToolScaffoldProps) {
  */
 export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: () => void; overlay?: ReactNode }) {
   const { state } = props;
-  useObservable(state.playerMade);
-  const failed = useObservable(state.loadFailed);
+  state.playerMade;
+  const failed = state.loadFailed;
   return (
     <InlineVideoPlayer
       controller={state.player}
@@ -202,8 +170,8 @@ export function VideoSourcePreview(props: { state: VideoToolPageState; onTap: ()
  * section's own content. Test ids: `<testId>-loading`, `<testId>-load-failed`.
  */
 export function SourceReadySection(props: { state: VideoToolPageState; testId: string; children: ReactNode }) {
-  const initialized = useObservable(props.state.initialized);
-  const failed = useObservable(props.state.loadFailed);
+  const initialized = props.state.initialized;
+  const failed = props.state.loadFailed;
   if (failed) {
     return (
       <div className="sl-trim-loading" data-testid={`${props.testId}-load-failed`}>

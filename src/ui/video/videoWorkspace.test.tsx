@@ -126,18 +126,16 @@ describe('picking videos', () => {
 });
 
 describe('pickAndProbeVideo', () => {
-  it('takes the picked video as the source with its first stream and frame rate, and drops the output', async () => {
+  it('takes the picked video as the source with its first stream and frame rate', async () => {
     chooser(['clip.mp4']);
     fakeProbe({ 'clip.mp4': mp4Info });
     const m = new VideoWorkspaceModel();
-    m.outputFile = { path: '/old/out.m4a' };
     const notified = vi.fn();
     m.addListener(notified);
     expect(await m.pickAndProbeVideo()).toBe(true);
     expect(m.sourceFile!.name).toBe('clip.mp4');
     expect(m.sourceStream).toEqual(mp4Info.streams![0]);
     expect(m.sourceFrameRate).toBeCloseTo(29.97, 2);
-    expect(m.outputFile).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map((c) => String(c[0])).some((l) => l.startsWith('information: {') && l.includes('30000/1001'))).toBe(true);
   });
@@ -165,28 +163,16 @@ describe('pickAndProbeVideo', () => {
   it.each([
     ['a cancelled pick', null],
     ['a pick without a video', ['notes.txt']],
-  ])('after %s gives false, keeps the old source and leaves no output', async (_what, names) => {
+  ])('after %s gives false and keeps the old source', async (_what, names) => {
     chooser(['first.mp4']);
     fakeProbe({ 'first.mp4': mp4Info });
     const m = new VideoWorkspaceModel();
     await m.pickAndProbeVideo();
     const source = m.sourceFile;
-    m.outputFile = { path: '/some/out.mp4' };
     chooser(names);
     expect(await m.pickAndProbeVideo()).toBe(false);
     expect(m.sourceFile).toBe(source);
     expect(m.sourceFrameRate).toBeCloseTo(29.97, 2);
-    expect(m.outputFile).toBeNull();
-  });
-
-  it('clearVideoResult drops the output and tells the listeners', () => {
-    const m = new VideoWorkspaceModel();
-    m.outputFile = { path: '/x.m4a' };
-    const notified = vi.fn();
-    m.addListener(notified);
-    m.clearVideoResult();
-    expect(m.outputFile).toBeNull();
-    expect(notified).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,17 +1,13 @@
-import { BaseViewModel, lazyGlobal, useWatch } from '../../app/BaseViewModel';
+import { BaseViewModel, useWatch } from '../../platform/changeNotifier';
+import { lazyGlobal } from '../../platform/registry';
 import { showToast } from '../../app/toast';
 import { PermissionGate } from '../common/permissionGate';
-import { audioCommandService } from '../../engine/audioCommandService';
 import { hasExtensionIn } from '../../engine/format';
-import { extractedAudioSavePlan, type SaveOutcome } from '../../engine/save';
-import { getTemporaryDirectory } from '../../platform/paths';
-import { runSavePlan } from '../common/saving';
 import { parseDouble, streamText, type StreamRecord } from '../../engine/probe';
 import { getFfmpeg, type MediaInformation } from '../../platform/ffmpeg';
 import type { Permission } from '../../platform/permissions';
 import { pickFiles } from '../../platform/picker';
 import { chooseStoragePermission } from '../../services/bridge';
-import { hideLoading, showJobLoading } from '../common/dialogs';
 import { letGoOfFiles } from '../../engine/workFiles';
 
 /** A file the video tools work on, by its app path. */
@@ -55,8 +51,8 @@ export function videoPermission(): Permission {
 }
 
 /**
- * The video the video tools work on, and the last output made from it (the
- * extracted audio, a compressed or converted video).
+ * The video the video tools work on. What a job makes from it is the
+ * page's own result, never held here.
  */
 export class VideoWorkspaceModel extends BaseViewModel {
   sourceFile: VideoFile | null = null;
@@ -64,10 +60,7 @@ export class VideoWorkspaceModel extends BaseViewModel {
   sourceStream: StreamRecord | null = null;
   /** Whether the probe found a sound track in the source; null when the probe gave nothing. */
   sourceHasAudio: boolean | null = null;
-  outputFile: VideoFile | null = null;
-  outputStream: StreamRecord | null = null;
   sourceFrameRate: number | null = null;
-  outputFrameRate: number | null = null;
 
   /** The videos permission in front of the pick, with its explanation dialog. */
   private readonly pickPermission = new PermissionGate(videoPermissionNotice, () => [videoPermission()]);
@@ -75,15 +68,13 @@ export class VideoWorkspaceModel extends BaseViewModel {
   /**
    * Lets the user pick one video and probes it as the new source. False when
    * nothing was picked (no permission, cancelled, no video among the files);
-   * the old source then stays. The last output is dropped either way.
+   * the old source then stays.
    */
   async pickAndProbeVideo(): Promise<boolean> {
-    const dropped = this.outputFile;
-    this.outputFile = null;
     const files = await this.pickVideoFiles({ allowMultiple: false });
     if (!files || files.length === 0) return false;
     const file = files[0];
-    void letGoOfFiles([this.sourceFile?.path, dropped?.path], [file.path]);
+    void letGoOfFiles([this.sourceFile?.path], [file.path]);
     this.sourceFile = file;
     let info: MediaInformation | null = null;
     try {
@@ -124,51 +115,6 @@ export class VideoWorkspaceModel extends BaseViewModel {
    */
   requestVideoPermission(): Promise<void> {
     return this.pickPermission.request();
-  }
-
-  /**
-   * Takes the source's sound track out as an MP3 into the fixed work file
-   * "temp/audio.mp3" (every extraction overwrites the last), under the
-   * loading popup. The output is
-   * set, and the listeners told, only when FFmpeg wrote it; a video without
-   * sound leaves no output. The output path, or null.
-   */
-  async extractAudioTrack(opts: { totalMs?: number } = {}): Promise<string | null> {
-    const source = this.sourceFile;
-    if (!source) return null;
-    if (this.outputFile) this.clearVideoResult();
-    const output = `${getTemporaryDirectory()}/temp/audio.mp3`;
-    showJobLoading();
-    let made: string | null;
-    try {
-      made = await audioCommandService().extractAudioTrack({ input: source.path, output }, { totalMs: opts.totalMs });
-    } finally {
-      hideLoading();
-    }
-    if (!made) return null;
-    this.outputFile = { path: made };
-    this.outputStream = null;
-    this.outputFrameRate = null;
-    this.notifyListeners();
-    return made;
-  }
-
-  /**
-   * Saves the extracted audio: an app copy "convert/<stem>_convert.mp3", that
-   * copy into "Music/convert_audio" (each under the first free name, so an
-   * earlier extraction's copy stays), shared, and once saved recorded as an
-   * audio work; the toast names the file. Null without an output.
-   */
-  async saveExtractedAudio(): Promise<SaveOutcome | null> {
-    const output = this.outputFile;
-    if (!output) return null;
-    return runSavePlan(extractedAudioSavePlan({ source: output.path, sourceVideo: this.sourceFile?.path ?? null }));
-  }
-
-  /** Drops the last output (its file stays on disk). */
-  clearVideoResult(): void {
-    this.outputFile = null;
-    this.notifyListeners();
   }
 }
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { getAppInfoModel } from '../../../app/AppInfoModel';
-import { useWatch } from '../../../app/BaseViewModel';
-import { buildSettings } from '../../../app/buildSettings';
+import { useWatch } from '../../../platform/changeNotifier';
+import { buildSettings } from '../../../platform/buildSettings';
 import { addBackHandler, useRoute } from '../../../app/navigator';
-import { useObservable } from '../../../app/observable';
+import { useObservable } from '../../../platform/observable';
 import { registerPage } from '../../../app/routes';
 import { getAppWindow } from '../../../platform/appWindow';
 import { MethodChannel } from '../../../platform/methodChannel';

@@ -1,7 +1,7 @@
 import { appGlobals } from '../../../app/appGlobals';
 import { loadAppInfo } from '../../../app/AppInfoModel';
 import { navigatorKey, type PageRoute } from '../../../app/navigator';
-import { ObservableValue } from '../../../app/observable';
+import { ObservableValue } from '../../../platform/observable';
 import { hasConsent } from '../../../data/records';
 import { registerAdSdk } from '../../../services/advertising';
 
