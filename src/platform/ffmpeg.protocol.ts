@@ -52,10 +52,11 @@ export type ToWorker =
     };
 
 export type FromWorker =
-  | { t: 'loaded'; ms: number; cached: LoadedCore }
+  /** heapBytes: the size of the core's WebAssembly memory (it only grows). */
+  | { t: 'loaded'; ms: number; cached: LoadedCore; heapBytes?: number }
   | { t: 'log'; id: number; line: string }
   | { t: 'progress'; id: number; timeUs: number }
   /** Still working (writing a large output back). */
   | { t: 'busy'; id: number }
-  | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings }
+  | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings; heapBytes?: number }
   | { t: 'error'; id: number; error: string };
