@@ -62,6 +62,56 @@ describe('the database in the browser', () => {
     await close();
   });
 
+  // At the first start the pool makes its slot files one after another, and only when
+  // its folder is empty; a reload among them ends the page's worker wherever it is and
+  // leaves the folder with fewer. The database worker is served with each slot file's
+  // opening held back a moment, so that the reload lands after the first k are there.
+  it.each([1, 3])('a reload once the first start has made %i slot files opens the database on the next start, with its data', async (k) => {
+    let slow = true;
+    let held = 0;
+    const { page, errors, close } = await app.phone({
+      arrive: 'none',
+      setup: (ctx) =>
+        ctx.route('**/assets/sqlite.worker-*.js', async (route) => {
+          const res = await route.fetch();
+          held += slow ? 1 : 0;
+          const hold = slow
+            ? 'const slOpen = FileSystemFileHandle.prototype.createSyncAccessHandle;' +
+              'FileSystemFileHandle.prototype.createSyncAccessHandle = async function (...a) {' +
+              ' await new Promise((r) => setTimeout(r, 400)); return slOpen.apply(this, a); };\n'
+            : '';
+          await route.fulfill({ response: res, body: hold + (await res.text()) });
+        }),
+    });
+    const slotFiles = () =>
+      page.evaluate(async () => {
+        try {
+          const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+          const slots = await pool.getDirectoryHandle('.opaque');
+          let n = 0;
+          for await (const _ of (slots as unknown as { values(): AsyncIterable<unknown> }).values()) n++;
+          return n;
+        } catch {
+          return 0;
+        }
+      });
+    await page.goto(app.url + '/');
+    await expect.poll(slotFiles, { timeout: 30_000, interval: 20 }).toBeGreaterThanOrEqual(k);
+    expect(held).toBe(1);
+    slow = false;
+    await page.reload();
+    await waitForGlobals(page);
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.startupLog)).not.toContain('failed: database');
+    const work = '/data/user/0/x/files/a.mp3';
+    await page.evaluate((work) => (window as unknown as W).__slHost.data.addAudioWork(work), work);
+    await page.reload();
+    await waitForGlobals(page);
+    expect(await page.evaluate(() => (window as unknown as W).__slHost.startupLog)).not.toContain('failed: database');
+    expect(await worksStored(page, 'audio')).toBe(JSON.stringify([work]));
+    expect(errors.filter((e) => /pool is full|SQLITE_CANTOPEN/.test(e))).toEqual([]);
+    await close();
+  });
+
   it('withdrawing the consent clears the database, the preferences and the files, then starts afresh', async () => {
     const { page, close } = await app.phone({ arrive: 'load', hooks: [] });
     await openData(page);

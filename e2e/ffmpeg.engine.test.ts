@@ -156,6 +156,18 @@ describe('ffmpeg.wasm in the app', () => {
     expect((await driver.probeMedia(`${outDir}/hang.mp4`))?.video).toBe(true);
   });
 
+  it('lets a single-threaded run that logs nothing while its encoder flushes finish, where a hang would be ended', async () => {
+    // Every frame is held for look-ahead until the input ends, then encoded with nothing logged.
+    const silentFlush = ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30:duration=3', '-c:v', 'libx264', '-preset', 'veryslow', '-rc-lookahead', '90', `${outDir}/flush.mp4`];
+    const [ended] = await runOn('st-short', { multiThread: false, stallMs: 1000, singleThreadStallMs: 1000 }, [silentFlush]);
+    expect(ended.rc).toBeNull();
+    expect(ended.tail).toMatch(/no progress for 1000 ms/);
+    const [done] = await runOn('st-long', { multiThread: false, stallMs: 1000 }, [silentFlush]);
+    expect(done.core).toBe('st');
+    expect(done.rc).toBe(0);
+    expect((await driver.probeMedia(`${outDir}/flush.mp4`))?.video).toBe(true);
+  });
+
   it('fails a run that crashes the core (out of memory) and the next job works', async () => {
     for (const multiThread of [false, true]) {
       const [crash, next] = await runOn('crash' + multiThread, { multiThread }, [
@@ -169,6 +181,45 @@ describe('ffmpeg.wasm in the app', () => {
       expect(next.loads).toBe(2);
     }
     expect(await driver.size(`${outDir}/huge.png`)).toBeNull();
+  });
+
+  it('gives a core\'s memory back: after a run that grew it far, and when the core has stood idle', async () => {
+    // A 4K frame holds tens of MB: the single-threaded core's memory grows for it.
+    const big = ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=3840x2160', '-frames:v', '1', `${outDir}/big_frame.png`];
+    const small = ['-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.5', `${outDir}/small.wav`];
+    const r = await page.evaluate(
+      async ({ big, small }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        const facts = async (lib: InstanceType<EngineTestHooks['BrowserFfmpeg']>, args: string[]) => {
+          const ses = await lib.execute(args);
+          return { rc: ses.returnCode, loaded: lib.host('st').loaded, loads: lib.host('st').loads };
+        };
+        const kept = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: null, idleEndMs: null });
+        const ended = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: 8 * 1024 * 1024, idleEndMs: null });
+        const idle = new e.BrowserFfmpeg({ multiThread: false, heapGrowthEndBytes: null, idleEndMs: 300 });
+        const out = {
+          kept: [await facts(kept, big), await facts(kept, small)],
+          ended: [await facts(ended, small), await facts(ended, big), await facts(ended, small)],
+          idle: [await facts(idle, small)] as { rc: number | null; loaded: boolean; loads: number }[],
+          idleLater: false,
+        };
+        await new Promise((res) => setTimeout(res, 1500));
+        out.idleLater = idle.host('st').loaded;
+        out.idle.push(await facts(idle, small));
+        for (const lib of [kept, ended, idle]) lib.terminate();
+        return out;
+      },
+      { big, small },
+    );
+    // Kept: one load for both runs.
+    expect(r.kept).toEqual([{ rc: 0, loaded: true, loads: 1 }, { rc: 0, loaded: true, loads: 1 }]);
+    // A small run keeps the core; the large one ends it after its result; the next run loads it again.
+    expect(r.ended).toEqual([{ rc: 0, loaded: true, loads: 1 }, { rc: 0, loaded: false, loads: 1 }, { rc: 0, loaded: true, loads: 2 }]);
+    expect(await driver.size(`${outDir}/big_frame.png`)).toBeGreaterThan(100_000);
+    // Idle: loaded right after the run, ended once idle, loaded again for the next.
+    expect(r.idle[0]).toEqual({ rc: 0, loaded: true, loads: 1 });
+    expect(r.idleLater).toBe(false);
+    expect(r.idle[1]).toEqual({ rc: 0, loaded: true, loads: 2 });
   });
 
   it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
@@ -252,7 +303,8 @@ describe('ffmpeg.wasm in the app', () => {
       const other = Object.create(null) as Record<string, unknown>;
       for (const k of ['exists', 'stat', 'length', 'lastModified', 'mkdirs', 'readFile', 'readBytes', 'readText', 'writeFile', 'copy', 'rename', 'delete', 'list'])
         other[k] = (...a: unknown[]) => (opfs as unknown as Record<string, (...x: unknown[]) => unknown>)[k](...a);
-      const lib = new e.BrowserFfmpeg({ files: () => other as unknown as ReturnType<typeof e.files> });
+      // Mounted too: a file system that is not OPFS is read through its Blob.
+      const lib = new e.BrowserFfmpeg({ files: () => other as unknown as ReturnType<typeof e.files>, mountAboveBytes: 0 });
       const ses = await lib.execute(['-y', '-i', `${pick}/a.mp3`, '-t', '1', `${outDir}/returned.mp3`]);
       lib.terminate();
       return { rc: ses.returnCode, size: (await opfs.stat(`${outDir}/returned.mp3`))?.size ?? 0 };

@@ -14,7 +14,10 @@
  *   npm run bench -- --threads    only: libx264 on the multi-threaded core by thread layout
  *   npm run bench -- --mount      only: copying an input into memory against mounting it, by size
  *
- *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT
+ *   npm run bench -- --pick       only: from the pick to the result of the mute page with a 10-minute 720p clip (about 140 MB), step by step
+ *   npm run bench -- --phone      only the phone-class table: the page not cross-origin isolated, the FFmpeg worker held to a quarter of a core, 1-minute 720p clip
+ *
+ *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (or one of the texts of "A|B")
  *
  * BENCH_RUNS sets the timed runs per job (default 3, after one warm-up). Memory is the
  * renderer process's peak resident size (the page, its workers and the
@@ -22,11 +25,12 @@
  */
 import './buildSettingsGlobal';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { distDir, launchPersistentPhone, openSession, phoneContext } from '../e2e/harness';
+import { distDir, launchPersistentPhone, openSession, passConsent, phoneContext, top } from '../e2e/harness';
+import { pickFromVideoBench, waitForDone } from '../e2e/roads';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
 import type { EngineTestHooks } from '../src/engine/testHooks';
@@ -55,6 +59,8 @@ import { videoConversionArgs } from '../src/engine/videoConvert';
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : null;
+/** Whether a job is among those --only names (texts separated by "|"). */
+const picked = (name: string) => only === null || only.split('|').some((t) => name.includes(t));
 const work = mkdtempSync(path.join(tmpdir(), 'sl-bench-'));
 const appIn = '/data/user/0/com.shenglan.toolbox/cache/file_picker';
 const appOut = '/data/user/0/com.shenglan.toolbox/files/bench';
@@ -494,6 +500,11 @@ class RendererMemory {
     return st?.rss ?? 0;
   }
 
+  /** The resident size now. */
+  rss(): number {
+    return RendererMemory.status(this.pid)?.rss ?? 0;
+  }
+
   /** The peak resident size since the last mark. */
   peak(): number {
     return RendererMemory.status(this.pid)?.hwm ?? 0;
@@ -538,6 +549,8 @@ interface BrowserRun {
   writeMs: number;
   outMs: number;
   ok: boolean;
+  /** The core the command ran on (the engine sends sound-only commands to st). */
+  core: 'st' | 'mt' | '?';
 }
 
 /** Runs one command on a fresh or given engine in the page; times from the call to the completion. */
@@ -577,11 +590,12 @@ function browserRuns(page: Page, core: 'st' | 'mt', args: string[], output: stri
         const session = await new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
         const ms = performance.now() - t0;
         const t = lib.lastRun?.timings;
+        const ranOn = lib.lastRun?.core ?? '?';
         const st = output ? await e.files().stat(output) : null;
         const info = st ? await lib.getMediaInformation(output!) : null;
         const dur = Number((info?.format as Record<string, unknown> | undefined)?.duration ?? 0) * 1000;
         const written = output === null || (!!st && st.size > 0);
-        out.push({ ms, stageMs: t?.stageMs ?? 0, execMs: t?.execMs ?? 0, writeMs: t?.writeMs ?? 0, outMs: dur, ok: session.returnCode === 0 && written });
+        out.push({ ms, stageMs: t?.stageMs ?? 0, execMs: t?.execMs ?? 0, writeMs: t?.writeMs ?? 0, outMs: dur, ok: session.returnCode === 0 && written, core: ranOn });
       }
       return out;
     },
@@ -652,7 +666,7 @@ const load = () => loadavg()[0].toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
 
 async function main() {
-  const mode = flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
+  const mode = flag('--pick') ? 'pick' : flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   memory = new RendererMemory(renderersOf(s.browser));
@@ -668,7 +682,7 @@ async function main() {
     await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
     writeFileSync(path.join(work, 'merge-list.txt'), mergeList(work));
     writeFileSync(path.join(work, 'merge-list-app.txt'), mergeList(appIn));
-    await putFiles(page, [
+    const hostInputs = [
       { host: inputs.mp3, app: `${appIn}/a60.mp3` },
       { host: inputs.mp4, app: `${appIn}/v20.mp4` },
       { host: path.join(work, 'v10.mp4'), app: `${appIn}/v10.mp4` },
@@ -678,7 +692,8 @@ async function main() {
       { host: inputs.jpg, app: `${appIn}/p1080.jpg` },
       { host: inputs.png, app: `${appIn}/s720.png` },
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
-    ]);
+    ];
+    if (mode !== 'phone' && mode !== 'pick') await putFiles(page, hostInputs);
     console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
@@ -686,6 +701,8 @@ async function main() {
     else if (mode === 'streaming') await benchStreaming(page);
     else if (mode === 'growth') await benchGrowthOnDisk(s.server.url);
     else if (mode === 'audio-core') await benchAudioCore(s.browser, inputs.mp3);
+    else if (mode === 'phone') await benchPhone(s.browser, s.server.url, hostInputs);
+    else if (mode === 'pick') await benchPick(s.browser, s.server.url);
     if (mode === 'jobs' && flag('--compress')) await benchCompression(page, inputs.mp4);
     console.log(`\nload at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   } finally {
@@ -705,17 +722,28 @@ async function timedJob(page: Page, core: 'st' | 'mt', job: Job, opts: Record<st
 }
 
 async function benchJobs(page: Page) {
+  // Each job runs on an engine allowed the single-threaded core only and on one
+  // allowed both; "on" is the core the engine chose (sound-only commands go to
+  // st). "renderer" is the page's renderer after the job's runs, so that what
+  // one job leaves for the next shows down the column.
   console.log('');
-  console.log('| tool | job | native | wasm st | st / native | st memory | wasm mt | mt / native | mt memory | load |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
-  for (const job of jobs.filter((j) => only === null || j.name.includes(only))) {
+  console.log(`jobs (load ${load()}):`);
+  console.log('| tool | job | native | engine st | on | st / native | memory | renderer | engine mt | on | mt / native | memory | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const job of jobs.filter((j) => picked(j.name))) {
     const native = nativeJob(job);
     const st = await timedJob(page, 'st', job);
+    const stRss = memory.rss();
     const mt = await timedJob(page, 'mt', job);
+    const mtRss = memory.rss();
     console.log(
-      `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${fmt(mt.ms)} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${load()} |`,
+      `| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${fmt(st.ms)} | ${st.core} | ${ratio(st.ms, native)} | +${mb(st.peakAbove ?? 0)} | ${mb(stRss)} | ${fmt(mt.ms)} | ${mt.core} | ${ratio(mt.ms, native)} | +${mb(mt.peakAbove ?? 0)} | ${mb(mtRss)} | ${load()} |`,
     );
   }
+  // The engines end a core that stood idle (defaultBrowserFfmpegOptions.idleEndMs): what the page keeps then.
+  const idleMs = 35_000;
+  await new Promise((r) => setTimeout(r, idleMs));
+  console.log(`\nthe renderer after the cores stood idle ${idleMs / 1000} s: ${mb(memory.rss())} (load ${load()})`);
   console.log('');
   for (const core of ['st', 'mt'] as const) {
     const t = await coreLoadTimes(page, core);
@@ -821,28 +849,34 @@ async function benchGrowth(page: Page) {
   const baseBytes = statSync(base).size;
   const engineCore = (args: string[]) => page.evaluate((args) => ((window as unknown as W).__slHost.engine.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>).coreFor(args), args);
   console.log('');
-  console.log('| job | input | native | wasm | core | wasm / native | memory | load |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log(`growth (load ${load()}):`);
+  console.log('| job | input | native | wasm | on | wasm / native | memory | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  const all: Job[] = [
+    { name: 'mute (stream copy)', input: 'g.mp4', output: 'g-mute.mp4', args: (i, o) => muteArgs(i, o) },
+    { name: 'volume+dynaudnorm, WAV', input: 'g.wav', output: 'g-vol.wav', args: (i, o) => jobs[0].args(i, o) },
+    {
+      name: 're-encode (custom compression 480p, 15 fps, 1000 kbps)',
+      input: 'g.mp4',
+      output: 'g-x264.mp4',
+      args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
+    },
+  ];
+  const cases = all.filter((c) => picked(c.name));
   for (const target of sizes) {
     const want = target * 1048576;
     const video = path.join(work, `g${target}.mp4`);
-    ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
     const wav = path.join(work, `g${target}.wav`);
-    ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
-    await putServed(page, [
-      { host: video, app: `${appIn}/g.mp4` },
-      { host: wav, app: `${appIn}/g.wav` },
-    ]);
-    const cases: Job[] = [
-      { name: 'mute (stream copy)', input: 'g.mp4', output: 'g-mute.mp4', args: (i, o) => muteArgs(i, o) },
-      { name: 'volume+dynaudnorm, WAV', input: 'g.wav', output: 'g-vol.wav', args: (i, o) => jobs[0].args(i, o) },
-      {
-        name: 're-encode (custom compression 480p, 15 fps, 1000 kbps)',
-        input: 'g.mp4',
-        output: 'g-x264.mp4',
-        args: (i, o) => compressVideoArgs({ input: i, output: o, settings: encodeSettingsFor(VideoCompressQuality.custom, 1000, 'veryfast', 'veryfast'), shortSide: 480, fps: 15, hasAudio: true, evenSize: true }),
-      },
-    ];
+    const served: { host: string; app: string }[] = [];
+    if (cases.some((c) => c.input === 'g.mp4')) {
+      ffmpeg(['-stream_loop', String(Math.max(0, Math.round(want / baseBytes) - 1)), '-i', base, '-c', 'copy', video]);
+      served.push({ host: video, app: `${appIn}/g.mp4` });
+    }
+    if (cases.some((c) => c.input === 'g.wav')) {
+      ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${Math.round(want / 192_000)}:sample_rate=48000,volume=0.3`, '-ac', '2', '-c:a', 'pcm_s16le', wav]);
+      served.push({ host: wav, app: `${appIn}/g.wav` });
+    }
+    await putServed(page, served);
     for (const job of cases) {
       const hostIn = path.join(work, job.input === 'g.mp4' ? `g${target}.mp4` : `g${target}.wav`);
       const native = nativeTime(job.args(hostIn, path.join(work, 'native-' + job.output)));
@@ -851,10 +885,216 @@ async function benchGrowth(page: Page) {
       const [r] = await browserJob(page, core, args, `${appOut}/${job.output}`, 1);
       if (!r.ok) throw new Error(`${job.name} failed on ${mb(statSync(hostIn).size)}`);
       await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), `${appOut}/${job.output}`);
-      console.log(`| ${job.name} | ${mb(statSync(hostIn).size)} | ${fmt(native)} | ${fmt(r.ms)} | ${core} | ${ratio(r.ms, native)} | +${mb(r.peakAbove ?? 0)} | ${load()} |`);
+      console.log(`| ${job.name} | ${mb(statSync(hostIn).size)} | ${fmt(native)} | ${fmt(r.ms)} | ${r.core} | ${ratio(r.ms, native)} | +${mb(r.peakAbove ?? 0)} | ${mb(memory.rss())} | ${load()} |`);
     }
-    rmSync(video);
-    rmSync(wav);
+    rmSync(video, { force: true });
+    rmSync(wav, { force: true });
+  }
+}
+
+/**
+ * A thread held to a share of one core: a CPU quota of a cgroup (v1) whose
+ * tasks are the threads put in it. DevTools' CPU throttling does not reach a
+ * worker ("only supported for pages"), so the FFmpeg worker's thread is
+ * held this way (Linux, as root).
+ */
+class ThreadQuota {
+  private readonly dir = `/sys/fs/cgroup/cpu/sl-bench-phone-${process.pid}`;
+  readonly held = new Set<number>();
+  constructor(share: number) {
+    mkdirSync(this.dir, { recursive: true });
+    writeFileSync(`${this.dir}/cpu.cfs_period_us`, '100000');
+    writeFileSync(`${this.dir}/cpu.cfs_quota_us`, String(Math.round(share * 100000)));
+  }
+  hold(tid: number): void {
+    if (this.held.has(tid)) return;
+    writeFileSync(`${this.dir}/tasks`, String(tid));
+    this.held.add(tid);
+  }
+  close(): void {
+    try {
+      for (const t of readFileSync(`${this.dir}/tasks`, 'utf8').split('\n').filter(Boolean)) writeFileSync('/sys/fs/cgroup/cpu/tasks', t);
+    } catch {
+      /* the threads are gone */
+    }
+    try {
+      // A cgroup's folder goes with rmdir (its files cannot be removed one by one).
+      rmdirSync(this.dir);
+    } catch {
+      /* left for the machine's next start */
+    }
+  }
+}
+
+/** The worker threads of these processes (Chromium names a dedicated worker's thread so). */
+function workerThreads(pids: number[]): number[] {
+  const out: number[] = [];
+  for (const pid of pids) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const t of tasks) {
+      try {
+        if (readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim() === 'DedicatedWorker') out.push(Number(t));
+      } catch {
+        /* ended */
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The phone-class run: the page is not cross-origin isolated (as in a
+ * phone's web view, so the engine has the single-threaded core only), the
+ * FFmpeg worker is held to a quarter of a core, and every tool's job runs on
+ * a 1-minute 720p clip (the jobs of the 20 s clip take the 1-minute one),
+ * once, each given BENCH_PHONE_MINUTES (10) before it is ended.
+ */
+async function benchPhone(browser: Browser, url: string, hostInputs: { host: string; app: string }[]) {
+  const minutes = Number(process.env.BENCH_PHONE_MINUTES ?? 10);
+  const share = Number(process.env.BENCH_PHONE_SHARE ?? 0.25);
+  const v60 = path.join(work, 'v60.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=60',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', v60]);
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript('window.__name = (f) => f');
+  const page = await ctx.newPage();
+  // The app's document without the headers that isolate it.
+  await page.route((u) => new URL(u).pathname === '/', async (route) => {
+    const r = await route.fetch();
+    const headers = { ...r.headers() };
+    delete headers['cross-origin-opener-policy'];
+    delete headers['cross-origin-embedder-policy'];
+    await route.fulfill({ response: r, headers });
+  });
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+  if (await page.evaluate(() => crossOriginIsolated)) throw new Error('the phone-class page is cross-origin isolated');
+  await putFiles(page, [...hostInputs, { host: v60, app: `${appIn}/v60.mp4` }]);
+  const renderers = renderersOf(browser);
+  memory = new RendererMemory(renderers);
+  const others = new Set(workerThreads(await renderers()));
+  const quota = new ThreadQuota(share);
+  console.log('');
+  console.log(`phone-class: not cross-origin isolated, the FFmpeg worker held to ${share} of a core, 1-minute 720p clip, ${minutes} min per job (load ${load()}):`);
+  console.log('| tool | job | native | phone-class | on | phone / native | renderer | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  try {
+    for (const base of jobs.filter((j) => picked(j.name))) {
+      const job: Job = base.input === 'v20.mp4' ? { ...base, name: base.name.replace('20 s 720p', '60 s 720p'), input: 'v60.mp4' } : base;
+      const native = nativeTime(job.args(path.join(work, job.input), path.join(work, 'native-' + job.output)));
+      const out = `${appOut}/phone-${job.output}`;
+      const args = job.args(`${appIn}/${job.input}`, out);
+      await page.evaluate(async () => {
+        const w = window as unknown as W & { __phoneLib?: InstanceType<Hooks['BrowserFfmpeg']> };
+        w.__phoneLib ??= new w.__slHost.engine.BrowserFfmpeg({ multiThread: false });
+        await w.__phoneLib.preload('st');
+      });
+      // The core's worker (a new one after a failed run) is held before the job starts.
+      for (const t of workerThreads(await renderers())) if (!others.has(t)) quota.hold(t);
+      if (!memory.pidKnown) await memory.find();
+      const r = await page.evaluate(
+        async ({ args, out, ms }) => {
+          const w = window as unknown as W & { __phoneLib?: InstanceType<Hooks['BrowserFfmpeg']> };
+          const lib = w.__phoneLib!;
+          const e = w.__slHost.engine;
+          await e.files().delete(out);
+          const t0 = performance.now();
+          const done = new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
+          const ended = await Promise.race([done, new Promise<null>((r) => setTimeout(() => r(null), ms))]);
+          const took = performance.now() - t0;
+          if (ended === null) {
+            lib.terminate();
+            w.__phoneLib = undefined;
+            return { ms: took, ok: false, finished: false, core: '?', why: '' };
+          }
+          const core = lib.lastRun?.core ?? '?';
+          const why = lib.lastRun?.lines.slice(-1)[0] ?? '';
+          const st = await e.files().stat(out);
+          return { ms: took, ok: ended.returnCode === 0 && !!st && st.size > 0, finished: true, core, why };
+        },
+        { args, out, ms: minutes * 60_000 },
+      );
+      const time = r.finished ? fmt(r.ms) + (r.ok ? '' : ` (failed: ${r.why.slice(0, 80)})`) : `not done in ${minutes} min`;
+      console.log(`| ${job.tool ?? ''} | ${job.name} | ${fmt(native)} | ${time} | ${r.core}${quota.held.size ? '' : ' (not held)'} | ${r.finished ? ratio(r.ms, native) : '–'} | ${mb(memory.rss())} | ${load()} |`);
+    }
+  } finally {
+    quota.close();
+    await ctx.close();
+  }
+}
+
+/**
+ * From the pick to the result, as a person goes: the mute page's card picks
+ * a 10-minute 720p clip of about 140 MB through the file chooser, the page
+ * opens, its action runs to the result. The page times its own steps (the
+ * copy into the app's files, the probe, every FFmpeg run) on the app's
+ * engine. BENCH_RUNS pages, each fresh.
+ */
+async function benchPick(browser: Browser, url: string) {
+  const ten = path.join(work, 'm10.mp4');
+  const clip = path.join(work, 'm600.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10,noise=alls=6:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '1800k', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', ten]);
+  ffmpeg(['-stream_loop', '59', '-i', ten, '-c', 'copy', clip]);
+  const native = nativeTime(['-y', '-i', clip, '-c:v', 'copy', '-an', path.join(work, 'native-m600.mp4')]);
+  console.log('');
+  console.log(`from the pick to the result: mute of a ${mb(statSync(clip).size)}, 10-minute 720p clip; native mute ${fmt(native)} (load ${load()}):`);
+  console.log('| run | copy into the app\'s files | probe | to the page | mute | to the result | in all | / native | load |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  const route = '/ui/video/VideoMutePage';
+  for (let k = 0; k < Math.max(1, runs); k++) {
+    const ctx = await phoneContext(browser);
+    await ctx.addInitScript('window.__name = (f) => f');
+    const page = await ctx.newPage();
+    await page.goto(url + '/');
+    await passConsent(page);
+    await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
+    // The page's own clock for each step: the copy, the probe and the runs, from the pick on.
+    await page.evaluate(() => {
+      const w = window as unknown as W & { __steps: { what: string; from: number; to: number }[]; __t0: number };
+      w.__steps = [];
+      w.__t0 = performance.now();
+      const e = w.__slHost.engine;
+      const files = e.files();
+      const writeFile = files.writeFile.bind(files);
+      files.writeFile = async (p: string, d: never) => {
+        const from = performance.now();
+        await writeFile(p, d);
+        if (p.includes('/file_picker/')) w.__steps.push({ what: 'copy', from, to: performance.now() });
+      };
+      const lib = e.getFfmpeg() as unknown as InstanceType<Hooks['BrowserFfmpeg']>;
+      const probe = lib.getMediaInformation.bind(lib);
+      lib.getMediaInformation = async (p: string) => {
+        const from = performance.now();
+        const r = await probe(p);
+        w.__steps.push({ what: 'probe', from, to: performance.now() });
+        return r;
+      };
+      const exec = lib.executeAsync.bind(lib);
+      lib.executeAsync = (args: readonly string[], cb: Parameters<typeof exec>[1] = {}) => {
+        const from = performance.now();
+        return exec(args, { ...cb, onComplete: (ses) => { w.__steps.push({ what: args.includes('-an') ? 'mute' : 'frame', from, to: performance.now() }); cb.onComplete?.(ses); } });
+      };
+    });
+    const mark = () => page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0);
+    const picked = await mark();
+    await pickFromVideoBench(page, '视频静音', clip);
+    await page.locator(`${top(route)} [data-testid=inline-player]`).waitFor({ timeout: 120_000 });
+    const shown = await mark();
+    await page.getByTestId('primary-action').click();
+    await waitForDone(page, '静音视频已生成', 600_000);
+    const done = await mark();
+    const steps = await page.evaluate(() => (window as unknown as { __steps: { what: string; from: number; to: number }[]; __t0: number }).__steps);
+    const took = (what: string) => steps.filter((x) => x.what === what).reduce((sum, x) => sum + x.to - x.from, 0);
+    const t0 = await page.evaluate(() => (window as unknown as { __t0: number }).__t0);
+    const muteEnd = (steps.find((x) => x.what === 'mute')?.to ?? t0 + done) - t0;
+    console.log(`| ${k + 1} | ${fmt(took('copy'))} | ${fmt(took('probe'))} | ${fmt(shown - picked)} | ${fmt(took('mute'))} | ${fmt(done - muteEnd)} | ${fmt(done - picked)} | ${ratio(done - picked, native)} | ${load()} |`);
+    await ctx.close();
   }
 }
 
@@ -921,8 +1161,9 @@ async function benchThreads(page: Page) {
 async function benchMount(page: Page) {
   const sizes = [7, 64, 256, 512];
   console.log('');
-  console.log('| input | read whole, copied | read whole, mounted | 5 s trim, copied | 5 s trim, mounted |');
-  console.log('|---|---|---|---|---|');
+  console.log(`mount (load ${load()}):`);
+  console.log('| input | read whole, copied | read whole, mounted | 5 s trim, copied | 5 s trim, mounted | load |');
+  console.log('|---|---|---|---|---|---|');
   const src = `${appIn}/v20.mp4`;
   for (const mb of sizes) {
     // Inputs are made in the page itself, by stream-copy loops of the 20 s clip.
@@ -944,7 +1185,7 @@ async function benchMount(page: Page) {
         row.push(fmt(ms) + (all.every((r) => r.ok) ? '' : ' (failed)'));
       }
     }
-    console.log('| ' + row.join(' | ') + ' |');
+    console.log('| ' + row.join(' | ') + ` | ${load()} |`);
     if (app !== src) await page.evaluate((p) => (window as unknown as W).__slHost.engine.files().delete(p), app);
   }
 }
@@ -977,8 +1218,9 @@ function compressionJobs(hostMp4: string): Job[] {
 
 async function benchCompression(page: Page, hostMp4: string) {
   console.log('');
-  console.log('| compression | native | wasm st | st / native | wasm mt | mt / native | output |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(`compression (load ${load()}):`);
+  console.log('| compression | native | wasm st | st / native | wasm mt | mt / native | output | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const job of compressionJobs(hostMp4)) {
     const native = nativeJob(job);
     const res: Record<string, BrowserRun> = {};
@@ -992,7 +1234,7 @@ async function benchCompression(page: Page, hostMp4: string) {
     }
     const size = statSync(path.join(work, 'native-' + job.output)).size;
     console.log(
-      `| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} | ${(size / 1048576).toFixed(2)} MB |`,
+      `| ${job.name} | ${fmt(native)} | ${fmt(res.st.ms)} | ${ratio(res.st.ms, native)} | ${fmt(res.mt.ms)} | ${ratio(res.mt.ms, native)} | ${(size / 1048576).toFixed(2)} MB | ${load()} |`,
     );
   }
 }

@@ -144,28 +144,6 @@ const pendingUpwardImports: readonly string[] = [
   // the browser cannot play a format; to become a slot that start-up fills.
   'platform/mediaElement.ts -> engine/probe.ts',
   'platform/videoPlayer.ts -> engine/previewQueue.ts',
-  // The services read the run's globals and show their own toasts and
-  // dialogs; the globals are to move below them and the messages to the
-  // pages, as the tool jobs' did.
-  'services/account.ts -> app/appGlobals.ts',
-  'services/account.ts -> app/toast.tsx',
-  'services/advertising.ts -> app/appGlobals.ts',
-  'services/agreement.ts -> app/appGlobals.ts',
-  'services/apiClient.ts -> app/appGlobals.ts',
-  'services/apiClient.ts -> app/toast.tsx',
-  'services/appConfig.ts -> app/appGlobals.ts',
-  'services/appConfig.ts -> app/navigator.tsx',
-  'services/appConfig.ts -> ui/common/dialogs.tsx',
-  'services/bridge.ts -> app/appGlobals.ts',
-  'services/consent.tsx -> app/Icon.tsx',
-  'services/consent.tsx -> app/appGlobals.ts',
-  'services/consent.tsx -> app/channelSettings.ts',
-  'services/consent.tsx -> ui/common/dialogs.tsx',
-  'services/feedback.ts -> app/appGlobals.ts',
-  'services/socialLogin.ts -> app/appGlobals.ts',
-  'services/socialLogin.ts -> app/channelSettings.ts',
-  'services/socialLogin.ts -> app/toast.tsx',
-  'services/testHooks.ts -> app/appGlobals.ts',
 ];
 const pendingCircles: readonly (readonly string[])[] = [];
 const pendingFolderCircles: readonly (readonly string[])[] = [];

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appGlobals, AppGlobals, resetAppGlobalsForTest } from './appGlobals';
+import { appGlobals, AppGlobals, resetAppGlobalsForTest } from '../data/appGlobals';
 import { AppInfoModel } from './AppInfoModel';
 import { BaseViewModel } from '../platform/changeNotifier';
-import { lookupChannel } from './channelSettings';
+import { lookupChannel } from '../platform/channelSettings';
 
 describe('appGlobals', () => {
   it('is one record per launch with one device id', () => {

@@ -2,8 +2,8 @@ import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type RunningServer } from '../../server/app';
 import type { StandInState } from '../../server/standins';
-import { appGlobals, resetAppGlobalsForTest } from './appGlobals';
-import { channelSettings } from './channelSettings';
+import { appGlobals, resetAppGlobalsForTest } from '../data/appGlobals';
+import { channelSettings } from '../platform/channelSettings';
 import { navigatorKey, type NavigatorState } from './navigator';
 import { afterStartup, initAppGlobals, resetStartupForTest, routeAfterStartup, runStartup, serverWaitMs, startupLog, startupSeams } from './startup';
 import { closeAllDatabases, setSqlConnector } from '../data/database';
@@ -16,7 +16,7 @@ import { ApiClient, setApiClient } from '../services/apiClient';
 import { accountModel, resetAccountModelForTest } from '../services/account';
 import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
-import { resetConsentForTest, showConsentIfNeeded } from '../services/consent';
+import { resetConsentForTest, showConsentIfNeeded } from '../ui/consent';
 import { closeAllPopups } from '../ui/common/dialogs';
 
 let server: RunningServer;
@@ -230,7 +230,7 @@ describe('consent and hand-over', () => {
     const popup = await showConsentIfNeeded(onDone);
     expect(popup?.showing).toBe(true);
     expect(onDone).not.toHaveBeenCalled();
-    const { onConsentAccepted } = await import('../services/consent');
+    const { onConsentAccepted } = await import('../ui/consent');
     vi.useFakeTimers();
     const accepted = onConsentAccepted({ onDone, agreementTime: null, isUpdate: false, packageInfo: g.packageInfo, popup });
     await vi.advanceTimersByTimeAsync(0);
@@ -252,7 +252,7 @@ describe('consent and hand-over', () => {
   });
 
   it('refusing on the "samsung" channel goes on without consent; elsewhere the refusal dialog comes over it', async () => {
-    const { onConsentRefused } = await import('../services/consent');
+    const { onConsentRefused } = await import('../ui/consent');
     for (const channel of ['samsung', 'huawei']) {
       await launch({ channel });
       const g = await initAppGlobals(appGlobals());

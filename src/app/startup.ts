@@ -1,5 +1,5 @@
-import { appGlobals, type AppGlobals } from './appGlobals';
-import { resolveChannelSettings } from './channelSettings';
+import { appGlobals, type AppGlobals } from '../data/appGlobals';
+import { resolveChannelSettings } from '../platform/channelSettings';
 import { navigatorKey } from './navigator';
 import { ObservableValue } from '../platform/observable';
 import { showToast } from './toast';
@@ -13,7 +13,7 @@ import { saveLocalInfo } from '../data/saves';
 import { fileWorksModel } from '../data/fileWorksModel';
 import { accountModel } from '../services/account';
 import { getAndroidChannel, registerBridgeHandler } from '../services/bridge';
-import { initSdksAfterConsent, showConsentIfNeeded } from '../services/consent';
+import { initSdksAfterConsent, showConsentIfNeeded } from '../ui/consent';
 import { reclaimStorageAtStartup } from '../engine/workFiles';
 import { fetchServerHistory } from '../services/fileServer';
 

@@ -2,7 +2,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from './overlay';
+import { setNoticeSink, tellUser } from '../services/notices';
 import { showToast, toastLog } from './toast';
+import { wireServices } from './wiring';
 
 const toasts = () => [...document.querySelectorAll('.sl-toast')].map((t) => t.textContent);
 
@@ -43,5 +45,17 @@ describe('toasts', () => {
     expect(toasts()).toEqual([]);
     // A second dismiss is harmless.
     act(() => h.dismiss());
+  });
+
+  it("the services' messages are toasts once start-up has wired them; before that they are only logged", () => {
+    setNoticeSink(null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    act(() => tellUser('绑定失败'));
+    expect(toasts()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), '绑定失败');
+    wireServices();
+    act(() => tellUser('绑定成功'));
+    expect(toasts()).toEqual(['绑定成功']);
+    warn.mockRestore();
   });
 });

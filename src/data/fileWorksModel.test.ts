@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from './appGlobals';
 import { preferencesSync } from '../platform/preferences';
 import { FileWorksModel } from './fileWorksModel';
 import { freshGlobals } from './testSupport';

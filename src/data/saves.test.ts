@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from './appGlobals';
 import type { LocalInfo, UserInfo } from './records';
 import { saveLocalInfo, saveUser } from './saves';
 import { freshGlobals, type SqlControl } from './testSupport';

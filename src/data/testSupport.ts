@@ -1,6 +1,6 @@
 // Shared set-up of the data-layer tests: a real SQLite on an in-memory
 // database behind `appGlobals`, as start-up leaves it.
-import { appGlobals, resetAppGlobalsForTest, type AppGlobals } from '../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest, type AppGlobals } from './appGlobals';
 import { MemoryBackend, Preferences, setPreferences } from '../platform/preferences';
 import { buildDatabase, closeAllDatabases, setSqlConnector, type SqlConnector } from './database';
 import { memoryConnector } from './sqlite.node';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from '../data/appGlobals';
 import type { CompressFile } from '../data/records';
 import { freshGlobals } from '../data/testSupport';
 import { makeTestFolder, type TestFolder } from '../testing/testFolder';

@@ -14,6 +14,13 @@ export interface BrowserFfmpegOptions {
   /** A run with no log line and no progress for this long is ended as hung. */
   stallMs?: number;
   /**
+   * The same on the single-threaded core. It has no thread pool to hang on,
+   * while on a slow device its encoder's flush at the end of a run (the
+   * frames held for look-ahead, encoded with nothing logged) takes tens of
+   * seconds.
+   */
+  singleThreadStallMs?: number;
+  /**
    * A run whose FFmpeg has printed its last line ("Conversion failed!", or
    * the core's "Aborted()" at every end) but whose call has not returned
    * within this long is ended: its threads are stuck, and the stall
@@ -38,6 +45,18 @@ export interface BrowserFfmpegOptions {
   streamOutputs?: boolean;
   /** Run commands that write sound only on the single-threaded core (see coreFor). */
   audioOnSingleThread?: boolean;
+  /**
+   * A core with nothing to run for this long is ended, and its memory with
+   * it (the next command loads it again from the compiled module); null
+   * keeps it.
+   */
+  idleEndMs?: number | null;
+  /**
+   * A core whose memory grew by more than this many bytes above a freshly
+   * loaded one's is ended after the run (a WebAssembly memory never
+   * shrinks: it keeps what the largest run so far needed).
+   */
+  heapGrowthEndBytes?: number | null;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -45,12 +64,15 @@ export interface BrowserFfmpegOptions {
 /** Measured on these machines: see README, "Performance". */
 export const defaultBrowserFfmpegOptions = {
   stallMs: 20_000,
+  singleThreadStallMs: 120_000,
   endedGraceMs: 2_000,
   mountAboveBytes: 16 * 1024 * 1024,
   threadCap: 4,
   multiThread: true,
   streamOutputs: true,
   audioOnSingleThread: true,
+  idleEndMs: 30_000 as number | null,
+  heapGrowthEndBytes: (128 * 1024 * 1024) as number | null,
 };
 
 interface RunRequest {
@@ -148,10 +170,16 @@ class CoreHost {
   loads = 0;
   /** The core as first fetched and compiled; later loads take it from here. */
   private cached: LoadedCore | undefined;
+  /** The size of the core's memory when it was loaded. */
+  private freshHeapBytes: number | undefined;
+  /** Commands queued or running. */
+  private queued = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly kind: CoreKind,
     private readonly baseUrl: string,
+    private readonly memoryRules: { idleEndMs: number | null; heapGrowthEndBytes: number | null } = { idleEndMs: null, heapGrowthEndBytes: null },
   ) {}
 
   private urls() {
@@ -165,6 +193,8 @@ class CoreHost {
 
   /** Loads the core (once); resolves to the load time in milliseconds. */
   load(): Promise<number> {
+    // Asked for (a preload, a run): not idle.
+    this.cancelIdleEnd();
     if (this.loading) return this.loading;
     const t0 = performance.now();
     const w = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: `ffmpeg-${this.kind}` });
@@ -177,6 +207,7 @@ class CoreHost {
           clearTimeout(timer);
           this.loads++;
           this.cached = m.cached;
+          this.freshHeapBytes = m.heapBytes;
           this.lastLoadMs = performance.now() - t0;
           w.onmessage = (ev: MessageEvent<FromWorker>) => this.current?.onMessage(ev.data);
           resolve(this.lastLoadMs);
@@ -200,9 +231,22 @@ class CoreHost {
 
   /** Ends the worker; the next run loads the core again. */
   terminate(): void {
+    this.cancelIdleEnd();
     this.worker?.terminate();
     this.worker = null;
     this.loading = null;
+  }
+
+  private cancelIdleEnd(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Whether a run that left the core's memory this large should end the core. */
+  private grewTooMuch(heapBytes: number | undefined): boolean {
+    const limit = this.memoryRules.heapGrowthEndBytes;
+    if (limit == null || heapBytes === undefined || this.freshHeapBytes === undefined) return false;
+    return heapBytes - this.freshHeapBytes > limit;
   }
 
   get loaded(): boolean {
@@ -210,8 +254,15 @@ class CoreHost {
   }
 
   enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.queued++;
+    this.cancelIdleEnd();
     const p = this.tail.then(task, task);
     this.tail = p.catch(() => undefined);
+    void this.tail.then(() => {
+      if (--this.queued > 0) return;
+      const ms = this.memoryRules.idleEndMs;
+      if (ms != null && this.worker) this.idleTimer = setTimeout(() => this.terminate(), ms);
+    });
     return p;
   }
 
@@ -285,7 +336,8 @@ class CoreHost {
             r.probe = m.probe;
             r.timings = m.timings;
             // A failed run may leave the core in a bad state (an abort, memory): start afresh.
-            finish({ result: r, outputs: m.outputs }, req.kind === 'ffmpeg' && m.rc !== 0);
+            // So does a run that grew its memory far: what it took is given back.
+            finish({ result: r, outputs: m.outputs }, (req.kind === 'ffmpeg' && m.rc !== 0) || this.grewTooMuch(m.heapBytes));
           } else if (m.t === 'error') {
             finish({ result: result(null, `FFmpeg crashed: ${m.error}`), outputs: [] }, true);
           }
@@ -354,7 +406,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   host(kind: CoreKind): CoreHost {
     let h = this.hosts.get(kind);
     if (!h) {
-      h = new CoreHost(kind, this.options.baseUrl);
+      h = new CoreHost(kind, this.options.baseUrl, { idleEndMs: this.options.idleEndMs, heapGrowthEndBytes: this.options.heapGrowthEndBytes });
       this.hosts.set(kind, h);
     }
     return h;
@@ -363,6 +415,10 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   /** Loads a core now (it loads on first use otherwise); resolves to the load time in ms. */
   preload(kind: CoreKind = this.coreFor([])): Promise<number> {
     return this.host(kind).load();
+  }
+
+  warmUp(path: string): void {
+    this.preload(this.probeCore(path)).catch(() => undefined);
   }
 
   /** Ends every core's worker. */
@@ -403,7 +459,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
         return { returnCode: null, lines: [`inputs could not be read: ${String(e)}`], probe: null, timings: null, core: kind };
       }
       const streamed = writeBack === 'opfs' && this.options.streamOutputs ? req.outputs.filter((p) => !req.inputs.includes(p)) : [];
-      const { result, outputs } = await host.run(req, staged, writeBack, streamed, this.options.stallMs, this.options.endedGraceMs);
+      const stallMs = kind === 'st' ? this.options.singleThreadStallMs : this.options.stallMs;
+      const { result, outputs } = await host.run(req, staged, writeBack, streamed, stallMs, this.options.endedGraceMs);
       for (const o of outputs) {
         try {
           if (o.error) throw new Error(o.error);

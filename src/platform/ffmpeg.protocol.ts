@@ -52,12 +52,13 @@ export type ToWorker =
     };
 
 export type FromWorker =
-  | { t: 'loaded'; ms: number; cached: LoadedCore }
+  /** heapBytes: the size of the core's WebAssembly memory (it only grows). */
+  | { t: 'loaded'; ms: number; cached: LoadedCore; heapBytes?: number }
   | { t: 'log'; id: number; line: string }
   | { t: 'progress'; id: number; timeUs: number }
   /** Still working (writing a large output back). */
   | { t: 'busy'; id: number }
   /** FFmpeg's run has returned (the outputs are being written back). */
   | { t: 'exited'; id: number }
-  | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings }
+  | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings; heapBytes?: number }
   | { t: 'error'; id: number; error: string };

@@ -60,6 +60,11 @@ export interface FfmpegSessionLibrary {
   execute(args: readonly string[]): Promise<FfmpegSession>;
   /** FFprobe's media information of a file, or null when it gives none. */
   getMediaInformation(path: string): Promise<MediaInformation | null>;
+  /**
+   * Gets ready for a file about to be probed and run (a file being picked):
+   * loads what its probe will run on, while the file is still being copied.
+   */
+  warmUp?(path: string): void;
 }
 
 /** FFprobe's JSON as media information, or null when it holds none (not media, missing file). */

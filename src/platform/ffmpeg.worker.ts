@@ -12,6 +12,7 @@
 import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } from './ffmpeg.protocol';
 import { statusLineTimeUs } from './ffmpegStatus';
 import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
+import { BlockReader, type BlockSource } from './inputReads';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -51,6 +52,23 @@ interface Core {
 
 let core: Core | null = null;
 let currentId = 0;
+/** The core's memory (its size tells how much the runs so far needed). */
+let heap: WebAssembly.Memory | null = null;
+
+function memoryOf(...places: unknown[]): WebAssembly.Memory | null {
+  for (const place of places) {
+    if (typeof place !== 'object' || place === null) continue;
+    for (const v of Object.values(place)) {
+      if (v instanceof WebAssembly.Memory) return v;
+      if (typeof v === 'object' && v !== null && !(v instanceof WebAssembly.Instance)) {
+        for (const w of Object.values(v)) if (w instanceof WebAssembly.Memory) return w;
+      }
+    }
+  }
+  return null;
+}
+
+const heapBytes = (): number | undefined => heap?.buffer.byteLength;
 
 function post(msg: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(msg, transfer);
@@ -83,7 +101,10 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
     // The core finds its .wasm (and the thread worker) from this hash; the pool threads import this script.
     mainScriptUrlOrBlob: `${scriptUrl}#${btoa(JSON.stringify({ wasmURL, workerURL: threadUrl }))}`,
     instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-      void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
+      void WebAssembly.instantiate(module, imports).then((instance) => {
+        heap = memoryOf(instance.exports, imports);
+        receive(instance, module);
+      }, (e) => post({ t: 'error', id: 0, error: `the core could not start: ${String(e)}` }));
       return {};
     },
   });
@@ -97,7 +118,7 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   });
   c.setProgress(() => undefined);
   core = c;
-  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module } });
+  post({ t: 'loaded', ms: performance.now() - t0, cached: { script, threadScript, module }, heapBytes: heapBytes() });
 }
 
 function mkdirs(fs: EmFS, path: string, made: Set<string>): void {
@@ -258,60 +279,83 @@ async function settleStreamed(out: StreamedOutput, keep: boolean): Promise<void>
 
 let mountSeq = 0;
 
-const chunkBytes = 8 * 1024 * 1024;
-const chunksKept = 4;
-
-/**
- * A mounted file is read in FFmpeg's small pieces, each a synchronous read
- * of the Blob: slow. Reading it in large chunks and keeping the last few
- * makes a mount about as fast as a copy in memory.
- */
-function cacheReads(fs: EmFS, path: string, blob: Blob): void {
-  const node = fs.lookupPath(path).node as { stream_ops: Record<string, unknown>; size: number };
-  const reader = new FileReaderSync();
-  const cache = new Map<number, Uint8Array>();
-  const chunk = (i: number): Uint8Array => {
-    let c = cache.get(i);
-    if (c) {
-      cache.delete(i);
-      cache.set(i, c);
-      return c;
-    }
-    c = new Uint8Array(reader.readAsArrayBuffer(blob.slice(i * chunkBytes, (i + 1) * chunkBytes)));
-    cache.set(i, c);
-    if (cache.size > chunksKept) cache.delete(cache.keys().next().value as number);
-    return c;
-  };
-  node.stream_ops = {
-    ...node.stream_ops,
-    read(_stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number {
-      const end = Math.min(blob.size, position + length);
-      let done = 0;
-      while (position + done < end) {
-        const p = position + done;
-        const i = Math.floor(p / chunkBytes);
-        const c = chunk(i);
-        const at = p - i * chunkBytes;
-        const n = Math.min(c.length - at, end - p);
-        if (n <= 0) break;
-        buffer.set(c.subarray(at, at + n), offset + done);
-        done += n;
-      }
-      return done;
-    },
-  };
+/** What reading an input needs of an OPFS sync access handle. */
+interface SyncReader {
+  read(into: Uint8Array, opts: { at: number }): number;
+  close(): void;
 }
 
-async function stage(fs: EmFS, inputs: StagedInput[], made: Set<string>, mounts: string[]): Promise<void> {
+/**
+ * Opens an input that lies in the device's files (OPFS) for reading by a
+ * sync access handle, shared with other readers; null where it cannot be
+ * had (another holds it for writing, or the platform has no such handle).
+ */
+async function openInput(path: string): Promise<SyncReader | null> {
+  try {
+    const { dir, name } = await opfsParent(path);
+    const h = await dir.getFileHandle(name);
+    const createSync = (h as unknown as { createSyncAccessHandle?: (o: { mode: string }) => Promise<SyncReader> }).createSyncAccessHandle;
+    if (!createSync) return null;
+    return await createSync.call(h, { mode: 'read-only' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A mounted input is read in FFmpeg's small pieces; they are served from
+ * blocks read ahead (inputReads.ts), read through a sync access handle
+ * where the file is in OPFS, else from the Blob.
+ */
+function readThroughBlocks(fs: EmFS, path: string, blob: Blob, handle: SyncReader | null): BlockReader {
+  const node = fs.lookupPath(path).node as { stream_ops: Record<string, unknown>; size: number };
+  let source: BlockSource;
+  if (handle) {
+    source = (into, at) => handle.read(into, { at });
+  } else {
+    const reader = new FileReaderSync();
+    source = (into, at) => {
+      const got = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + into.length)));
+      into.set(got);
+      return got.length;
+    };
+  }
+  // FFmpeg knows the file by the mount's size (the Blob's).
+  const blocks = new BlockReader(source, blob.size);
+  node.stream_ops = {
+    ...node.stream_ops,
+    read(_stream: unknown, buffer: ArrayBufferView, offset: number, length: number, position: number): number {
+      // The core hands its heap as signed bytes; a view of the same bytes as unsigned ones copies without converting each.
+      return blocks.read(new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length), position);
+    },
+  };
+  return blocks;
+}
+
+/** What a run holds of its mounted inputs, let go when it ends. */
+interface MountedInput {
+  point: string;
+  blocks: BlockReader;
+  handle: SyncReader | null;
+}
+
+async function stage(fs: EmFS, inputs: StagedInput[], made: Set<string>, mounts: MountedInput[], inOpfs: boolean): Promise<void> {
   for (const input of inputs) {
     mkdirs(fs, parentOf(input.path), made);
     if (exists(fs, input.path)) continue;
     if (input.mode === 'mount') {
       const point = `/.mnt/${++mountSeq}`;
       mkdirs(fs, point, made);
-      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: 'f', data: input.blob }] }, point);
-      mounts.push(point);
-      cacheReads(fs, point + '/f', input.blob);
+      const handle = inOpfs ? await openInput(input.path) : null;
+      try {
+        fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: 'f', data: input.blob }] }, point);
+      } catch (e) {
+        handle?.close();
+        throw e;
+      }
+      const m: MountedInput = { point, handle, blocks: null as unknown as BlockReader };
+      mounts.push(m);
+      m.blocks = readThroughBlocks(fs, point + '/f', input.blob, handle);
       fs.symlink(point + '/f', input.path);
     } else {
       writeOwned(fs, input.path, new Uint8Array(await input.blob.arrayBuffer()));
@@ -348,7 +392,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   const fs = c.FS;
   currentId = msg.id;
   const made = new Set<string>();
-  const mounts: string[] = [];
+  const mounts: MountedInput[] = [];
   const t0 = performance.now();
   const inputPaths = new Set(msg.inputs.map((i) => i.path));
   const outputs: WrittenOutput[] = [];
@@ -362,7 +406,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   const settled = new Set<string>();
   const restores: (() => void)[] = [];
   try {
-    await stage(fs, msg.inputs, made, mounts);
+    await stage(fs, msg.inputs, made, mounts, msg.writeBack === 'opfs');
     for (const d of msg.outputDirs) mkdirs(fs, d, made);
     if (msg.writeBack === 'opfs') {
       const byDir = new Map<string, Map<string, StreamedOutput>>();
@@ -453,16 +497,22 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
       removeTree(fs, dir);
     }
     for (const m of mounts) {
+      m.blocks?.release();
       try {
-        fs.unmount(m);
-        fs.rmdir(m);
+        m.handle?.close();
+      } catch {
+        /* already closed */
+      }
+      try {
+        fs.unmount(m.point);
+        fs.rmdir(m.point);
       } catch {
         /* already gone */
       }
     }
   }
   post(
-    { t: 'done', id: msg.id, rc, outputs, probe, timings: { stageMs: tStage, execMs: tExec, writeMs: tWrite, totalMs: performance.now() - t0 } },
+    { t: 'done', id: msg.id, rc, outputs, probe, timings: { stageMs: tStage, execMs: tExec, writeMs: tWrite, totalMs: performance.now() - t0 }, heapBytes: heapBytes() },
     transfer,
   );
 }

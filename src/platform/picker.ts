@@ -1,3 +1,4 @@
+import { getFfmpeg } from './ffmpeg';
 import { getFiles } from './files';
 import { cleanFileName } from './fileNames';
 import { appDirs } from './paths';
@@ -54,6 +55,20 @@ export const setFilePicker = slot.set;
 
 let pickCounter = 0;
 
+/** Whether the chooser says the file is sound or video (its type comes from its name). */
+function isMedia(f: File): boolean {
+  return f.type.startsWith('audio/') || f.type.startsWith('video/');
+}
+
+/** A picked media file is probed as soon as it is copied: FFmpeg gets ready during the copy. */
+function warmUpFfmpeg(path: string): void {
+  try {
+    getFfmpeg().warmUp?.(path);
+  } catch {
+    /* no FFmpeg here (tests): nothing to get ready */
+  }
+}
+
 /**
  * Lets the user choose files and copies each into the app's picker folder
  * under its own name, so tools can read it by path and name outputs after it.
@@ -73,6 +88,7 @@ export async function pickFiles(opts: PickOptions = {}): Promise<PickedFile[] | 
     used.set(name, n + 1);
     const dir = `${appDirs.picker}/${stamp}${n ? '_' + n : ''}`;
     const path = `${dir}/${name}`;
+    if (isMedia(f)) warmUpFfmpeg(path);
     await files_.writeFile(path, f);
     out.push({ path, name, size: f.size });
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
-import { showToast } from '../app/toast';
+import type { AppGlobals } from '../data/appGlobals';
+import { setNoticeSink } from './notices';
 import { setHostTransport } from '../platform/methodChannel';
 import { StandInHost } from '../platform/nativeHost';
 import { freshGlobals } from '../data/testSupport';
@@ -9,8 +9,8 @@ import { useStandInServer } from '../testing/standInServer';
 import { ApiClient, setApiClient } from './apiClient';
 import { accountModel, cancelFailedText, logoutFailedText, postLogin, resetAccountModelForTest, withdrawConsent } from './account';
 
-vi.mock('../app/toast', () => ({ showToast: vi.fn(), toastLog: [] }));
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+const showToast = vi.fn<(text: string) => void>();
+const toasts = () => showToast.mock.calls.map((c) => c[0]);
 
 const standIn = useStandInServer();
 let g: AppGlobals;
@@ -22,7 +22,8 @@ beforeEach(async () => {
   standIn.tool.requests.length = 0;
   standIn.tool.statusAsText = false;
   standIn.tool.httpFailures.clear();
-  vi.mocked(showToast).mockClear();
+  showToast.mockClear();
+  setNoticeSink(showToast);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());

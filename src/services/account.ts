@@ -1,7 +1,7 @@
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { BaseViewModel } from '../platform/changeNotifier';
 import { buildSettings } from '../platform/buildSettings';
-import { showToast } from '../app/toast';
+import { tellUser } from './notices';
 import type { UserInfo } from '../data/records';
 import { saveLocalInfo, saveUser } from '../data/saves';
 import { setGuestSignIn } from './apiClient';
@@ -47,13 +47,13 @@ export class AccountModel extends BaseViewModel {
     const failText = cancel ? cancelFailedText : logoutFailedText;
     if (cancel && (current?.id === null || current?.id === undefined)) {
       // Without an id there is no account to cancel; a quit in its place would look like success.
-      showToast(failText);
+      tellUser(failText);
       return false;
     }
     const outcome = await postQuitOrCancelOutcome(current?.token ?? null, cancel ? [current!.id!] : null);
     if (!outcome.user) {
       // A refusal has already shown the server's own message.
-      if (!outcome.refused) showToast(failText);
+      if (!outcome.refused) tellUser(failText);
       return false;
     }
     this.user = outcome.user;

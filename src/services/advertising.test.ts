@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppGlobalsForTest } from '../app/appGlobals';
+import { resetAppGlobalsForTest } from '../data/appGlobals';
 import { PrefKeys } from '../data/prefKeys';
 import { setHostTransport } from '../platform/methodChannel';
 import { StandInHost } from '../platform/nativeHost';

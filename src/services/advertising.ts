@@ -1,4 +1,4 @@
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import { PrefKeys } from '../data/prefKeys';
 import type { AppLifecycleState } from '../platform/appLifecycle';

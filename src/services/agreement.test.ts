@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAppServer, type RunningServer } from '../../server/app';
 import { defaultAgreementState, type AgreementServerState } from '../../server/agreementServer';
 import type { StandInState } from '../../server/standins';
-import { appGlobals, resetAppGlobalsForTest } from '../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest } from '../data/appGlobals';
 import { fetchAgreementUpdateTime, parseDateTime } from './agreement';
 
 describe('parseDateTime', () => {

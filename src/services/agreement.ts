@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import { getPackageInfo } from '../platform/packageInfo';
 

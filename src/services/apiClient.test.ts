@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import type { LocalInfo, UserInfo } from '../data/records';
 import { freshGlobals } from '../data/testSupport';

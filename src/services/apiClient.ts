@@ -7,9 +7,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
-import { showToast } from '../app/toast';
+import { tellUser } from './notices';
 import { hasConsent } from '../data/records';
 import { decryptText, encryptText } from './cipher';
 
@@ -213,7 +213,7 @@ export function setGuestSignIn(fn: (() => void) | null): void {
 }
 
 const defaultHooks: ApiHooks = {
-  toast: (t) => showToast(t),
+  toast: (t) => tellUser(t),
   signInAsGuest: () => {
     if (guestSignIn) guestSignIn();
     else console.error('guest sign-in: no account installed');

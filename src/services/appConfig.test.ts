@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAppServer, type RunningServer } from '../../server/app';
 import { defaultAppSetState, type AppSetServerState } from '../../server/appSetServer';
 import type { StandInState } from '../../server/standins';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import { freshGlobals } from '../data/testSupport';
 import { saveLocalInfo } from '../data/saves';

@@ -1,12 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { BaseViewModel } from '../platform/changeNotifier';
 import { buildSettings } from '../platform/buildSettings';
-import { navigatorKey } from '../app/navigator';
 import { hasConsent } from '../data/records';
 import { getPackageInfo } from '../platform/packageInfo';
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher';
-import { exitApp, showAppDialog, type Popup } from '../ui/common/dialogs';
 import { getAndroidChannel } from './bridge';
 import { encryptText } from './cipher';
 
@@ -258,9 +256,6 @@ export async function openAppUpdate(info: AppUpdateInfo): Promise<void> {
 /** Holds the app-set configuration fetched after start-up; none until then (or when that fails). */
 export class AppConfigModel extends BaseViewModel {
   appSetConfig: AppSetConfig | null = null;
-  /** The update dialog while it is open. */
-  updateDialog: Popup | null = null;
-
   /** Replaces the configuration and tells the watchers. */
   setAppSetConfig(config: AppSetConfig | null): void {
     this.appSetConfig = config;
@@ -272,31 +267,14 @@ export class AppConfigModel extends BaseViewModel {
     this.setAppSetConfig(await fetchAppSetConfig(opts));
   }
 
-  /** Shows the update dialog when the server offers a newer build for this channel. */
-  async checkAppUpdate(opts: { baseUrl?: string } = {}): Promise<void> {
+  /**
+   * The update the server offers this build on this channel, with how its
+   * dialog reads; null when there is none (the page shows the dialog).
+   */
+  async checkAppUpdate(opts: { baseUrl?: string } = {}): Promise<{ info: AppUpdateInfo; decision: UpdateDecision } | null> {
     const info = await fetchAppUpdate(opts);
     const decision = decideAppUpdate(info, (await getPackageInfo()).buildNumber);
-    if (!info || !decision || !navigatorKey.current) return;
-    const { forced } = decision;
-    this.updateDialog = showAppDialog({
-      title: decision.title,
-      cancelText: decision.cancelText,
-      confirmText: updateConfirmText,
-      backDismiss: !forced,
-      outsideDismiss: !forced,
-      onCancel: forced
-        ? () => {
-            exitApp();
-            // Where the app cannot be left (a browser tab) the dialog keeps blocking it.
-            return Promise.resolve();
-          }
-        : null,
-      // A promise keeps the dialog open: a forced dialog still blocks the app after the user returns.
-      onConfirm: () => openAppUpdate(info).catch((e: unknown) => console.error('update link failed', e)),
-    });
-    void this.updateDialog.closed.then(() => {
-      if (this.updateDialog?.showing === false) this.updateDialog = null;
-    });
+    return info && decision ? { info, decision } : null;
   }
 }
 

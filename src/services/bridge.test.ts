@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appGlobals, resetAppGlobalsForTest } from '../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest } from '../data/appGlobals';
 import { setHostTransport } from '../platform/methodChannel';
 import { StandInHost } from '../platform/nativeHost';
 import { MemoryBackend, Preferences, setPreferences, preferencesSync } from '../platform/preferences';

@@ -1,4 +1,4 @@
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import { MethodChannel, notImplemented, PlatformException, type MethodCall } from '../platform/methodChannel';
 import { getDeviceInfoService } from '../platform/deviceInfo';

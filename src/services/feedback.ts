@@ -1,4 +1,4 @@
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { ApiResponse, apiClient, buildEncryptedBody, failureMessage, type Params } from './apiClient';
 
 export const addLeavingMessagePath = '/commonconfig/common/addLeavingMessage';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
-import { lookupChannel } from '../app/channelSettings';
-import { showToast } from '../app/toast';
+import { lookupChannel } from '../platform/channelSettings';
+import { setNoticeSink } from './notices';
 import { freshGlobals } from '../data/testSupport';
 import { useStandInServer } from '../testing/standInServer';
 import { sdkCalls, setQqSdk, setWechatSdk, standInOpenId, StandInQq, StandInWechat, type SdkResponse } from '../platform/sdks';
@@ -20,8 +20,8 @@ import {
   type LoginResult,
 } from './socialLogin';
 
-vi.mock('../app/toast', () => ({ showToast: vi.fn(), toastLog: [] }));
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+const showToast = vi.fn<(text: string) => void>();
+const toasts = () => showToast.mock.calls.map((c) => c[0]);
 const logged = () => vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(' '));
 
 const standIn = useStandInServer();
@@ -55,7 +55,8 @@ beforeEach(async () => {
   setQqSdk(qq);
   sdkCalls.length = 0;
   results = [];
-  vi.mocked(showToast).mockClear();
+  showToast.mockClear();
+  setNoticeSink(showToast);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await setUpWechatSdk();
   await setUpQqSdk();

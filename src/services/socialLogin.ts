@@ -1,9 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { BaseViewModel } from '../platform/changeNotifier';
 import { buildSettings } from '../platform/buildSettings';
-import { lookupChannel } from '../app/channelSettings';
-import { showToast } from '../app/toast';
+import { lookupChannel } from '../platform/channelSettings';
+import { tellUser } from './notices';
 import type { UserInfo } from '../data/records';
 import { getQqSdk, getWechatSdk, type QqLoginResponse, type SdkResponse, type WechatAuthResponse } from '../platform/sdks';
 import { postLogin } from './userCalls';
@@ -126,7 +126,7 @@ export function onWechatResponse(r: SdkResponse): void {
 
 export async function onWechatAuth(r: WechatAuthResponse): Promise<void> {
   if (r.code === '') {
-    showToast(bindFailedText);
+    tellUser(bindFailedText);
     wechatResult(false);
     return;
   }
@@ -170,7 +170,7 @@ export async function continueWechatLogin(text: string): Promise<void> {
       return;
     }
   }
-  showToast(bindFailedText);
+  tellUser(bindFailedText);
   wechatResult(false);
 }
 
@@ -189,7 +189,7 @@ export async function bindWechatUser(text: string): Promise<void> {
     return;
   }
   void takeBoundUser(user).catch((e) => console.error('setUser', e));
-  showToast(bindSucceededText);
+  tellUser(bindSucceededText);
   wechatResult(true);
 }
 
@@ -232,7 +232,7 @@ export function onQqResponse(r: SdkResponse): void {
 async function onQqLogin(r: QqLoginResponse): Promise<void> {
   console.log('XXX ' + (r.ret === 0));
   if (r.ret !== 0 || r.isExpired) {
-    showToast(bindFailedText);
+    tellUser(bindFailedText);
     qqResult(false);
     return;
   }
@@ -259,7 +259,7 @@ export async function bindQqUser(info: QqUserInfo): Promise<void> {
     return;
   }
   void takeBoundUser(user).catch((e) => console.error('setUser', e));
-  showToast(bindSucceededText);
+  tellUser(bindSucceededText);
   qqResult(true);
 }
 

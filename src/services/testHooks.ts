@@ -1,4 +1,4 @@
-import { appGlobals } from '../app/appGlobals';
+import { appGlobals } from '../data/appGlobals';
 import { buildDatabase } from '../data/database';
 import { fileWorksModel } from '../data/fileWorksModel';
 import type { LocalInfo } from '../data/records';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAppServer, type RunningServer } from '../../server/app';
 import { defaultAgreementState, type AgreementServerState } from '../../server/agreementServer';
 import type { StandInState } from '../../server/standins';
-import type { AppGlobals } from '../app/appGlobals';
+import type { AppGlobals } from '../data/appGlobals';
 import { buildSettings } from '../platform/buildSettings';
 import { navigatorKey, type NavigatorState } from '../app/navigator';
 import { PrefKeys } from '../data/prefKeys';

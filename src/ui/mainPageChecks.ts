@@ -1,5 +1,5 @@
-import { appGlobals } from '../app/appGlobals';
-import { showConsentIfNeeded } from '../services/consent';
+import { appGlobals } from '../data/appGlobals';
+import { showConsentIfNeeded } from './consent';
 import { navigatorKey } from '../app/navigator';
 import { hasConsent } from '../data/records';
 import { PrefKeys } from '../data/prefKeys';

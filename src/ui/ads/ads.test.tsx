@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appGlobals, resetAppGlobalsForTest } from '../../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest } from '../../data/appGlobals';
 import { navigatorKey } from '../../app/navigator';
 import { setHostTransport } from '../../platform/methodChannel';
 import { StandInHost } from '../../platform/nativeHost';

@@ -2,7 +2,7 @@
 import '../../testing/jsdomShims';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';

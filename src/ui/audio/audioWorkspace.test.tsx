@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg } from '../../platform/ffmpeg';

@@ -3,7 +3,7 @@ import '../../testing/jsdomShims';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../../app/appGlobals';
+import type { AppGlobals } from '../../data/appGlobals';
 import { buildSettings } from '../../platform/buildSettings';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';

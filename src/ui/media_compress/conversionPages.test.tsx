@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { OverlayHost } from '../../app/overlay';
 import { hasPage } from '../../app/routes';
 import { toastLog } from '../../app/toast';

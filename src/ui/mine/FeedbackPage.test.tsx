@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppGlobals } from '../../app/appGlobals';
+import type { AppGlobals } from '../../data/appGlobals';
 import { navigatorKey } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
-import { toastLog } from '../../app/toast';
+import { showToast, toastLog } from '../../app/toast';
 import { freshGlobals } from '../../data/testSupport';
 import { ApiClient, setApiClient } from '../../services/apiClient';
+import { setNoticeSink } from '../../services/notices';
 import { addLeavingMessagePath, feedbackMaxLength, postFeedback } from '../../services/feedback';
 import { installFakeNavigator, type FakeNavigator } from '../../testing/fakeNavigator';
 import { useStandInServer } from '../../testing/standInServer';
@@ -28,6 +29,8 @@ beforeEach(async () => {
   standIn.tool.httpFailures.clear();
   standIn.tool.refusals.clear();
   toastLog.length = 0;
+  // The server's own refusal text reaches the toast as start-up wires it.
+  setNoticeSink(showToast);
   // Reached through the Me tab and another page on top of the main page.
   nav = installFakeNavigator(['/ui/MainPage', '/ui/mine/AboutPage', '/ui/mine/FeedbackPage']);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,7 +3,7 @@ import '../../testing/jsdomShims';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../platform/buildSettings';
-import { channelSettings } from '../../app/channelSettings';
+import { channelSettings } from '../../platform/channelSettings';
 import { handleBackKey, Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { generateRoute } from '../../app/routes';

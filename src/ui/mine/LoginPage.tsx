@@ -4,7 +4,7 @@ import { Icon, Icons } from '../../app/Icon';
 import { addBackHandler, navigatorKey, useRoute, type PageRoute } from '../../app/navigator';
 import { ObservableValue, useObservable, type Observable } from '../../platform/observable';
 import { registerPage, type LoginArgs } from '../../app/routes';
-import { channelSettings } from '../../app/channelSettings';
+import { channelSettings } from '../../platform/channelSettings';
 import { showToast } from '../../app/toast';
 import { isWebLink, launchUrl } from '../../platform/urlLauncher';
 import { accountModel, testAccountLoginAvailable } from '../../services/account';

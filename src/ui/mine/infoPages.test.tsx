@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appGlobals, resetAppGlobalsForTest } from '../../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest } from '../../data/appGlobals';
 import { buildSettings } from '../../platform/buildSettings';
-import { channelSettings, resolveChannelSettings } from '../../app/channelSettings';
+import { channelSettings, resolveChannelSettings } from '../../platform/channelSettings';
 import { navigatorKey } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { generateRoute } from '../../app/routes';

@@ -1,5 +1,5 @@
 import { buildSettings } from '../../platform/buildSettings';
-import { channelSettings } from '../../app/channelSettings';
+import { channelSettings } from '../../platform/channelSettings';
 import { launchUrl } from '../../platform/urlLauncher';
 import type { AppSetConfig } from '../../services/appConfig';
 

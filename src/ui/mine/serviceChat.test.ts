@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appGlobals, resetAppGlobalsForTest } from '../../app/appGlobals';
+import { appGlobals, resetAppGlobalsForTest } from '../../data/appGlobals';
 import { buildSettings } from '../../platform/buildSettings';
 import { setPackageInfoService } from '../../platform/packageInfo';
 import { appConfigModel, resetAppConfigModelForTest, type AppSetConfig } from '../../services/appConfig';

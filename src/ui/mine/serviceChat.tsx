@@ -1,4 +1,4 @@
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { buildSettings } from '../../platform/buildSettings';
 import { getPackageInfo } from '../../platform/packageInfo';
 import { launchUrl } from '../../platform/urlLauncher';

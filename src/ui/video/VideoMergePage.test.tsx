@@ -6,7 +6,7 @@ import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } fr
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { MediaInfo } from '../../engine/probe';
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';

@@ -12,7 +12,7 @@ vi.mock('../../app/routes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../app/routes')>()),
   hasPage: () => pagesBuilt,
 }));
-import { appGlobals } from '../../app/appGlobals';
+import { appGlobals } from '../../data/appGlobals';
 import { Navigator, navigatorKey, NoTransitionPageRoute, type RouteSettings } from '../../app/navigator';
 import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';

@@ -1,4 +1,4 @@
-import { appGlobals } from '../../../app/appGlobals';
+import { appGlobals } from '../../../data/appGlobals';
 import { loadAppInfo } from '../../../app/AppInfoModel';
 import { navigatorKey, type PageRoute } from '../../../app/navigator';
 import { ObservableValue } from '../../../platform/observable';

@@ -1,4 +1,4 @@
-import { buildSettings } from '../platform/buildSettings';
+import { buildSettings } from './buildSettings';
 
 export type ChannelTable = Record<string, string>;
 

@@ -1,8 +1,8 @@
 import type { PackageInfo } from '../platform/packageInfo';
 import type { Preferences } from '../platform/preferences';
 import type { AndroidDeviceInfo } from '../platform/deviceInfo';
-import type { LocalInfo, UserInfo } from '../data/records';
-import { setSessionRecord, type AppDatabase, type SessionRecord } from '../data/database';
+import type { LocalInfo, UserInfo } from './records';
+import { setSessionRecord, type AppDatabase, type SessionRecord } from './database';
 
 /** The data layer's records, under the names the global record first used. */
 export type UserInfoLike = UserInfo;

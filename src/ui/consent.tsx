@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { appGlobals, type AppGlobals } from '../app/appGlobals';
-import { channelSettings } from '../app/channelSettings';
+import { appGlobals, type AppGlobals } from '../data/appGlobals';
+import { channelSettings } from '../platform/channelSettings';
 import { u } from '../app/Icon';
 import { getPackageInfo, type PackageInfo } from '../platform/packageInfo';
 import { getPreferences, preferencesSync } from '../platform/preferences';
@@ -9,9 +9,9 @@ import { getUmeng } from '../platform/sdks';
 import { isWebLink, launchUrl } from '../platform/urlLauncher';
 import { PrefKeys } from '../data/prefKeys';
 import { saveLocalInfo } from '../data/saves';
-import { exitApp, showAppDialog, showPopup, type Popup } from '../ui/common/dialogs';
-import { getUmengKey, initHuaweiVideoEditor, initUmeng } from './bridge';
-import { setUpQqSdk, setUpWechatSdk } from './socialLogin';
+import { exitApp, showAppDialog, showPopup, type Popup } from './common/dialogs';
+import { getUmengKey, initHuaweiVideoEditor, initUmeng } from '../services/bridge';
+import { setUpQqSdk, setUpWechatSdk } from '../services/socialLogin';
 
 export const consentNotices = [
   '您可以点击隐私政策和用户协议来了解具体的协议内容，在您同意本协议前，在本弹窗中点击这两个协议链接时，会跳转到外部App(浏览器)来加载链接内容，部分厂商手机自带的浏览器可能会涉及到收集AndroidId,MAC,ip信息，BSSID，用于鉴别真机和模拟器，请知悉。',
