@@ -222,6 +222,27 @@ describe('ffmpeg.wasm in the app', () => {
     expect(r.idle[1]).toEqual({ rc: 0, loaded: true, loads: 2 });
   });
 
+  it('runs many commands in a row on one page: a core is loaded afresh after its share of runs', async () => {
+    // FFmpeg's exit leaves the core's stack behind; a core kept for many runs of the tools gave out
+    // ("memory access out of bounds", or a hang) after some tens of them.
+    const frame = (i: number) => ['-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:duration=0.4', '-f', 'lavfi', '-i', 'sine=duration=0.4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', `${outDir}/many_${i % 3}.mp4`];
+    const r = await page.evaluate(
+      async ({ runs }) => {
+        const e = (window as unknown as W).__slHost.engine;
+        const lib = new e.BrowserFfmpeg({ multiThread: false, idleEndMs: null });
+        const rcs: (number | null)[] = [];
+        for (const args of runs) rcs.push((await lib.execute(args)).returnCode);
+        const loads = lib.host('st').loads;
+        lib.terminate();
+        return { rcs, loads };
+      },
+      { runs: Array.from({ length: 36 }, (_, i) => frame(i)) },
+    );
+    expect(r.rcs.filter((rc) => rc !== 0)).toEqual([]);
+    // 36 runs at 12 a load.
+    expect(r.loads).toBe(3);
+  });
+
   it('writes an output into the device files while FFmpeg runs, not at its end', async () => {
     for (const multiThread of [false, true]) {
       const r = await page.evaluate(

@@ -163,11 +163,6 @@ function runTool(tool: string, input: string, core: Core, extra: Record<string, 
       const app = e.getFfmpeg();
       const w = window as unknown as { __stLib?: unknown; __runs?: number };
       const lib = core === 'st' ? (w.__stLib ??= new e.BrowserFfmpeg({ multiThread: false })) : app;
-      // The cores give out after some tens of runs on one load (the WebAssembly stack is not unwound when
-      // FFmpeg exits): this matrix, which runs hundreds, loads them afresh every few jobs so that what it
-      // shows is each tool's own outcome.
-      w.__runs = (w.__runs ?? 0) + 1;
-      if (w.__runs % 6 === 0) for (const l of [app, w.__stLib]) (l as { terminate?: () => void } | undefined)?.terminate?.();
       e.setFfmpeg(lib as typeof app);
       const work = `/data/user/0/com.shenglan.toolbox/cache/matrix_${core}_${tool}`;
       const probeOf = async (path: string) => {

@@ -57,6 +57,13 @@ export interface BrowserFfmpegOptions {
    * shrinks: it keeps what the largest run so far needed).
    */
   heapGrowthEndBytes?: number | null;
+  /**
+   * A core is ended after this many runs on one load: FFmpeg's exit does not
+   * unwind the core's WebAssembly stack, and after some tens of runs a core
+   * fails with "memory access out of bounds" or hangs. The next run loads it
+   * again from the compiled module. Null keeps it.
+   */
+  endAfterRuns?: number | null;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -73,6 +80,7 @@ export const defaultBrowserFfmpegOptions = {
   audioOnSingleThread: true,
   idleEndMs: 30_000 as number | null,
   heapGrowthEndBytes: (128 * 1024 * 1024) as number | null,
+  endAfterRuns: 12 as number | null,
 };
 
 interface RunRequest {
@@ -160,6 +168,13 @@ async function deleteSoon(files: DeviceFiles, path: string): Promise<void> {
 let runSeq = 0;
 const loadTimeoutMs = 60_000;
 
+/** When a core host ends its core to give back what it holds. */
+interface CoreRules {
+  idleEndMs: number | null;
+  heapGrowthEndBytes: number | null;
+  endAfterRuns: number | null;
+}
+
 /** One core in its worker, running one command at a time in arrival order. */
 class CoreHost {
   private worker: Worker | null = null;
@@ -174,12 +189,14 @@ class CoreHost {
   private freshHeapBytes: number | undefined;
   /** Commands queued or running. */
   private queued = 0;
+  /** Runs on the core as loaded now. */
+  private runsSinceLoad = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly kind: CoreKind,
     private readonly baseUrl: string,
-    private readonly memoryRules: { idleEndMs: number | null; heapGrowthEndBytes: number | null } = { idleEndMs: null, heapGrowthEndBytes: null },
+    private readonly memoryRules: CoreRules = { idleEndMs: null, heapGrowthEndBytes: null, endAfterRuns: null },
   ) {}
 
   private urls() {
@@ -206,6 +223,7 @@ class CoreHost {
         if (m.t === 'loaded') {
           clearTimeout(timer);
           this.loads++;
+          this.runsSinceLoad = 0;
           this.cached = m.cached;
           this.freshHeapBytes = m.heapBytes;
           this.lastLoadMs = performance.now() - t0;
@@ -240,6 +258,12 @@ class CoreHost {
   private cancelIdleEnd(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
+  }
+
+  /** Whether the core has run as many commands as one load may. */
+  private ranOut(): boolean {
+    const limit = this.memoryRules.endAfterRuns;
+    return limit != null && this.runsSinceLoad >= limit;
   }
 
   /** Whether a run that left the core's memory this large should end the core. */
@@ -287,6 +311,7 @@ class CoreHost {
     }
     const id = ++runSeq;
     const worker = this.worker!;
+    this.runsSinceLoad++;
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       // Set once FFmpeg has printed its last line, until the worker says its call returned.
@@ -337,7 +362,8 @@ class CoreHost {
             r.timings = m.timings;
             // A failed run may leave the core in a bad state (an abort, memory): start afresh.
             // So does a run that grew its memory far: what it took is given back.
-            finish({ result: r, outputs: m.outputs }, (req.kind === 'ffmpeg' && m.rc !== 0) || this.grewTooMuch(m.heapBytes));
+            // And a core that has run its share of commands on one load.
+            finish({ result: r, outputs: m.outputs }, (req.kind === 'ffmpeg' && m.rc !== 0) || this.grewTooMuch(m.heapBytes) || this.ranOut());
           } else if (m.t === 'error') {
             finish({ result: result(null, `FFmpeg crashed: ${m.error}`), outputs: [] }, true);
           }
@@ -406,7 +432,8 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   host(kind: CoreKind): CoreHost {
     let h = this.hosts.get(kind);
     if (!h) {
-      h = new CoreHost(kind, this.options.baseUrl, { idleEndMs: this.options.idleEndMs, heapGrowthEndBytes: this.options.heapGrowthEndBytes });
+      const { idleEndMs, heapGrowthEndBytes, endAfterRuns } = this.options;
+      h = new CoreHost(kind, this.options.baseUrl, { idleEndMs, heapGrowthEndBytes, endAfterRuns });
       this.hosts.set(kind, h);
     }
     return h;
