@@ -3,58 +3,23 @@
  * their scripts once per core rather than once per pool thread, nothing
  * again after a failed run, and no core bytes on a repeat launch.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { EngineTestHooks } from '../src/engine/testHooks';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { launchPersistentPhone, startApp } from './harness';
-import type { RunningServer } from '../server/app';
+import { recordFetches, usePersistentApp, type Fetched } from './harness';
 
 type W = Window & { __slHost: { engine: EngineTestHooks } };
 type Lib = InstanceType<EngineTestHooks['BrowserFfmpeg']>;
 
-interface Fetched {
-  path: string;
-  status: number;
-  bodyBytes: number;
-  encoding: string | undefined;
-}
-
-let server: RunningServer;
-let ctx: BrowserContext;
-const profile = mkdtempSync(nodePath.join(tmpdir(), 'sl-profile-'));
-
-beforeAll(async () => {
-  server = await startApp();
-  ctx = await launchPersistentPhone(profile);
-});
-afterAll(async () => {
-  await ctx?.close();
-  await server?.close();
-  rmSync(profile, { recursive: true, force: true });
-});
+const app = usePersistentApp();
 
 /** Opens the app in a page of the shared context, recording what it fetches of the cores. */
 async function launch(): Promise<{ page: Page; fetched: Fetched[]; settled: () => Promise<void> }> {
-  const page = await ctx.newPage();
-  const fetched: Fetched[] = [];
-  const pending: Promise<void>[] = [];
-  page.on('requestfinished', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (!path.startsWith('/ffmpeg/')) return;
-    pending.push(
-      (async () => {
-        const res = await r.response();
-        const sizes = await r.sizes();
-        fetched.push({ path, status: res?.status() ?? 0, bodyBytes: sizes.responseBodySize, encoding: res?.headers()['content-encoding'] });
-      })(),
-    );
-  });
-  await page.goto(server.url + '/');
+  const page = await app.ctx.newPage();
+  const { fetched, settled } = recordFetches(page, (path) => path.startsWith('/ffmpeg/'));
+  await page.goto(app.server.url + '/');
   await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
-  return { page, fetched, settled: async () => void (await Promise.all(pending)) };
+  return { page, fetched, settled: async () => void (await settled()) };
 }
 
 /** Loads the multi-threaded core of the app's engine and runs a short job on it. */
@@ -91,8 +56,7 @@ describe('loading the FFmpeg cores', () => {
 
   it('fetches no core bytes on a repeat launch', async () => {
     // The browser ends and starts again on the same profile.
-    await ctx.close();
-    ctx = await launchPersistentPhone(profile);
+    await app.relaunch();
     const { page, fetched, settled } = await launch();
     expect(await runJob(page, clip)).toMatchObject({ rc: 0, core: 'mt', loads: 1 });
     await settled();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -457,4 +457,62 @@ export async function holdsFor(page: Page, holds: string, span: { frames?: numbe
       }),
     { holds, frames: span.frames ?? 1, ms: span.ms ?? 0 },
   );
+}
+
+/** What the browser fetched of one file: its status, the bytes of its body as sent, its encoding. */
+export interface Fetched {
+  path: string;
+  status: number;
+  bodyBytes: number;
+  encoding: string | undefined;
+}
+
+/** Records what a page fetches of the paths `keep` takes; `settled` waits for the last of them. */
+export function recordFetches(page: Page, keep: (path: string) => boolean): { fetched: Fetched[]; settled: () => Promise<Fetched[]> } {
+  const fetched: Fetched[] = [];
+  const pending: Promise<void>[] = [];
+  page.on('requestfinished', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!keep(path)) return;
+    pending.push(
+      (async () => {
+        const res = await r.response();
+        const sizes = await r.sizes();
+        fetched.push({ path, status: res?.status() ?? 0, bodyBytes: sizes.responseBodySize, encoding: res?.headers()['content-encoding'] });
+      })(),
+    );
+  });
+  return { fetched, settled: async () => (await Promise.all(pending), fetched) };
+}
+
+/** The app's server and a browser on a profile of its own on disk, for the file; `relaunch` ends the browser and starts it again on that profile. */
+export function usePersistentApp(): { readonly server: RunningServer; readonly ctx: BrowserContext; relaunch: () => Promise<void> } {
+  let server: RunningServer | undefined;
+  let ctx: BrowserContext | undefined;
+  const profile = mkdtempSync(path.join(tmpdir(), 'sl-profile-'));
+  beforeAll(async () => {
+    server = await startApp();
+    ctx = await launchPersistentPhone(profile);
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    await server?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the app starts in beforeAll');
+    return v;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get ctx() {
+      return started(ctx);
+    },
+    relaunch: async () => {
+      await ctx?.close();
+      ctx = await launchPersistentPhone(profile);
+    },
+  };
 }
