@@ -203,7 +203,9 @@ describe('ffmpeg.wasm in the app', () => {
           idle: [await facts(idle, small)] as { rc: number | null; loaded: boolean; loads: number }[],
           idleLater: false,
         };
-        await new Promise((res) => setTimeout(res, 1500));
+        // Ended once it has stood idle for its 300 ms: watched, not waited out.
+        const until = performance.now() + 5000;
+        while (idle.host('st').loaded && performance.now() < until) await new Promise((res) => setTimeout(res, 50));
         out.idleLater = idle.host('st').loaded;
         out.idle.push(await facts(idle, small));
         for (const lib of [kept, ended, idle]) lib.terminate();
