@@ -1,7 +1,10 @@
 import type { ExecuteCallbacks, FfmpegSession, FfmpegSessionLibrary, MediaInformation } from './ffmpeg';
 import { parseProbeJson, probeArgs } from './ffmpeg';
 import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles, optionValue, outputFiles, readArgs, isAudioPath, writesOnlyAudio } from './ffmpegArgs';
-import type { FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
+import type { FrameSinkRequest, FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
+import { handoffBitRate, planEncoderHandoff, type EncoderHandoffPlan, type RawFrameFormat } from './encoderHandoff';
+import { DeviceEncoder, deviceEncoderAvailable } from './deviceEncoder';
+import { getTemporaryDirectory } from './paths';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
 import { dirname } from './paths';
 import { partialNameOf } from './writeBack';
@@ -64,6 +67,22 @@ export interface BrowserFfmpegOptions {
    * again from the compiled module. Null keeps it.
    */
   endAfterRuns?: number | null;
+  /**
+   * Hand the picture of commands that ask for libx264 to the device's own
+   * H.264 encoder (WebCodecs) where it has one (encoderHandoff.ts); libx264
+   * encodes where it has none, or where the hand-off fails.
+   */
+  deviceEncoder?: boolean;
+  /**
+   * Where the page shares memory with the core (cross-origin isolated), the
+   * core waits while this many bytes of frames are out to the encoder.
+   */
+  deviceEncoderAheadBytes?: number;
+  /**
+   * Elsewhere the core cannot wait: a run whose frames are this many bytes
+   * ahead of the encoder is stopped and run again with libx264.
+   */
+  deviceEncoderBehindBytes?: number;
   /** The device file system (the app's by default). */
   files?: () => DeviceFiles;
 }
@@ -81,6 +100,9 @@ export const defaultBrowserFfmpegOptions = {
   idleEndMs: 30_000 as number | null,
   heapGrowthEndBytes: (128 * 1024 * 1024) as number | null,
   endAfterRuns: 12 as number | null,
+  deviceEncoder: true,
+  deviceEncoderAheadBytes: 48 * 1024 * 1024,
+  deviceEncoderBehindBytes: 192 * 1024 * 1024,
 };
 
 interface RunRequest {
@@ -95,6 +117,12 @@ interface RunRequest {
   outputs: string[];
   onLog?: (line: string) => void;
   onProgress?: (timeUs: number) => void;
+  /** The raw-frame sink of a run whose picture goes to the device's encoder. */
+  frames?: FrameSinkRequest;
+  onFrameFormat?: (f: RawFrameFormat) => void;
+  onFrame?: (data: ArrayBuffer) => void;
+  /** Ends the run (its core with it). */
+  signal?: AbortSignal;
 }
 
 export interface RunResult {
@@ -105,6 +133,8 @@ export interface RunResult {
   core: CoreKind;
   /** An output could not be written to the device. */
   failure?: 'outOfSpace' | 'writeFailed';
+  /** The picture was encoded by the device's encoder (the command asked for libx264). */
+  deviceEncoder?: { frames: number; bitRate: number; encodeMs: number };
 }
 
 /** Files FFmpeg reads: the inputs, the files of a concat list or "concat:" input. */
@@ -166,6 +196,28 @@ async function deleteSoon(files: DeviceFiles, path: string): Promise<void> {
 }
 
 let runSeq = 0;
+let handoffSeq = 0;
+
+/** What a source's picture spends, for the device encoder's bit rate. */
+function sourceVideoFacts(info: MediaInformation | null): { bitRate: number | null; width: number; height: number; fps: number } | null {
+  const streams = info?.streams ?? [];
+  const v = streams.find((st) => st.codec_type === 'video');
+  if (!v) return null;
+  const num = (x: unknown) => (typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN);
+  const [n, d] = String(v.avg_frame_rate ?? v.r_frame_rate ?? '').split('/').map(Number);
+  const fps = d ? n / d : n;
+  let bitRate = num(v.bit_rate);
+  if (!(bitRate > 0)) {
+    // Some containers (WebM, MKV) state only the whole file's rate: the sound's share is taken off it.
+    const all = num(info?.format?.bit_rate);
+    const sound = streams.filter((st) => st.codec_type === 'audio').reduce((sum, st) => sum + (num(st.bit_rate) > 0 ? num(st.bit_rate) : 128_000), 0);
+    bitRate = all > 0 ? all - sound : NaN;
+  }
+  const width = num(v.width);
+  const height = num(v.height);
+  if (!(width > 0 && height > 0 && fps > 0)) return null;
+  return { bitRate: bitRate > 0 ? bitRate : null, width, height, fps };
+}
 const loadTimeoutMs = 60_000;
 
 /** When a core host ends its core to give back what it holds. */
@@ -318,7 +370,11 @@ class CoreHost {
       let ending: ReturnType<typeof setTimeout> | null = null;
       let exited = false;
       let failed = false;
+      let settled = false;
       const finish = (v: { result: RunResult; outputs: WrittenOutput[] }, broken: boolean) => {
+        // A stop asked for after the run ended ends nothing (the worker may be running the next one).
+        if (settled) return;
+        settled = true;
         if (timer) clearTimeout(timer);
         if (ending) clearTimeout(ending);
         this.current = null;
@@ -353,6 +409,12 @@ class CoreHost {
             arm();
           } else if (m.t === 'busy') {
             arm();
+          } else if (m.t === 'frameFormat') {
+            arm();
+            req.onFrameFormat?.(m.format);
+          } else if (m.t === 'frame') {
+            arm();
+            req.onFrame?.(m.data);
           } else if (m.t === 'progress') {
             arm();
             req.onProgress?.(m.timeUs);
@@ -370,7 +432,8 @@ class CoreHost {
         },
       };
       arm();
-      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, streamed, writeBack };
+      req.signal?.addEventListener('abort', () => finish({ result: result(null, `ended: ${String(req.signal!.reason)}`), outputs: [] }, true), { once: true });
+      const msg: ToWorker = { t: 'run', id, kind: req.kind, args: req.args, inputs: staged, outputDirs: req.outputDirs, streamed, writeBack, frames: req.frames };
       worker.postMessage(msg);
     });
   }
@@ -514,23 +577,22 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
   }
 
   async executeAsync(args: readonly string[], callbacks: ExecuteCallbacks = {}): Promise<void> {
-    const kind = this.coreFor(args);
-    const inputs = await inputFilesOf(args, this.files());
-    const outputs = outputFiles(args);
-    const outputDirs = [...new Set(outputs.map((p) => dirname(p)))];
     const original = [...args];
-    void this.runOn(kind, {
-      kind: 'ffmpeg',
-      original,
-      args: this.ffmpegArgs(kind, args),
-      inputs,
-      outputDirs,
-      outputs,
-      onLog: callbacks.onLog,
-      onProgress: callbacks.onStatistics ? (us) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined,
-    })
+    const kind = this.coreFor(original);
+    const inputs = await inputFilesOf(original, this.files());
+    const onProgress = callbacks.onStatistics ? (us: number) => callbacks.onStatistics!({ timeMs: Math.max(0, Math.round(us / 1000)) }) : undefined;
+    const plan = this.options.deviceEncoder ? planEncoderHandoff(original) : null;
+    const run = async (): Promise<RunResult> => {
+      if (plan) {
+        const r = await this.runOnDeviceEncoder(kind, original, inputs, plan, callbacks.onLog, onProgress);
+        if (r) return r;
+      }
+      return this.runCommand(kind, original, inputs, callbacks.onLog, onProgress);
+    };
+    void run()
       .catch((e): RunResult => ({ returnCode: null, lines: [`FFmpeg run failed: ${String(e)}`], probe: null, timings: null, core: kind }))
       .then((r) => {
+        this.lastRun = r;
         const session: FfmpegSession = { args: original, returnCode: r.returnCode, output: r.lines.join('\n'), ...(r.failure ? { failure: r.failure } : {}) };
         try {
           callbacks.onComplete?.(session);
@@ -540,6 +602,146 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
       });
   }
 
+  /** One command as it stands. */
+  private runCommand(kind: CoreKind, args: string[], inputs: string[], onLog?: (line: string) => void, onProgress?: (us: number) => void, extra: Partial<RunRequest> = {}): Promise<RunResult> {
+    const outputs = outputFiles(args).filter((p) => p !== extra.frames?.path);
+    return this.runOn(kind, {
+      kind: 'ffmpeg',
+      original: args,
+      args: this.ffmpegArgs(kind, args),
+      inputs,
+      outputDirs: [...new Set(outputs.map((p) => dirname(p)))],
+      outputs,
+      onLog,
+      onProgress,
+      ...extra,
+    });
+  }
+
+  /** Why the last command that asked for libx264 was not encoded by the device's encoder (null when it was, or none asked). */
+  lastDeviceEncoderFallback: string | null = null;
+
+  /**
+   * A libx264 command with its picture encoded by the device's encoder: the
+   * frames run (raw frames to the encoder, the sound to a file), then the
+   * stream-copy run into the output. Null when it could not be done so (no
+   * encoder for the size, the encoder failed or fell behind, a run failed):
+   * the command then runs with libx264, whose result stands, so a failure
+   * here is never the user's result.
+   */
+  private async runOnDeviceEncoder(
+    kind: CoreKind,
+    args: string[],
+    inputs: string[],
+    plan: EncoderHandoffPlan,
+    onLog?: (line: string) => void,
+    onProgress?: (us: number) => void,
+  ): Promise<RunResult | null> {
+    const fallBack = (why: string): null => {
+      this.lastDeviceEncoderFallback = why;
+      return null;
+    };
+    if (!(await deviceEncoderAvailable())) return fallBack('this browser has no H.264 encoder');
+    const files = this.files();
+    // What the source is: whether it has sound where the command leaves that to FFmpeg, and what its picture spends.
+    const first = readArgs(args).inputs;
+    const soundInput = plan.sound.kind === 'ifInputHas' ? first[plan.sound.input]?.path : undefined;
+    const sourceInfo = first[0]?.path.startsWith('/') ? await this.getMediaInformation(first[0].path).catch(() => null) : null;
+    const soundInfo = soundInput === undefined ? null : soundInput === first[0]?.path ? sourceInfo : await this.getMediaInformation(soundInput).catch(() => null);
+    if (soundInput !== undefined && soundInfo === null) return fallBack('the source could not be probed');
+    const hasSound = plan.sound.kind === 'present' || (plan.sound.kind === 'ifInputHas' && (soundInfo?.streams ?? []).some((st) => st.codec_type === 'audio'));
+    const source = sourceVideoFacts(sourceInfo);
+
+    const seq = ++handoffSeq;
+    const work = `${getTemporaryDirectory()}/encoder`;
+    const soundPath = hasSound ? `${work}/${seq}.nut` : null;
+    const videoPath = `${work}/${seq}.h264`;
+    const sink = `/.frames/${seq}.yuv`;
+    const shared = BrowserFfmpeg.canMultiThread();
+    const credit = shared ? new SharedArrayBuffer(8) : null;
+    const creditView = credit ? new Int32Array(credit) : null;
+    const stop = new AbortController();
+    let format: RawFrameFormat | null = null;
+    let encoder: DeviceEncoder | null = null;
+    let opening: Promise<void> | null = null;
+    const waiting: ArrayBuffer[] = [];
+    let bitRate = 0;
+    let trouble: string | null = null;
+    const giveUp = (why: string) => {
+      trouble ??= why;
+      if (creditView) {
+        Atomics.store(creditView, 1, 1);
+        Atomics.notify(creditView, 0);
+      }
+      if (!stop.signal.aborted) stop.abort(why);
+    };
+    const t0 = performance.now();
+    const cleanUp = async () => {
+      encoder?.close();
+      for (const p of [soundPath, videoPath]) if (p) await files.delete(p).catch(() => undefined);
+    };
+    try {
+      await files.mkdirs(work);
+      const framesArgs = plan.framesArgs(sink, soundPath);
+      const pass = await this.runCommand(kind, framesArgs, inputs, onLog, onProgress, {
+        frames: { path: sink, credit, aheadBytes: this.options.deviceEncoderAheadBytes },
+        signal: stop.signal,
+        onFrameFormat: (f) => {
+          format = f;
+          if (f.width % 2 || f.height % 2) return giveUp(`an odd frame size (${f.width}×${f.height})`);
+          bitRate = handoffBitRate(plan.quality, f, source);
+          opening = DeviceEncoder.open(
+            { width: f.width, height: f.height, fps: f.fps, bitRate, gop: plan.quality.gop ?? 250, profile: plan.quality.profile },
+            (done) => {
+              if (creditView) {
+                Atomics.store(creditView, 0, done);
+                Atomics.notify(creditView, 0);
+              }
+            },
+          ).then((e) => {
+            if (!e) return giveUp(`no H.264 encoder for ${f.width}×${f.height} at ${f.rateText} frames a second`);
+            encoder = e;
+            for (const d of waiting.splice(0)) e.encode(d);
+          });
+        },
+        onFrame: (data) => {
+          if (trouble) return;
+          if (!encoder) {
+            waiting.push(data);
+          } else {
+            encoder.encode(data);
+            if (encoder.error) return giveUp(`the encoder failed: ${encoder.error.message}`);
+          }
+          const behind = (encoder?.behind ?? 0) + waiting.length;
+          if (!credit && format && behind * format.frameBytes > this.options.deviceEncoderBehindBytes) giveUp(`the encoder fell ${behind} frames behind`);
+        },
+      });
+      if (opening) await opening;
+      if (trouble) return fallBack(trouble);
+      if (pass.failure === 'outOfSpace') return pass;
+      if (pass.returnCode !== 0) return fallBack('the frames run failed');
+      const enc = encoder as DeviceEncoder | null;
+      const f = format as RawFrameFormat | null;
+      if (!enc || !f || enc.framesIn === 0) return fallBack('no frames were written');
+      let stream: Blob;
+      try {
+        stream = await enc.finish();
+      } catch (e) {
+        return fallBack(`the encoder failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const frames = enc.framesIn;
+      const encodeMs = performance.now() - t0;
+      await files.writeFile(videoPath, stream);
+      const muxArgs = plan.muxArgs(videoPath, soundPath, f.rateText, frames);
+      const mux = await this.runCommand(kind, muxArgs, soundPath ? [videoPath, soundPath] : [videoPath], onLog);
+      if (mux.failure === 'outOfSpace') return mux;
+      if (mux.returnCode !== 0) return fallBack('putting the encoded picture into the output failed');
+      this.lastDeviceEncoderFallback = null;
+      return { ...mux, lines: [...pass.lines, ...mux.lines], deviceEncoder: { frames, bitRate, encodeMs } };
+    } finally {
+      await cleanUp();
+    }
+  }
   execute(args: readonly string[]): Promise<FfmpegSession> {
     return new Promise<FfmpegSession>((resolve, reject) => {
       this.executeAsync(args, { onComplete: resolve }).catch(reject);

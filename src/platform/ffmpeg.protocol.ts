@@ -1,4 +1,5 @@
 /** Messages between the FFmpeg binding and its core worker. */
+import type { RawFrameFormat } from './encoderHandoff';
 
 export interface StagedInput {
   /** The app path where FFmpeg sees the file. */
@@ -49,7 +50,23 @@ export type ToWorker =
       /** Outputs written to the device while FFmpeg runs (with writeBack "opfs"); others go through memory. */
       streamed: string[];
       writeBack: 'opfs' | 'return';
+      /** A raw-frame sink the command writes its picture into, each frame handed back as it is complete. */
+      frames?: FrameSinkRequest;
     };
+
+/** The sink of a run whose frames go to the device's encoder. */
+export interface FrameSinkRequest {
+  /** The sink's path in the core's file system (an output of the command). */
+  path: string;
+  /**
+   * Where the page can share memory with the worker: [frames the encoder
+   * has taken back, stop (1)]; the worker waits while more than
+   * `aheadBytes` of frames are out. Null: no waiting (the page stops a run
+   * that gets too far ahead).
+   */
+  credit: SharedArrayBuffer | null;
+  aheadBytes: number;
+}
 
 export type FromWorker =
   /** heapBytes: the size of the core's WebAssembly memory (it only grows). */
@@ -60,5 +77,8 @@ export type FromWorker =
   | { t: 'busy'; id: number }
   /** FFmpeg's run has returned (the outputs are being written back). */
   | { t: 'exited'; id: number }
+  /** The sink's frames: their size and rate (before the first), then each frame's bytes (4:2:0). */
+  | { t: 'frameFormat'; id: number; format: RawFrameFormat }
+  | { t: 'frame'; id: number; data: ArrayBuffer }
   | { t: 'done'; id: number; rc: number; outputs: WrittenOutput[]; probe: string | null; timings: RunTimings; heapBytes?: number }
   | { t: 'error'; id: number; error: string };

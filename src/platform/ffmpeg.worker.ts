@@ -13,6 +13,8 @@ import type { ToWorker, FromWorker, LoadedCore, StagedInput, WrittenOutput } fro
 import { statusLineTimeUs } from './ffmpegStatus';
 import { closeStreamedOutput, streamOutputsOf, type StreamedOutput, type StreamFS, type SyncFile } from './streamedOutput';
 import { BlockReader, type BlockSource } from './inputReads';
+import { RawFrameFormatReader } from './encoderHandoff';
+import type { FrameSinkRequest } from './ffmpeg.protocol';
 import { looksOutOfSpace, partialNameOf, ShortWriteError, shortWriteMessage, writeAllSync, type SyncWriter } from './writeBack';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -52,6 +54,8 @@ interface Core {
 
 let core: Core | null = null;
 let currentId = 0;
+/** Reads the run's log lines as FFmpeg prints them (the frame sink learns its frames' size so). */
+let lineHook: ((line: string) => void) | null = null;
 /** The core's memory (its size tells how much the runs so far needed). */
 let heap: WebAssembly.Memory | null = null;
 
@@ -112,6 +116,7 @@ async function load(coreURL: string, wasmURL: string, workerURL: string | undefi
   // written. The core's progress callback is not used for it, as it does not
   // tell a position from the placeholder FFmpeg prints before the first packet.
   c.setLogger(({ message }) => {
+    lineHook?.(message);
     post({ t: 'log', id: currentId, line: message });
     const us = statusLineTimeUs(message);
     if (us !== null) post({ t: 'progress', id: currentId, timeUs: us });
@@ -386,6 +391,74 @@ function removeTree(fs: EmFS, path: string): void {
   }
 }
 
+// Emscripten's errno for an I/O error (its own numbering).
+const EIO = 29;
+
+/**
+ * The raw-frame sink: a file node whose writes are gathered into whole
+ * frames, each posted to the page (its buffer moved, not copied) as soon as
+ * it is complete. The frames' size is read from FFmpeg's log, which states
+ * it before the first frame is written. Where the page shares memory, the
+ * writes wait while the encoder is more than `aheadBytes` behind; the page
+ * can stop the run there.
+ */
+function openFrameSink(fs: EmFS, req: FrameSinkRequest, id: number, made: Set<string>): () => void {
+  mkdirs(fs, parentOf(req.path), made);
+  fs.writeFile(req.path, new Uint8Array(0));
+  const node = fs.lookupPath(req.path).node as { stream_ops: Record<string, unknown> };
+  const reader = new RawFrameFormatReader();
+  lineHook = (line) => {
+    if (reader.format) return;
+    const f = reader.feed(line.trim());
+    if (f) post({ t: 'frameFormat', id, format: f });
+  };
+  const credit = req.credit ? new Int32Array(req.credit) : null;
+  let frame: Uint8Array | null = null;
+  let filled = 0;
+  let sent = 0;
+  let written = 0;
+  const waitForEncoder = (ahead: number) => {
+    if (!credit) return;
+    for (;;) {
+      if (Atomics.load(credit, 1) !== 0) throw new fs.ErrnoError(EIO);
+      const done = Atomics.load(credit, 0);
+      if (sent - done <= ahead) return;
+      Atomics.wait(credit, 0, done, 1000);
+    }
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    write(_stream: unknown, buffer: ArrayBufferView, offset: number, length: number, position: number): number {
+      const f = reader.format;
+      // A write before the size is known, or out of order, cannot be cut into frames.
+      if (!f || position !== written) throw new fs.ErrnoError(EIO);
+      if (credit && Atomics.load(credit, 1) !== 0) throw new fs.ErrnoError(EIO);
+      const data = new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length);
+      const ahead = Math.max(2, Math.floor(req.aheadBytes / f.frameBytes));
+      let i = 0;
+      while (i < length) {
+        frame ??= new Uint8Array(f.frameBytes);
+        const n = Math.min(length - i, f.frameBytes - filled);
+        frame.set(data.subarray(i, i + n), filled);
+        filled += n;
+        i += n;
+        if (filled === f.frameBytes) {
+          post({ t: 'frame', id, data: frame.buffer as ArrayBuffer }, [frame.buffer as ArrayBuffer]);
+          frame = null;
+          filled = 0;
+          sent++;
+          waitForEncoder(ahead);
+        }
+      }
+      written += length;
+      return length;
+    },
+  };
+  return () => {
+    lineHook = null;
+  };
+}
+
 async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   const c = core;
   if (!c) throw new Error('core not loaded');
@@ -408,6 +481,7 @@ async function run(msg: Extract<ToWorker, { t: 'run' }>): Promise<void> {
   try {
     await stage(fs, msg.inputs, made, mounts, msg.writeBack === 'opfs');
     for (const d of msg.outputDirs) mkdirs(fs, d, made);
+    if (msg.frames) restores.push(openFrameSink(fs, msg.frames, msg.id, made));
     if (msg.writeBack === 'opfs') {
       const byDir = new Map<string, Map<string, StreamedOutput>>();
       for (const p of msg.streamed) {
