@@ -143,7 +143,8 @@ describe('ffmpeg.wasm in the app', () => {
 
   it('ends a run that hangs (libx264 with its default threads on the multi-threaded core) and reloads the core', async () => {
     const x264 = ['-y', '-i', `${pick}/v.mp4`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', `${outDir}/hang.mp4`];
-    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000 }, [x264, ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-hang.mp4`]]);
+    // libx264 itself (not the browser's encoder, which would take the command's picture).
+    const [hung, next] = await runOn('nocap', { threadCap: null, stallMs: 4000, deviceEncoder: false }, [x264, ['-y', '-i', `${pick}/v.mp4`, '-t', '1', '-c', 'copy', `${outDir}/after-hang.mp4`]]);
     expect(hung.core).toBe('mt');
     expect(hung.rc).toBeNull();
     expect(hung.tail).toMatch(/no progress for 4000 ms/);
@@ -151,7 +152,7 @@ describe('ffmpeg.wasm in the app', () => {
     expect(next.rc).toBe(0);
     expect(next.loads).toBe(2);
     // With the app's thread cap the same command finishes.
-    const [capped] = await runOn('default', {}, [x264]);
+    const [capped] = await runOn('default', { deviceEncoder: false }, [x264]);
     expect(capped.rc).toBe(0);
     expect((await driver.probeMedia(`${outDir}/hang.mp4`))?.video).toBe(true);
   });

@@ -16,6 +16,8 @@
  *
  *   npm run bench -- --pick       only: from the pick to the result of the mute page with a 10-minute 720p clip (about 140 MB), step by step
  *   npm run bench -- --phone      only the phone-class table: the page not cross-origin isolated, the FFmpeg worker held to a quarter of a core, 1-minute 720p clip
+ *                                 (BENCH_LIBX264=1: with libx264 in place of the browser's H.264 encoder, as before it was used)
+ *   npm run bench -- --quality    only: the browser's H.264 encoder against libx264, size and PSNR at the same command and at equal size
  *
  *   npm run bench -- --only TEXT  only the jobs whose name holds TEXT (or one of the texts of "A|B")
  *
@@ -666,7 +668,7 @@ const load = () => loadavg()[0].toFixed(1);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0) + ' MB';
 
 async function main() {
-  const mode = flag('--pick') ? 'pick' : flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
+  const mode = flag('--quality') ? 'quality' : flag('--pick') ? 'pick' : flag('--phone') ? 'phone' : flag('--audio-core') ? 'audio-core' : flag('--threads') ? 'threads' : flag('--mount') ? 'mount' : flag('--streaming') ? 'streaming' : flag('--growth') ? 'growth' : 'jobs';
   const inputs = makeInputs();
   const s = await openSession();
   memory = new RendererMemory(renderersOf(s.browser));
@@ -694,6 +696,7 @@ async function main() {
       { host: path.join(work, 'merge-list-app.txt'), app: `${appIn}/merge-list.txt` },
     ];
     if (mode !== 'phone' && mode !== 'pick') await putFiles(page, hostInputs);
+    if (mode === 'quality') await benchQuality(page, inputs.mp4);
     console.log(`Machine: ${machine()}; load ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the start; median of ${runs} runs after one warm-up.`);
     if (mode === 'jobs') await benchJobs(page);
     else if (mode === 'threads') await benchThreads(page);
@@ -956,6 +959,7 @@ function workerThreads(pids: number[]): number[] {
  */
 async function benchPhone(browser: Browser, url: string, hostInputs: { host: string; app: string }[]) {
   const minutes = Number(process.env.BENCH_PHONE_MINUTES ?? 10);
+  const x264Only = process.env.BENCH_LIBX264 === '1';
   const share = Number(process.env.BENCH_PHONE_SHARE ?? 0.25);
   const v60 = path.join(work, 'v60.mp4');
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=60',
@@ -980,7 +984,7 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
   const others = new Set(workerThreads(await renderers()));
   const quota = new ThreadQuota(share);
   console.log('');
-  console.log(`phone-class: not cross-origin isolated, the FFmpeg worker held to ${share} of a core, 1-minute 720p clip, ${minutes} min per job (load ${load()}):`);
+  console.log(`phone-class: not cross-origin isolated, the FFmpeg worker held to ${share} of a core, 1-minute 720p clip, ${minutes} min per job, H.264 by ${x264Only ? 'libx264' : 'the browser\'s encoder where it has one'} (load ${load()}):`);
   console.log('| tool | job | native | phone-class | on | phone / native | renderer | load |');
   console.log('|---|---|---|---|---|---|---|---|');
   try {
@@ -989,11 +993,11 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
       const native = nativeTime(job.args(path.join(work, job.input), path.join(work, 'native-' + job.output)));
       const out = `${appOut}/phone-${job.output}`;
       const args = job.args(`${appIn}/${job.input}`, out);
-      await page.evaluate(async () => {
+      await page.evaluate(async (x264Only) => {
         const w = window as unknown as W & { __phoneLib?: InstanceType<Hooks['BrowserFfmpeg']> };
-        w.__phoneLib ??= new w.__slHost.engine.BrowserFfmpeg({ multiThread: false });
+        w.__phoneLib ??= new w.__slHost.engine.BrowserFfmpeg({ multiThread: false, deviceEncoder: !x264Only });
         await w.__phoneLib.preload('st');
-      });
+      }, x264Only);
       // The core's worker (a new one after a failed run) is held before the job starts.
       for (const t of workerThreads(await renderers())) if (!others.has(t)) quota.hold(t);
       if (!memory.pidKnown) await memory.find();
@@ -1012,7 +1016,7 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
             w.__phoneLib = undefined;
             return { ms: took, ok: false, finished: false, core: '?', why: '' };
           }
-          const core = lib.lastRun?.core ?? '?';
+          const core = (lib.lastRun?.core ?? '?') + (lib.lastRun?.deviceEncoder ? ' + device encoder' : '');
           const why = lib.lastRun?.lines.slice(-1)[0] ?? '';
           const st = await e.files().stat(out);
           return { ms: took, ok: ended.returnCode === 0 && !!st && st.size > 0, finished: true, core, why };
@@ -1025,6 +1029,63 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
   } finally {
     quota.close();
     await ctx.close();
+  }
+}
+
+/**
+ * The browser's H.264 encoder against libx264 on the app's engine: a mirror
+ * (a libx264 command at CRF 23) of the 20 s 720p clip and of a noisy 10 s
+ * one, by libx264, by the browser's encoder at the bit rate the CRF maps
+ * to, and by the browser's encoder at libx264's own bit rate (equal size).
+ * PSNR of each output against the mirrored source, by the system's ffmpeg.
+ */
+async function benchQuality(page: Page, clip20: string) {
+  const noisy = path.join(work, 'n10.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=10,noise=alls=6:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=10',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '1800k', '-pix_fmt', 'yuv420p', '-g', '60', '-c:a', 'aac', '-shortest', noisy]);
+  await putFiles(page, [{ host: noisy, app: `${appIn}/n10.mp4` }]);
+  const psnr = (out: string, src: string) => {
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-i', out, '-i', src, '-lavfi', '[1:v]hflip[r];[0:v][r]psnr', '-f', 'null', '-'], { encoding: 'utf8' });
+    return Number(/PSNR .*average:([\d.]+)/.exec(r.stderr)?.[1] ?? NaN);
+  };
+  console.log('');
+  console.log(`H.264 by the browser's encoder and by libx264 (mirror, CRF 23 veryfast; PSNR against the mirrored source; load ${load()}):`);
+  console.log('| clip | encoder | bit rate given | size | kbit/s | PSNR | time | load |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const [name, host, app, seconds] of [['20 s 720p test pattern', clip20, `${appIn}/v20.mp4`, 20], ['10 s 720p with noise', noisy, `${appIn}/n10.mp4`, 10]] as const) {
+    const one = async (label: string, device: boolean, video: string[]) => {
+      const out = `${appOut}/q-${device ? 'd' : 'x'}-${seconds}.mp4`;
+      const args = ['-y', '-i', app, '-vf', 'hflip', '-c:v', 'libx264', '-preset', 'veryfast', ...video, '-c:a', 'aac', out];
+      const r = await page.evaluate(
+        async ({ args, out, device }) => {
+          const w = window as unknown as W;
+          const e = w.__slHost.engine;
+          const lib = new e.BrowserFfmpeg({ deviceEncoder: device });
+          const t0 = performance.now();
+          const ses = await lib.execute(args);
+          const ms = performance.now() - t0;
+          const used = lib.lastRun?.deviceEncoder ?? null;
+          lib.terminate();
+          const bytes = await e.files().readBytes(out);
+          let bin = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return { rc: ses.returnCode, ms, used, data: btoa(bin) };
+        },
+        { args, out, device },
+      );
+      if (r.rc !== 0 || (device && !r.used)) throw new Error(`${label} on ${name} failed`);
+      const local = path.join(work, `q-${device ? 'd' : 'x'}.mp4`);
+      writeFileSync(local, Buffer.from(r.data, 'base64'));
+      const size = statSync(local).size;
+      const kbps = (size * 8) / seconds / 1000;
+      const videoKbps = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', local]).toString().trim()) / 1000;
+      const given = r.used ? `${Math.round(r.used.bitRate / 1000)} kbit/s` : 'CRF 23';
+      console.log(`| ${name} | ${label} | ${given} | ${mb(size)} | ${kbps.toFixed(0)} | ${psnr(local, host).toFixed(2)} dB | ${fmt(r.ms)} | ${load()} |`);
+      return videoKbps;
+    };
+    const x264Kbps = await one('libx264', false, ['-crf', '23']);
+    await one('browser, the CRF mapped', true, ['-crf', '23']);
+    await one('browser, libx264\'s size', true, ['-b:v', `${Math.round(x264Kbps)}k`]);
   }
 }
 
