@@ -5,13 +5,14 @@
  * browser has no encoder, or the encoder falls behind, libx264 encodes and
  * the output is the same; a damaged source fails as it does with libx264.
  */
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { ffmpeg, fixtureDir } from './fixtures';
 import { useApp, type W as AppWindow } from './harness';
-import { putFile } from './roads';
+import { putFile, readBytes } from './roads';
 
 type Lib = InstanceType<EngineTestHooks['BrowserFfmpeg']>;
 type W = AppWindow & { __libs?: Record<string, Lib> };
@@ -114,6 +115,17 @@ describe('the device encoder in place of libx264', () => {
     expect(device.durationMs).toBeLessThanOrEqual(x.durationMs + 50 + frameMs);
     expect(device.durationMs).toBeGreaterThanOrEqual(x.durationMs - 50);
     expect(device.leftovers).toEqual([]);
+    // The pictures themselves, frame by frame at their times (a frame's time a tick off pairs it with its neighbour).
+    // A change of rate may start the frames a sound's priming apart (MKV here): compared where the frames are the same.
+    if (ext !== 'mp4') return;
+    const local = async (p: string, name: string) => {
+      writeFileSync(fx.at(name), (await readBytes(page, p))!);
+      return fx.at(name);
+    };
+    const a = await local(`${res}/${slug}_device.${ext}`, `device.${ext}`);
+    const b = await local(`${res}/${slug}_x264.${ext}`, `x264.${ext}`);
+    const psnr = spawnSync('ffmpeg', ['-hide_banner', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+    expect(Number(/PSNR .*average:([\d.]+)/.exec(psnr)?.[1])).toBeGreaterThan(30);
   });
 
   it('a damaged source fails as it does with libx264, and leaves no output', async () => {

@@ -1076,6 +1076,7 @@ async function benchQuality(page: Page, clip20: string) {
       if (r.rc !== 0 || (device && !r.used)) throw new Error(`${label} on ${name} failed`);
       const local = path.join(work, `q-${device ? 'd' : 'x'}.mp4`);
       writeFileSync(local, Buffer.from(r.data, 'base64'));
+      copyFileSync(local, '/tmp/probe/' + label.replace(/[^a-z0-9]+/gi, '_') + seconds + '.mp4');
       const size = statSync(local).size;
       const kbps = (size * 8) / seconds / 1000;
       const videoKbps = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', local]).toString().trim()) / 1000;

@@ -120,7 +120,7 @@ describe('a libx264 command taken apart for the device encoder', () => {
   it('a file name that looks like an option stays one argument in both runs', () => {
     const plan = planEncoderHandoff(['-y', '-i', '/in/-vf x;rm.mp4', '-vf', 'hflip', '-c:v', 'libx264', '-crf', '30', '-c:a', 'aac', '/out/a b.mp4'])!;
     expect(plan.framesArgs('/s', '/a.nut')).toEqual(['-y', '-i', '/in/-vf x;rm.mp4', '-vf', 'hflip', '-an', '-sn', '-dn', '-c:v', 'rawvideo', '-pix_fmt', 'yuv420p', '-f', 'rawvideo', '/s', '-c:a', 'aac', '-vn', '-sn', '-dn', '-f', 'nut', '/a.nut']);
-    expect(plan.muxArgs('/v.h264', null, '25', 50)).toEqual(['-y', '-framerate', '25', '-f', 'h264', '-i', '/v.h264', '-map', '0:v:0', '-c', 'copy', '/out/a b.mp4']);
+    expect(plan.muxArgs('/v.h264', null, '25', 50)).toEqual(['-y', '-r', '25', '-f', 'h264', '-i', '/v.h264', '-map', '0:v:0', '-c', 'copy', '/out/a b.mp4']);
     expect(plan.quality.crf).toBe(30);
   });
 });

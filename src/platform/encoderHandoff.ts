@@ -188,7 +188,8 @@ export function planEncoderHandoff(args: readonly string[]): EncoderHandoffPlan 
       const soundMap = audio === null ? [] : ['-map', '1:a:0'];
       // The sound's file carries the source's own tags (FFmpeg copied them into it).
       const tags = audio !== null && !container.some(([n]) => n === 'map_metadata') ? ['-map_metadata', '1'] : [];
-      return ['-y', '-framerate', frameRate, '-f', 'h264', '-i', video, ...soundIn, '-map', '0:v:0', ...soundMap, '-c', 'copy', ...tags, ...flat(container), ...cut, out.path];
+      // "-r" before the stream gives each frame its time exactly (the demuxer's own rate drifts by a tick a frame).
+      return ['-y', '-r', frameRate, '-f', 'h264', '-i', video, ...soundIn, '-map', '0:v:0', ...soundMap, '-c', 'copy', ...tags, ...flat(container), ...cut, out.path];
     },
   };
 }
