@@ -551,8 +551,8 @@ interface BrowserRun {
   writeMs: number;
   outMs: number;
   ok: boolean;
-  /** The core the command ran on (the engine sends sound-only commands to st). */
-  core: 'st' | 'mt' | '?';
+  /** The core the command ran on (the engine sends sound-only commands to st), and " + device encoder" where the browser's encoder took the picture. */
+  core: string;
 }
 
 /** Runs one command on a fresh or given engine in the page; times from the call to the completion. */
@@ -592,7 +592,7 @@ function browserRuns(page: Page, core: 'st' | 'mt', args: string[], output: stri
         const session = await new Promise<{ returnCode: number | null }>((resolve) => lib.executeAsync(args, { onComplete: resolve }));
         const ms = performance.now() - t0;
         const t = lib.lastRun?.timings;
-        const ranOn = lib.lastRun?.core ?? '?';
+        const ranOn = (lib.lastRun?.core ?? '?') + (lib.lastRun?.deviceEncoder ? ' + device encoder' : '');
         const st = output ? await e.files().stat(output) : null;
         const info = st ? await lib.getMediaInformation(output!) : null;
         const dur = Number((info?.format as Record<string, unknown> | undefined)?.duration ?? 0) * 1000;
@@ -1076,7 +1076,6 @@ async function benchQuality(page: Page, clip20: string) {
       if (r.rc !== 0 || (device && !r.used)) throw new Error(`${label} on ${name} failed`);
       const local = path.join(work, `q-${device ? 'd' : 'x'}.mp4`);
       writeFileSync(local, Buffer.from(r.data, 'base64'));
-      copyFileSync(local, '/tmp/probe/' + label.replace(/[^a-z0-9]+/gi, '_') + seconds + '.mp4');
       const size = statSync(local).size;
       const kbps = (size * 8) / seconds / 1000;
       const videoKbps = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', local]).toString().trim()) / 1000;
