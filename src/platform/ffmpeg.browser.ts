@@ -4,9 +4,8 @@ import { capFileThreads, capFilterThreads, concatListFiles, concatProtocolFiles,
 import type { FrameSinkRequest, FromWorker, LoadedCore, RunTimings, StagedInput, ToWorker, WrittenOutput } from './ffmpeg.protocol';
 import { handoffBitRate, planEncoderHandoff, type EncoderHandoffPlan, type RawFrameFormat } from './encoderHandoff';
 import { DeviceEncoder, deviceEncoderAvailable } from './deviceEncoder';
-import { getTemporaryDirectory } from './paths';
 import { getFiles, OpfsFiles, type DeviceFiles } from './files';
-import { dirname } from './paths';
+import { dirname, getTemporaryDirectory } from './paths';
 import { partialNameOf } from './writeBack';
 
 export type CoreKind = 'st' | 'mt';
@@ -133,7 +132,11 @@ export interface RunResult {
   core: CoreKind;
   /** An output could not be written to the device. */
   failure?: 'outOfSpace' | 'writeFailed';
-  /** The picture was encoded by the device's encoder (the command asked for libx264). */
+  /**
+   * The picture was encoded by the device's encoder (the command asked for
+   * libx264): its frames, the bit rate it was given, and the time from the
+   * frames run's start until the last frame was encoded.
+   */
   deviceEncoder?: { frames: number; bitRate: number; encodeMs: number };
 }
 
