@@ -721,7 +721,9 @@ async function timedJob(page: Page, core: 'st' | 'mt', job: Job, opts: Record<st
   const timed = all.slice(1);
   if (!timed.every((r) => r.ok)) throw new Error(`${job.name} failed on ${core}: ${JSON.stringify(all)}`);
   const ms = median(timed.map((r) => r.ms));
-  return { ...timed.find((r) => r.ms === ms)!, ms };
+  // With an even count the median is between two runs: the facts are the nearer one's.
+  const nearest = timed.reduce((a, r) => (Math.abs(r.ms - ms) < Math.abs(a.ms - ms) ? r : a));
+  return { ...nearest, ms };
 }
 
 async function benchJobs(page: Page) {
