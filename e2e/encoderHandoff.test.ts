@@ -63,6 +63,7 @@ interface Outcome {
   exists: boolean;
   tail: string;
   leftovers: string[];
+  colour: unknown;
 }
 
 /** Runs a command on a library made with these options (kept per name), and probes its output. */
@@ -91,6 +92,7 @@ function run(name: string, opts: Record<string, unknown>, args: string[], out: s
         exists: st !== null,
         tail: ses.output.split('\n').slice(-3).join(' | '),
         leftovers: await e.files().list(work),
+        colour: v?.color_space ?? null,
       };
     },
     { name, opts, args, out },
@@ -115,6 +117,8 @@ describe('the device encoder in place of libx264', () => {
     expect(device.durationMs).toBeLessThanOrEqual(x.durationMs + 50 + frameMs);
     expect(device.durationMs).toBeGreaterThanOrEqual(x.durationMs - 50);
     expect(device.leftovers).toEqual([]);
+    // These sources state no colours: the output says what players take such small frames for (BT.601), as libx264's does by saying nothing.
+    expect(device.colour).toBe('smpte170m');
     // The pictures themselves, frame by frame at their times (a frame's time a tick off pairs it with its neighbour).
     // A change of rate may start the frames a sound's priming apart (MKV here): compared where the frames are the same.
     if (ext !== 'mp4') return;

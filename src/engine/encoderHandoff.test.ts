@@ -127,8 +127,10 @@ describe('a libx264 command taken apart for the device encoder', () => {
 
 describe('the frames and the bit rate', () => {
   it.each([
-    ['  Stream #0:0: Video: rawvideo (I420 / 0x30323449), yuv420p(progressive), 1280x720 [SAR 1:1 DAR 16:9], q=2-31, 331776 kb/s, 30 fps, 30 tbn', { width: 1280, height: 720, rateText: '30', frameBytes: 1382400 }],
-    ['Stream #0:0(und): Video: rawvideo (I420 / 0x30323449), yuv420p, 640x360, q=2-31, 82861 kb/s, 29.97 fps, 29.97 tbn', { width: 640, height: 360, rateText: '30000/1001', frameBytes: 345600 }],
+    ['  Stream #0:0: Video: rawvideo (I420 / 0x30323449), yuv420p(progressive), 1280x720 [SAR 1:1 DAR 16:9], q=2-31, 331776 kb/s, 30 fps, 30 tbn', { width: 1280, height: 720, rateText: '30', frameBytes: 1382400, matrix: null, fullRange: false }],
+    ['Stream #0:0(und): Video: rawvideo (I420 / 0x30323449), yuv420p, 640x360, q=2-31, 82861 kb/s, 29.97 fps, 29.97 tbn', { width: 640, height: 360, rateText: '30000/1001', frameBytes: 345600, matrix: null }],
+    ['Stream #0:0(eng): Video: rawvideo (I420 / 0x30323449), yuv420p(tv, bt709, progressive), 1920x1080, q=2-31, 746496 kb/s, 30 fps, 30 tbn', { width: 1920, matrix: 'bt709', fullRange: false }],
+    ['Stream #0:0: Video: rawvideo (I420 / 0x30323449), yuv420p(pc, bt470bg/bt470bg/smpte170m, progressive), 720x480, q=2-31, 124416 kb/s, 24 fps, 24 tbn', { height: 480, rateText: '24', matrix: 'bt470bg', fullRange: true }],
   ])('%s', (line, want) => {
     const r = new RawFrameFormatReader();
     expect(r.feed("Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/a.mp4':")).toBeNull();

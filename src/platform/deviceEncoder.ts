@@ -39,6 +39,22 @@ export interface DeviceEncoderSetup {
   /** Frames between key frames. */
   gop: number;
   profile: string | null;
+  /**
+   * The frames' colour matrix and range, which the encoder writes into the
+   * stream. A source that states none gets what players assume of such a
+   * stream: BT.601 below 720 lines, BT.709 from there (the encoder would
+   * write BT.709 for every size).
+   */
+  matrix?: 'bt709' | 'bt470bg' | 'smpte170m' | null;
+  fullRange?: boolean;
+}
+
+/** The colour space of a run's frames, as WebCodecs names it. */
+export function frameColourSpace(s: Pick<DeviceEncoderSetup, 'height' | 'matrix' | 'fullRange'>): VideoColorSpaceInit {
+  const matrix = s.matrix ?? (s.height < 720 ? 'smpte170m' : 'bt709');
+  const fullRange = s.fullRange === true;
+  if (matrix === 'bt709') return { matrix, primaries: 'bt709', transfer: 'bt709', fullRange };
+  return { matrix, primaries: matrix, transfer: 'smpte170m', fullRange };
 }
 
 type Config = VideoEncoderConfig & { avc?: { format: 'annexb' | 'avc' } };
@@ -82,7 +98,11 @@ export class DeviceEncoder {
   private lastTimestamp = -1;
   error: Error | null = null;
 
-  private constructor(private readonly setup: DeviceEncoderSetup, private readonly onEncoded: (framesOut: number) => void) {}
+  private readonly colour: VideoColorSpaceInit;
+
+  private constructor(private readonly setup: DeviceEncoderSetup, private readonly onEncoded: (framesOut: number) => void) {
+    this.colour = frameColourSpace(setup);
+  }
 
   /** An encoder for the run's frames, or null where the device has none for this size and rate. */
   static async open(setup: DeviceEncoderSetup, onEncoded: (framesOut: number) => void = () => undefined): Promise<DeviceEncoder | null> {
@@ -153,6 +173,7 @@ export class DeviceEncoder {
       codedHeight: height,
       timestamp: Math.round((i * 1e6) / fps),
       duration: Math.round(1e6 / fps),
+      colorSpace: this.colour,
       transfer: [data],
     };
     let frame: VideoFrame;

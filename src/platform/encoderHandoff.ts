@@ -204,6 +204,10 @@ export interface RawFrameFormat {
   rateText: string;
   /** Bytes of one 4:2:0 frame. */
   frameBytes: number;
+  /** The colour matrix FFmpeg states for the frames; null when it states none. */
+  matrix: 'bt709' | 'bt470bg' | 'smpte170m' | null;
+  /** Full-range (0–255) values. */
+  fullRange: boolean;
 }
 
 /** The NTSC rates FFmpeg prints rounded ("29.97 fps"), as the fractions they are. */
@@ -238,7 +242,10 @@ export class RawFrameFormatReader {
           }
         }
         const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
-        this.format = { width, height, fps, rateText, frameBytes: width * height + 2 * chroma };
+        // "yuv420p(tv, bt709, progressive)", "yuv420p(tv, bt470bg/bt470bg/smpte170m)", "yuv420p(progressive)".
+        const colour = /yuv420p\(([^)]*)\)/.exec(line)?.[1].split(',').map((t) => t.trim().split('/')[0]) ?? [];
+        const matrix = (['bt709', 'bt470bg', 'smpte170m'] as const).find((m) => colour.includes(m)) ?? null;
+        this.format = { width, height, fps, rateText, frameBytes: width * height + 2 * chroma, matrix, fullRange: colour.includes('pc') };
       }
     }
     return this.format;

@@ -694,7 +694,7 @@ export class BrowserFfmpeg implements FfmpegSessionLibrary {
           if (f.width % 2 || f.height % 2) return giveUp(`an odd frame size (${f.width}×${f.height})`);
           bitRate = handoffBitRate(plan.quality, f, source);
           opening = DeviceEncoder.open(
-            { width: f.width, height: f.height, fps: f.fps, bitRate, gop: plan.quality.gop ?? 250, profile: plan.quality.profile },
+            { width: f.width, height: f.height, fps: f.fps, bitRate, gop: plan.quality.gop ?? 250, profile: plan.quality.profile, matrix: f.matrix, fullRange: f.fullRange },
             (done) => {
               if (creditView) {
                 Atomics.store(creditView, 0, done);
