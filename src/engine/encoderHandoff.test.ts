@@ -85,6 +85,9 @@ describe('a libx264 command taken apart for the device encoder', () => {
     ['compression at a bit rate, scaled', (o) => compressVideoArgs({ input: at('a.mp4'), output: o, settings: { preset: 'veryfast', crf: 28, kbps: 400 } as never, shortSide: 240, fps: 15, hasAudio: true }), true],
     ['conversion to MKV (sound copied)', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.mkv'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
     ['conversion to AVI (sound to MP3)', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.avi'), bitRate: 900_000, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
+    ['conversion to WMV (sound to WMA)', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.wmv'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
+    ['conversion to FLV', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.flv'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
+    ['conversion to MOV', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.mov'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
     ['precise trim', (o) => trimArgs(500, 1500, at('a.mp4'), o, true), true],
     ['precise split, back part', (o) => splitArgs(at('a.mp4'), at('front.mp4'), o, 800, true).back, true],
     ['merge of two clips of other sizes', (o) => merged().map((a) => (a === at('OUT') ? o : a)), true],
@@ -94,7 +97,7 @@ describe('a libx264 command taken apart for the device encoder', () => {
     ff(whole);
     const expected = probe(output);
     const apart = output.replace(/whole-/, 'apart-');
-    runApart(build(apart.replace(/\.(mkv|avi)$/, '.mp4')), hasSound, apart);
+    runApart(build(apart.replace(/\.(mkv|avi|wmv|flv|mov)$/, '.mp4')), hasSound, apart);
     const got = probe(apart);
     expect(got.video).toEqual(expected.video);
     expect(got.audio).toEqual(expected.audio);
