@@ -139,12 +139,7 @@ const forbidden: Record<string, readonly string[]> = Object.fromEntries(
  * Known faults still to mend. Each entry must still be found: an allowance
  * that is no longer needed fails the test, so the lists only shrink.
  */
-const pendingUpwardImports: readonly string[] = [
-  // The players fall back on FFmpeg (the probed duration, a still frame) where
-  // the browser cannot play a format; to become a slot that start-up fills.
-  'platform/mediaElement.ts -> engine/probe.ts',
-  'platform/videoPlayer.ts -> engine/previewQueue.ts',
-];
+const pendingUpwardImports: readonly string[] = [];
 const pendingCircles: readonly (readonly string[])[] = [];
 const pendingFolderCircles: readonly (readonly string[])[] = [];
 

@@ -9,12 +9,15 @@ import { BrowserRecorder } from '../platform/recorder.browser';
 import { inAppFolderPicker } from '../ui/file/folderChooser';
 import { buildSettings } from '../platform/buildSettings';
 import { installTestHookRoot } from './testHooks';
+import { setDefaultMediaFallbacks } from '../platform/mediaFallbacks';
+import { playerFallbacks } from '../engine/playerFallbacks';
 
 /**
  * Puts the browser implementations in place before the first page shows:
  * the stand-in native host, the ffmpeg.wasm session library as the FFmpeg
  * default, the microphone recorder, the HEIC converter, the in-app folder
- * chooser, and in test builds the test-hook root.
+ * chooser, the players' FFmpeg fallbacks, and in test builds the test-hook
+ * root.
  */
 export function installBrowserPlatform(): void {
   installBrowserStandIns();
@@ -22,5 +25,6 @@ export function installBrowserPlatform(): void {
   setDefaultRecorderFactory(() => () => new BrowserRecorder());
   setDefaultHeicConverter(() => new BrowserHeicConverter());
   setDefaultFolderPicker(() => inAppFolderPicker);
+  setDefaultMediaFallbacks(() => playerFallbacks);
   if (buildSettings.testHooks) installTestHookRoot();
 }

@@ -2,16 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaInfo, probeMedia } from '../engine/probe';
 import { setFiles } from './files';
 import { NodeFiles } from './files.node';
 import { MediaElementSource } from './mediaElement';
+import { setMediaFallbacks, type ProbedMedia } from './mediaFallbacks';
 
-vi.mock('../engine/probe', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../engine/probe')>();
-  return { ...real, probeMedia: vi.fn() };
-});
-const probe = vi.mocked(probeMedia);
+const probe = vi.fn<(path: string) => Promise<ProbedMedia | null>>();
+setMediaFallbacks({ probe, stillFrame: async () => null });
 
 type Answer = { event: 'loadedmetadata'; duration: number; width?: number; height?: number } | { event: 'error' } | { event: 'none' };
 
@@ -52,8 +49,7 @@ function source(...answers: Answer[]) {
   return { el, src: new MediaElementSource(el as unknown as HTMLMediaElement, 100) };
 }
 
-const probed = (ms: number, video?: [number, number]) =>
-  new MediaInfo(clip, ms, video ? { codec_type: 'video', width: video[0], height: video[1] } : null, { codec_type: 'audio' });
+const probed = (ms: number, video?: [number, number]): ProbedMedia => ({ durationMs: ms, width: video?.[0] ?? 0, height: video?.[1] ?? 0, hasVideo: !!video });
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'media-element-'));
@@ -68,7 +64,7 @@ afterEach(() => {
 });
 
 describe('loading a file into a media element', () => {
-  const cases: [string, Answer, boolean, MediaInfo | null, { playable: boolean; durationMs: number | null; width: number; height: number }, boolean][] = [
+  const cases: [string, Answer, boolean, ProbedMedia | null, { playable: boolean; durationMs: number | null; width: number; height: number }, boolean][] = [
     ['a format the browser plays', { event: 'loadedmetadata', duration: 2.5, width: 640, height: 360 }, true, null, { playable: true, durationMs: 2500, width: 640, height: 360 }, false],
     ['audio the browser plays', { event: 'loadedmetadata', duration: 3.0004 }, false, null, { playable: true, durationMs: 3000, width: 0, height: 0 }, false],
     ['a format only FFmpeg reads (AVI)', { event: 'error' }, true, probed(2000, [320, 240]), { playable: false, durationMs: 2000, width: 320, height: 240 }, true],

@@ -1,4 +1,4 @@
-import { probeMedia, type MediaInfo } from '../engine/probe';
+import { getMediaFallbacks, type ProbedMedia } from './mediaFallbacks';
 import { getFiles } from './files';
 
 /**
@@ -92,9 +92,9 @@ function waitForMetadata(el: HTMLMediaElement, timeoutMs: number): Promise<boole
   });
 }
 
-function probedSize(info: MediaInfo | null): { width: number; height: number } {
-  const w = info?.videoWidth ?? 0;
-  const h = info?.videoHeight ?? 0;
+function probedSize(info: ProbedMedia | null): { width: number; height: number } {
+  const w = info?.width ?? 0;
+  const h = info?.height ?? 0;
   return w > 0 && h > 0 ? { width: w, height: h } : { width: 0, height: 0 };
 }
 
@@ -141,9 +141,9 @@ export class MediaElementSource {
     if (ok && duration !== null && !pictureMissing) return { playable: true, durationMs: duration, width, height };
 
     // The browser could not tell: ask FFmpeg.
-    const info = await probeMedia(path);
+    const info = await getMediaFallbacks().probe(path);
     this.check(gen);
-    if (!ok || (pictureMissing && info?.videoStream)) {
+    if (!ok || (pictureMissing && info?.hasVideo)) {
       this.detachSource();
       if (!info) throw new MediaUnreadableError(path);
       ({ width, height } = probedSize(info));

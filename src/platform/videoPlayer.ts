@@ -1,5 +1,5 @@
 import { BaseViewModel } from './changeNotifier';
-import { previewThumbnailFor } from '../engine/previewQueue';
+import { getMediaFallbacks } from './mediaFallbacks';
 import { getFiles } from './files';
 import { MediaElementSource, elementMs } from './mediaElement';
 import { clampPosition } from './audioPlayer';
@@ -215,7 +215,7 @@ export class VideoPlayerController extends BaseViewModel {
 
   private async loadStill(): Promise<void> {
     try {
-      const picture = await previewThumbnailFor(this.path);
+      const picture = await getMediaFallbacks().stillFrame(this.path);
       if (!picture || this.disposed) return;
       const blob = await getFiles().readFile(picture);
       if (this.disposed) return;
