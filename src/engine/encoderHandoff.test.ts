@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bitRateValue, handoffBitRate, planEncoderHandoff, RawFrameFormatReader } from '../platform/encoderHandoff';
+import { frameColourSpace, h264CodecStrings } from '../platform/deviceEncoder';
 import { compressVideoArgs } from './videoCompressArgs';
 import { videoConversionArgs } from './videoConvert';
 import { changeSpeedArgs } from './videoEditArgs';
@@ -154,5 +155,26 @@ describe('the frames and the bit rate', () => {
     expect(handoffBitRate(q, hd, { bitRate: 1_000_000, width: 1280, height: 720, fps: 30 })).toBe(1_100_000);
     expect(handoffBitRate({ ...q, bitRate: 400_000 }, hd, { bitRate: 100_000, width: 1, height: 1, fps: 1 })).toBe(400_000);
     expect(handoffBitRate({ ...q, crf: 51 }, { width: 160, height: 90, fps: 10 })).toBe(150_000);
+  });
+});
+
+describe('what the device encoder is asked for', () => {
+  it.each<[number, number, number, string | null, string[]]>([
+    [1280, 720, 30, null, ['avc1.64001f', 'avc1.4d001f', 'avc1.42001f']],
+    [1920, 1080, 30, 'high', ['avc1.640028', 'avc1.4d0028', 'avc1.420028']],
+    [1080, 1920, 60, null, ['avc1.64002a', 'avc1.4d002a', 'avc1.42002a']],
+    [3840, 2160, 30, 'main', ['avc1.4d0033', 'avc1.640033', 'avc1.420033']],
+    [640, 360, 30, 'baseline', ['avc1.42001e', 'avc1.64001e', 'avc1.4d001e']],
+  ])('%i×%i at %i fps, profile %s: %j', (w, h, fps, profile, codecs) => {
+    expect(h264CodecStrings(w, h, fps, profile)).toEqual(codecs);
+  });
+
+  it.each<[number, 'bt709' | 'bt470bg' | 'smpte170m' | null, boolean, VideoColorSpaceInit]>([
+    [360, null, false, { matrix: 'smpte170m', primaries: 'smpte170m', transfer: 'smpte170m', fullRange: false }],
+    [720, null, false, { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false }],
+    [1080, 'bt470bg', true, { matrix: 'bt470bg', primaries: 'bt470bg', transfer: 'smpte170m', fullRange: true }],
+    [480, 'bt709', false, { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false }],
+  ])('%i lines stating %s (full range %s) are encoded as %j', (height, matrix, fullRange, space) => {
+    expect(frameColourSpace({ height, matrix, fullRange })).toEqual(space);
   });
 });
