@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EngineTestHooks } from '../src/engine/testHooks';
 import { ffmpeg, fixtureDir } from './fixtures';
-import { useApp, type W as AppWindow } from './harness';
+import { useApp, withoutIsolation, type W as AppWindow } from './harness';
 import { putFile, readBytes } from './roads';
 
 type Lib = InstanceType<EngineTestHooks['BrowserFfmpeg']>;
@@ -147,15 +147,7 @@ describe('the device encoder in place of libx264', () => {
       hooks: ['engine'],
       setup: async (ctx) => {
         if (what === 'no encoder') await ctx.addInitScript(() => delete (window as { VideoEncoder?: unknown }).VideoEncoder);
-        else {
-          await ctx.route((u) => new URL(u).pathname === '/', async (route) => {
-            const r = await route.fetch();
-            const headers = { ...r.headers() };
-            delete headers['cross-origin-opener-policy'];
-            delete headers['cross-origin-embedder-policy'];
-            await route.fulfill({ response: r, headers });
-          });
-        }
+        else await withoutIsolation(ctx);
       },
     });
     await putFile(p.page, V, readFileSync(fx.at('v.mp4')));

@@ -226,6 +226,21 @@ export async function openToMainPage(page: Page, url: string): Promise<void> {
   await passConsent(page);
 }
 
+/**
+ * Serves the app's document without the headers that make it cross-origin
+ * isolated, as a phone's web view has none: the engine then has the
+ * single-threaded core only and shares no memory with its worker.
+ */
+export async function withoutIsolation(target: Pick<BrowserContext, 'route'>): Promise<void> {
+  await target.route((u) => new URL(u).pathname === '/', async (route) => {
+    const r = await route.fetch();
+    const headers = { ...r.headers() };
+    delete headers['cross-origin-opener-policy'];
+    delete headers['cross-origin-embedder-policy'];
+    await route.fulfill({ response: r, headers });
+  });
+}
+
 /** What a test asks of the phone it opens. */
 export interface PhoneOptions {
   /** How the stand-ins start (window.__slHostConfig). */

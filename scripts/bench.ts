@@ -31,7 +31,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirS
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { distDir, launchPersistentPhone, openSession, passConsent, phoneContext, top } from '../e2e/harness';
+import { distDir, launchPersistentPhone, openSession, passConsent, phoneContext, top, withoutIsolation } from '../e2e/harness';
 import { pickFromVideoBench, waitForDone } from '../e2e/roads';
 import { removeSilenceArgs } from '../src/engine/audioCommandArgs';
 import { concatProtocolInput, copyJoinArgs, filterJoinArgs } from '../src/engine/audioMergeArgs';
@@ -969,14 +969,7 @@ async function benchPhone(browser: Browser, url: string, hostInputs: { host: str
   const ctx = await phoneContext(browser);
   await ctx.addInitScript('window.__name = (f) => f');
   const page = await ctx.newPage();
-  // The app's document without the headers that isolate it.
-  await page.route((u) => new URL(u).pathname === '/', async (route) => {
-    const r = await route.fetch();
-    const headers = { ...r.headers() };
-    delete headers['cross-origin-opener-policy'];
-    delete headers['cross-origin-embedder-policy'];
-    await route.fulfill({ response: r, headers });
-  });
+  await withoutIsolation(page);
   await page.goto(url + '/');
   await page.waitForFunction(() => !!(window as unknown as W).__slHost?.engine);
   if (await page.evaluate(() => crossOriginIsolated)) throw new Error('the phone-class page is cross-origin isolated');

@@ -90,7 +90,7 @@ describe('a libx264 command taken apart for the device encoder', () => {
     ['conversion to FLV', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.flv'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
     ['conversion to MOV', (o) => videoConversionArgs({ input: at('a.mp4'), output: o.replace(/\.mp4$/, '.mov'), bitRate: null, crf: 23, fps: 30, evenSize: true, audioCodec: 'aac' }), true],
     ['precise trim', (o) => trimArgs(500, 1500, at('a.mp4'), o, true), true],
-    ['precise split, back part', (o) => splitArgs(at('a.mp4'), at('front.mp4'), o, 800, true).back, true],
+    ['precise split, the piece after the point', (o) => splitArgs(at('a.mp4'), at('front.mp4'), o, 800, true).back, true],
     ['merge of two clips of other sizes', (o) => merged().map((a) => (a === at('OUT') ? o : a)), true],
   ])('%s: the same streams, size and length as with libx264', (_name, build, hasSound) => {
     const whole = build(at(`whole-${_name.length}.mp4`));
