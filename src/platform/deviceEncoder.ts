@@ -94,7 +94,6 @@ export class DeviceEncoder {
   /** Frames given to the encoder, and frames it gave back encoded. */
   framesIn = 0;
   framesOut = 0;
-  bytesOut = 0;
   private lastTimestamp = -1;
   error: Error | null = null;
 
@@ -137,7 +136,6 @@ export class DeviceEncoder {
         chunk.copyTo(bytes);
         this.parts.push(bytes);
         this.gathered += bytes.length;
-        this.bytesOut += bytes.length;
         if (this.gathered >= blobBytes) this.seal();
         this.framesOut++;
         this.onEncoded(this.framesOut);
