@@ -45,6 +45,25 @@ async function previewsDrawn(page: Page, count: number) {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/**
+ * Moves a list tile one place with the keyboard, key by key as a person does: lift it with Space, move it, drop it
+ * with Space. The drag sensor listens for the moving keys only from the task after the lift, and the drop takes the
+ * place the last committed move reached, so each key waits for what the one before it did; keys sent back to back
+ * are lost when the page is busy.
+ */
+async function keyboardDrag(page: Page, handleName: string, key: 'ArrowUp' | 'ArrowDown') {
+  const handle = page.getByRole('button', { name: handleName });
+  const tile = handle.locator('xpath=..');
+  await handle.focus();
+  await handle.press('Space');
+  await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+  // A timer set now runs after the one the sensor set at the lift.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  await handle.press(key);
+  await expect.poll(() => tile.evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/translate3d\(0px, -?[1-9]/);
+  await handle.press('Space');
+}
+
 async function openTool(page: Page, title: string, file: string) {
   const chooser = await pickFromVideoBench(page, title, file);
   expect(chooser.isMultiple()).toBe(false);
@@ -117,11 +136,7 @@ describe('merging videos', () => {
     await expect.poll(() => page.locator(`${mergeTop} .sl-merge-facts`).allTextContents()).toEqual(['00:02 · 640x360', '00:02 · 320x240']);
 
     // Drag the second clip above the first by its handle, with the keyboard.
-    const handle = page.getByRole('button', { name: '拖动 小 small.mp4' });
-    await handle.focus();
-    await handle.press('Space');
-    await handle.press('ArrowUp');
-    await handle.press('Space');
+    await keyboardDrag(page, '拖动 小 small.mp4', 'ArrowUp');
     await expect.poll(names).toEqual(['小 small.mp4', "开头 it's.mp4"]);
     expect(await tiles.locator('.sl-merge-index').allTextContents()).toEqual(['1', '2']);
     await page.evaluate(() => document.fonts.ready);
