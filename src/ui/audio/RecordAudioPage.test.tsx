@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import '../../testing/jsdomShims';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals } from '../../data/appGlobals';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import { getApplicationSupportDirectory, getTemporaryDirectory, storageRoot } from '../../platform/paths';
@@ -16,10 +15,10 @@ import { setShareService } from '../../platform/share';
 import { readWavHeader } from '../../platform/wav';
 import { deferred } from '../../testing/deferred';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
-import { closeAllPopups } from '../common/dialogs';
 import { audioWorkspace } from './audioWorkspace';
 import { recordPermissionText } from './recording';
 import { clockText, RecordAudioPage, recordeStatusText } from './RecordAudioPage';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 const workFile = `${getTemporaryDirectory()}/record/sound.wav`;
 let folder: TestFolder;
@@ -45,17 +44,14 @@ beforeEach(() => {
   setPublicSaver(new BrowserPublicSaver(() => undefined));
   shared = [];
   setShareService({ shareFile: async (p, mime) => (shared.push({ path: p, mime }), 'shared') });
-  toastLog.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  render(<OverlayHost />);
 });
 afterEach(async () => {
-  act(() => closeAllPopups());
-  cleanup();
   await folder.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+useOverlayHost();
 
 const clock = () => screen.getByTestId('record-clock').textContent;
 const label = () => screen.getByTestId('record-label').textContent;

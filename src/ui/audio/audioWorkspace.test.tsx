@@ -3,10 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appGlobals } from '../../data/appGlobals';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg } from '../../platform/ffmpeg';
 import { NodeFfmpeg } from '../../platform/ffmpeg.node';
@@ -17,6 +16,7 @@ import { setFilePicker } from '../../platform/picker';
 import { closeAllPopups } from '../common/dialogs';
 import { audioPermissionText, AudioWorkspaceModel, audioWorkspace, currentAudioFile } from './audioWorkspace';
 import '../../testing/jsdomShims';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 // jsdom's Blob cannot give its bytes; the picker's copy needs them.
 const root = mkdtempSync(path.join(tmpdir(), 'sl-aws-'));
@@ -42,7 +42,6 @@ let perms: StandInPermissions;
 beforeEach(() => {
   chooser = [];
   chooserOpened = 0;
-  toastLog.length = 0;
   perms = new StandInPermissions();
   setPermissions(perms);
   setFilePicker({
@@ -52,12 +51,8 @@ beforeEach(() => {
       return names && names.map((n) => new File([n.endsWith('.txt') || n.startsWith('fake') ? 'just text' : mp3], n));
     },
   });
-  render(<OverlayHost />);
 });
-afterEach(() => {
-  act(() => closeAllPopups());
-  cleanup();
-});
+useOverlayHost();
 
 function snapshot(m: AudioWorkspaceModel) {
   return {

@@ -3,10 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals } from '../../data/appGlobals';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg } from '../../platform/ffmpeg';
 import { NodeFfmpeg } from '../../platform/ffmpeg.node';
@@ -19,11 +18,11 @@ import { setPublicSaver, BrowserPublicSaver } from '../../platform/publicSaver';
 import { BrowserShareService, setShareService } from '../../platform/share';
 import { MemoryBackend, Preferences, setPreferences, preferencesSync } from '../../platform/preferences';
 import { fileWorksModel } from '../../data/fileWorksModel';
-import { closeAllPopups } from '../common/dialogs';
 import { AudioWorkspaceModel } from './audioWorkspace';
 import { cleanTypedName, conversionArgs, conversionLoopDone, maxConversionPasses, quickConvert } from './quickConvert';
 import { runAudioConversion } from '../../engine/audioConvert';
 import '../../testing/jsdomShims';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-qc-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -48,20 +47,17 @@ beforeAll(() => {
 
 let shared: { path: string; mime: string }[];
 beforeEach(() => {
-  toastLog.length = 0;
   shared = [];
   setPermissions(new StandInPermissions());
   setPreferences(new Preferences(new MemoryBackend()));
   setPublicSaver(new BrowserPublicSaver(() => undefined));
   setShareService({ shareFile: async (p, mime) => (shared.push({ path: p, mime }), 'shared') });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  render(<OverlayHost />);
 });
 afterEach(() => {
-  act(() => closeAllPopups());
-  cleanup();
   vi.restoreAllMocks();
 });
+useOverlayHost();
 
 function pickNext(name: string) {
   setFilePicker({ pickRaw: async () => [new File([fixtures[name] ?? 'just text'], name)] });

@@ -1,23 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import '../../testing/jsdomShims';
-import { closeAllPopups } from './dialogs';
 import { ToolPageState, type JobPlan, type JobResult } from './toolPageState';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 beforeEach(() => {
-  toastLog.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  render(<OverlayHost />);
 });
 afterEach(() => {
-  act(() => closeAllPopups());
-  cleanup();
   vi.restoreAllMocks();
 });
+useOverlayHost();
 
 /** Runs a plan whose job answers `result`; gives what the page showed and said, and what the job was given. */
 async function run(result: () => Promise<JobResult<string>>, more: Partial<JobPlan> = {}, source = '/src.mp3') {

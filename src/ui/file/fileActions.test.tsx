@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import '../../testing/jsdomShims';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppGlobals } from '../../data/appGlobals';
 import { buildSettings } from '../../platform/buildSettings';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { fileWorksModel } from '../../data/fileWorksModel';
 import type { FileHistory } from '../../data/records';
@@ -15,8 +14,8 @@ import { decryptText, encryptText } from '../../services/cipher';
 import { getPermissions, StandInPermissions, setPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { makeTestFolder, type TestFolder } from '../../testing/testFolder';
-import { closeAllPopups } from '../common/dialogs';
 import { deleteHistory, pickDirectory, renameHistory, showRenameHistoryDialog, startPdfEncrypt } from './fileActions';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 const key = buildSettings.payloadKey;
 let g: AppGlobals;
@@ -45,20 +44,17 @@ beforeEach(async () => {
   ({ g } = await freshGlobals());
   folder = makeTestFolder('sl-file-actions-');
   calls = [];
-  toastLog.length = 0;
   setPermissions(new StandInPermissions());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  render(<OverlayHost />);
 });
 afterEach(async () => {
-  act(() => closeAllPopups());
-  cleanup();
   setApiClient(null);
   setFilePicker(undefined);
   vi.restoreAllMocks();
   model.inputController.clear();
   await folder.remove();
 });
+useOverlayHost();
 
 describe('record actions through the server', () => {
   const cases: [name: string, status: number | null, msg: string, record: FileHistory, sentId: number, localAfter: (number | null)[]][] = [

@@ -3,10 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appGlobals } from '../../data/appGlobals';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { maxImageQuality } from '../../engine/imageArgs';
 import { setFfmpeg } from '../../platform/ffmpeg';
@@ -20,7 +19,6 @@ import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
 import { BrowserPublicSaver, setPublicSaver } from '../../platform/publicSaver';
 import { publicDirs } from '../../platform/paths';
-import { closeAllPopups } from '../common/dialogs';
 import { imagePermissionNotice, ImageWorkspaceModel } from './imageWorkspace';
 import { compressImageTasks, convertImageTasks, cutImageTasks, runImageJob, type ImageTask } from '../../engine/imageJob';
 import { resizeFilter } from '../../engine/imageArgs';
@@ -29,6 +27,7 @@ import '../../testing/jsdomShims';
 import { withExifOrientation } from '../../testing/exif';
 import { blankPng } from '../../testing/blankPng';
 import { deferred } from '../../testing/deferred';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-img-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -69,19 +68,16 @@ beforeAll(() => {
 let perms: StandInPermissions;
 let opened: number;
 beforeEach(() => {
-  toastLog.length = 0;
   perms = new StandInPermissions();
   setPermissions(perms);
   setPublicSaver(new BrowserPublicSaver(() => undefined));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  render(<OverlayHost />);
 });
 afterEach(() => {
-  act(() => closeAllPopups());
-  cleanup();
   vi.restoreAllMocks();
 });
+useOverlayHost();
 
 function pickNext(...names: string[]) {
   opened = 0;

@@ -2,19 +2,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appGlobals } from '../../data/appGlobals';
 import { handleBackKey } from '../../app/navigator';
-import { OverlayHost } from '../../app/overlay';
 import { toastLog } from '../../app/toast';
 import { setFfmpeg, type FfmpegSessionLibrary, type MediaInformation } from '../../platform/ffmpeg';
 import { setFiles } from '../../platform/files';
 import { NodeFiles } from '../../platform/files.node';
 import { setPermissions, StandInPermissions } from '../../platform/permissions';
 import { setFilePicker } from '../../platform/picker';
-import { closeAllPopups } from '../common/dialogs';
 import { notAVideoToast, parseFrameRate, videoPermissionNotice, videoPickExtensions, VideoWorkspaceModel } from './videoWorkspace';
+import { useOverlayHost } from '../../testing/overlayHost';
 
 const root = mkdtempSync(path.join(tmpdir(), 'sl-vws-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -62,13 +61,11 @@ beforeEach(() => {
   setPermissions(perms);
   // Android 14 on a brand that asks for the videos permission.
   appGlobals().deviceInfo = { brand: 'xiaomi', model: 'x', release: '14', sdkInt: 34, manufacturer: 'Xiaomi' };
-  render(<OverlayHost />);
 });
 afterEach(() => {
   log.mockRestore();
-  act(() => closeAllPopups());
-  cleanup();
 });
+useOverlayHost();
 
 const mp4Info: MediaInformation = {
   format: { duration: '10.000000' },
