@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fixtureDir, mp3, tone } from './fixtures';
 import { realErrors, shot, useApp, waitForStill, type W } from './harness';
-import { audioWorkspace, fileSize, pickAudioAndOpen, pickFromAudioBench, pickThroughChooser, publicDir, shared, waitForDone, waitForToast, works, shownResult } from './roads';
+import { audioWorkspace, coreLoadMs, fileSize, pickAudioAndOpen, pickFromAudioBench, pickThroughChooser, publicDir, shared, shownResult, waitForDone, waitForToast, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('merge');
@@ -32,7 +32,7 @@ async function openFromBench(page: Page, file: string) {
 async function add(page: Page, file: string) {
   const before = (await rowNames(page)).length;
   await pickThroughChooser(page, () => page.click('[data-testid=merge-add]'), file);
-  await expect.poll(async () => (await rowNames(page)).length).toBe(before + 1);
+  await expect.poll(async () => (await rowNames(page)).length, { timeout: coreLoadMs }).toBe(before + 1);
 }
 
 /** Drags a row by its handle onto the place of another, as a finger or mouse would. */

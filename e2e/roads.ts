@@ -8,6 +8,12 @@ import type { FileChooser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { top, type SharedFile, type W } from './harness';
 
+/**
+ * How long a step that probes or runs may wait for what the page shows: the engine ends a core after a number of
+ * runs or a growth of its memory, and the next run loads one afresh, which on a busy machine takes seconds.
+ */
+export const coreLoadMs = 30_000;
+
 /** The app's private folder and the phone's public storage, as the app names them. */
 export const appDir = '/data/user/0/com.shenglan.toolbox';
 export const publicDir = '/storage/emulated/0';

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clip, fixtureDir, x264 } from './fixtures';
 import { shot, shotsDir, top, useApp, waitForStill, type W } from './harness';
-import { appDir, listDir, mediaFacts, pickFromVideoBench, pickThroughChooser, saveUntilSaved, waitForDone, works } from './roads';
+import { appDir, coreLoadMs, listDir, mediaFacts, pickFromVideoBench, pickThroughChooser, saveUntilSaved, waitForDone, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('effects');
@@ -91,7 +91,7 @@ describe('the video effect pages', () => {
     await openTool(page, '画中画', '/ui/video/VideoPipPage');
     await pickThroughChooser(page, () => page.getByTestId('pip-pick-tile').click(), small);
     await page.getByTestId('pip-info-card').waitFor();
-    await expect.poll(() => page.getByTestId('pip-info-card').textContent()).toContain('320x240');
+    await expect.poll(() => page.getByTestId('pip-info-card').textContent(), { timeout: coreLoadMs }).toContain('320x240');
     await waitForStill(page);
     await shot(page, 'pip-page');
     await page.getByTestId('primary-action').click();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { clip, fixtureDir, notMedia, x264 } from './fixtures';
 import { shot, top, useApp } from './harness';
-import { baseName, mediaFacts, pickFromVideoBench, pickThroughChooser, resultPicturesDrawn, saveUntilSaved, savedIn, shared, toasts, waitForDone, waitForToast, works } from './roads';
+import { baseName, coreLoadMs, mediaFacts, pickFromVideoBench, pickThroughChooser, resultPicturesDrawn, savedIn, saveUntilSaved, shared, toasts, waitForDone, waitForToast, works } from './roads';
 
 const app = useApp();
 const fx = fixtureDir('splitmerge');
@@ -132,7 +132,7 @@ describe('merging videos', () => {
 
     const chooser = await pickThroughChooser(page, () => page.getByTestId('merge-add').click(), [small]);
     expect(chooser.isMultiple()).toBe(true);
-    await expect.poll(names).toEqual(["开头 it's.mp4", '小 small.mp4']);
+    await expect.poll(names, { timeout: coreLoadMs }).toEqual(["开头 it's.mp4", '小 small.mp4']);
     await expect.poll(() => page.locator(`${mergeTop} .sl-merge-facts`).allTextContents()).toEqual(['00:02 · 640x360', '00:02 · 320x240']);
 
     // Drag the second clip above the first by its handle, with the keyboard.
@@ -165,7 +165,7 @@ describe('merging videos', () => {
     await tiles.first().getByTestId('merge-clip-remove').click();
     await expect.poll(names).toEqual(["开头 it's.mp4"]);
     await pickThroughChooser(page, () => page.getByTestId('merge-add').click(), [wideAgain]);
-    await expect.poll(names).toEqual(["开头 it's.mp4", 'second.mp4']);
+    await expect.poll(names, { timeout: coreLoadMs }).toEqual(["开头 it's.mp4", 'second.mp4']);
     await page.getByTestId('primary-action').click();
     await waitForDone(page, '合并视频已生成，可保存或继续调整顺序');
     await saveUntilSaved(page);
@@ -187,7 +187,7 @@ describe('merging videos', () => {
     await expect.poll(names, { timeout: 30_000 }).toEqual(["开头 it's.mp4"]);
     await pickThroughChooser(page, () => page.getByTestId('merge-add').click(), [empty, small, notes]);
     await waitForToast(page, '无法读取：empty.mp4、notes.mp4', 30_000);
-    await expect.poll(names).toEqual(["开头 it's.mp4", '小 small.mp4']);
+    await expect.poll(names, { timeout: coreLoadMs }).toEqual(["开头 it's.mp4", '小 small.mp4']);
     expect(await page.locator(`${mergeTop} .sl-merge-facts`).allTextContents()).not.toContain('--:-- · ?x?');
     await close();
   });
